@@ -1,0 +1,41 @@
+/** Import rules: no cycles, features stay apart, device libraries only in the platform layer. */
+const FEATURES = ['messaging', 'calls', 'reels', 'web', 'reviews'];
+
+module.exports = {
+  forbidden: [
+    { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
+    ...FEATURES.map((feature) => ({
+      name: `${feature}-stays-apart`,
+      comment: 'Features import service/, resources/ and platform/, never each other.',
+      severity: 'error',
+      from: { path: `^src/${feature}/` },
+      to: { path: `^src/(${FEATURES.filter((f) => f !== feature).join('|')}|shell)/` },
+    })),
+    {
+      name: 'lower-layers-stay-below',
+      severity: 'error',
+      from: { path: '^src/(service|resources|platform)/' },
+      to: { path: `^src/(${FEATURES.join('|')}|shell)/` },
+    },
+    {
+      name: 'device-libraries-in-platform-only',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '^src/platform/' },
+      to: {
+        path: 'node_modules/(expo-[^/]+|react-native-(safe-area-context|webview|webrtc|incall-manager)|@react-native-firebase|@notifee)/',
+      },
+    },
+    {
+      name: 'app-and-service-apart',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^devservice/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { conditionNames: ['import', 'require', 'node', 'default', 'react-native'] },
+  },
+};

@@ -1,0 +1,100 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+// The identity is a JSON file so that the build and the running app read the same values.
+import identity from './src/service/identity.json';
+
+const PHOTOS_PERMISSION = 'ZORBI-ს სჭირდება გალერეაზე წვდომა, რომ ფოტო ან ვიდეო გაგზავნო.';
+
+const ANDROID_PERMISSIONS = [
+  'INTERNET',
+  'CAMERA',
+  'RECORD_AUDIO',
+  'MODIFY_AUDIO_SETTINGS',
+  'ACCESS_NETWORK_STATE',
+  'POST_NOTIFICATIONS',
+  'USE_FULL_SCREEN_INTENT',
+  'VIBRATE',
+  'WAKE_LOCK',
+];
+
+/** Reads a build setting; a present but malformed value stops the build with its name. */
+function setting(name: string, fallback: string, valid: (value: string) => boolean, expected: string): string {
+  const raw = process.env[name];
+  const value = raw === undefined ? fallback : raw.trim();
+  if (!valid(value)) {
+    throw new Error(`Build setting ${name} is malformed (${JSON.stringify(raw)}): expected ${expected}.`);
+  }
+  return value;
+}
+
+function isOrigin(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === value;
+  } catch {
+    return false;
+  }
+}
+
+const isApplicationId = (value: string) => /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(value);
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const siteOrigin = setting('SITE_ORIGIN', identity.defaultSiteOrigin, isOrigin, 'an origin such as https://example.ge (scheme and host, no path)');
+  const appId = setting('APP_ID', identity.defaultAppId, isApplicationId, 'an application identifier such as ge.zorbi.app');
+  const googleServicesFile = process.env.GOOGLE_SERVICES_FILE ?? './google-services.json';
+
+  return {
+    ...config,
+    name: identity.name,
+    slug: 'zorbi-app',
+    scheme: identity.scheme,
+    version: identity.version,
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    backgroundColor: '#ffffff',
+    icon: './assets/icon.png',
+    splash: { image: './assets/splash-icon.png', resizeMode: 'contain', backgroundColor: '#ffffff' },
+    runtimeVersion: identity.runtimeVersion,
+    updates: {
+      url: `${siteOrigin}/api/app/updates`,
+      checkAutomatically: 'ON_LOAD',
+      fallbackToCacheTimeout: 0,
+    },
+    ios: {
+      bundleIdentifier: appId,
+      supportsTablet: true,
+      infoPlist: { NSPhotoLibraryUsageDescription: PHOTOS_PERMISSION },
+    },
+    android: {
+      package: appId,
+      versionCode: identity.versionCode,
+      adaptiveIcon: {
+        foregroundImage: './assets/android-icon-foreground.png',
+        backgroundImage: './assets/android-icon-background.png',
+        backgroundColor: '#ffffff',
+      },
+      predictiveBackGestureEnabled: false,
+      permissions: ANDROID_PERMISSIONS,
+      googleServicesFile,
+    },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+    experiments: { baseUrl: '/app' },
+    plugins: [
+      'expo-secure-store',
+      'expo-web-browser',
+      ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 140, resizeMode: 'contain', backgroundColor: '#ffffff' }],
+      ['expo-audio', { microphonePermission: 'ZORBI-ს სჭირდება მიკროფონი ხმოვანი შეტყობინებებისა და ზარებისთვის.' }],
+      ['expo-image-picker', { photosPermission: PHOTOS_PERMISSION }],
+      'expo-video',
+      [
+        '@config-plugins/react-native-webrtc',
+        {
+          cameraPermission: 'ZORBI-ს სჭირდება კამერა ვიდეოზარებისთვის.',
+          microphonePermission: 'ZORBI-ს სჭირდება მიკროფონი ზარებისთვის.',
+        },
+      ],
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
+    ],
+    extra: { siteOrigin, appId },
+  };
+};

@@ -1,0 +1,48 @@
+// npm run bench: every figure beside its baseline, measured in the same run.
+import { launchBrowser } from '../e2e/harness';
+import { ensureWebBuild, WEB_DIR } from '../scripts/webBuild';
+import { buildBlankApp, bundleFigures, firstPaintMs, removeBlankApp, serveBuild } from './webBundle';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+type Row = [figure: string, app: string, baseline: string, ratio: string];
+
+async function main() {
+  if (ensureWebBuild(process.env, true) === 'failed') throw new Error('The web build failed.');
+  const blankDir = buildBlankApp();
+  const blankDist = `${blankDir}/dist`;
+  const rows: Row[] = [];
+  try {
+    const app = bundleFigures(WEB_DIR);
+    const blank = bundleFigures(blankDist);
+    rows.push(['web JS, raw', kib(app.rawBytes), kib(blank.rawBytes), (app.rawBytes / blank.rawBytes).toFixed(2)]);
+    rows.push(['web JS, gzip', kib(app.gzipBytes), kib(blank.gzipBytes), (app.gzipBytes / blank.gzipBytes).toFixed(2)]);
+
+    const browser = await launchBrowser();
+    const ours = await serveBuild(WEB_DIR);
+    const theirs = await serveBuild(blankDist);
+    try {
+      await firstPaintMs(browser, theirs.url, 1); // warm the browser itself
+      const appPaint = await firstPaintMs(browser, ours.url, RUNS);
+      const blankPaint = await firstPaintMs(browser, theirs.url, RUNS);
+      rows.push([`first paint, median of ${RUNS}`, `${appPaint.toFixed(0)} ms`, `${blankPaint.toFixed(0)} ms`, (appPaint / blankPaint).toFixed(2)]);
+    } finally {
+      ours.server.close();
+      theirs.server.close();
+      await browser.close();
+    }
+  } finally {
+    removeBlankApp(blankDir);
+  }
+
+  const header: Row = ['figure', 'ZORBI', 'blank Expo 56 app', 'ratio'];
+  const widths = header.map((_, column) => Math.max(...[header, ...rows].map((row) => row[column].length)));
+  const line = (row: Row) => `| ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`;
+  console.log([line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,83 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createApp } from '../devservice/server';
+import { ensureWebBuild, ROOT, WEB_DIR } from '../scripts/webBuild';
+
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+
+const HEADLESS_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Chromium from a setting or from PATH, as users' browsers live in different places. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export type Stack = {
+  origin: string;
+  service: ReturnType<typeof createApp>;
+  close(): Promise<void>;
+};
+
+/** The dev service in test mode on an ephemeral loopback port, serving the current web build. */
+export async function startStack(options: Partial<Parameters<typeof createApp>[0]> = {}): Promise<Stack> {
+  if (ensureWebBuild(process.env, true) === 'failed') throw new Error('The web build failed.');
+  const service = createApp({ db: ':memory:', testMode: true, webDir: WEB_DIR, ...options });
+  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+    const started = serve({ fetch: service.app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(started));
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    service,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        service.close();
+      }),
+  };
+}
+
+export async function launchBrowser(extraFlags: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...HEADLESS_FLAGS, ...extraFlags] });
+}
+
+/** A phone-sized page in a context of its own. */
+export async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ka-GE' });
+  return { context, page: await context.newPage() };
+}
+
+/** Runs a scenario's steps; when one fails, the pages are photographed into e2e/artifacts/ first. */
+export async function screenshotOnFailure(name: string, pages: Page[], steps: () => Promise<void>): Promise<void> {
+  try {
+    await steps();
+  } catch (error) {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    for (const [index, page] of pages.entries()) {
+      const file = join(ARTIFACTS, `${name.replace(/[^\w-]+/g, '_')}-${index + 1}.png`);
+      await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+      console.log(`screenshot of the failure: ${file}`);
+    }
+    throw error;
+  }
+}

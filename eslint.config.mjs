@@ -1,0 +1,64 @@
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+// Device facilities are reached only through src/platform/, so logic never depends on one platform.
+const DEVICE_LIBRARIES = [
+  'expo-*',
+  '!expo/config',
+  'react-native-safe-area-context',
+  'react-native-webview',
+  'react-native-webrtc',
+  'react-native-incall-manager',
+  '@react-native-firebase/*',
+  '@notifee/*',
+];
+const DEVICE_APIS_OF_REACT_NATIVE = [
+  'Alert',
+  'AppState',
+  'BackHandler',
+  'Linking',
+  'PermissionsAndroid',
+  'Platform',
+  'Share',
+  'StatusBar',
+  'Vibration',
+];
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', '.expo/', '.data/', '.tmp/', 'android/', 'ios/', 'e2e/artifacts/', 'bench/out/'] },
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: DEVICE_LIBRARIES, message: 'Device libraries are used only inside src/platform/.' }],
+          paths: [
+            {
+              name: 'react-native',
+              importNames: DEVICE_APIS_OF_REACT_NATIVE,
+              message: 'Device facilities are reached through src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Command-line tools, the local service, tests and benchmarks may print.
+    files: ['scripts/**', 'devservice/**', 'e2e/**', 'bench/**', '.ci/**'],
+    rules: { 'no-console': 'off' },
+  },
+);

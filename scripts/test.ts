@@ -1,0 +1,43 @@
+// npm test: lint, type checks (browser and Android resolution), the import rules, then every unit,
+// end-to-end and Android check through Node's test runner, whose closing lines are the summary.
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { ROOT } from './webBuild';
+
+const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name);
+
+const CHECKS: Array<[string, string, string[]]> = [
+  ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
+  ['type check (browser)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
+  ['type check (Android)', bin('tsc'), ['-p', 'tsconfig.native.json', '--noEmit']],
+  ['import rules', bin('depcruise'), ['src', 'devservice', 'index.ts', '--config', '.dependency-cruiser.cjs']],
+];
+
+function testFiles(dir: string, pattern: RegExp): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (name === 'node_modules' || name.startsWith('.')) return [];
+    if (statSync(path).isDirectory()) return testFiles(path, pattern);
+    return pattern.test(name) ? [relative(ROOT, path)] : [];
+  });
+}
+
+function run(label: string, command: string, args: string[]): boolean {
+  console.log(`\n== ${label}`);
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' });
+  return result.status === 0;
+}
+
+const only = process.argv[2]; // "unit" or "e2e" runs just those tests
+const failed = only ? [] : CHECKS.filter(([label, command, args]) => !run(label, command, args)).map(([label]) => label);
+if (failed.length > 0) {
+  console.error(`\nFailed before the tests ran: ${failed.join(', ')}`);
+  process.exit(1);
+}
+
+const unit = ['src', 'devservice', 'scripts'].flatMap((dir) => testFiles(join(ROOT, dir), /\.test\.tsx?$/));
+const e2e = testFiles(join(ROOT, 'e2e'), /\.e2e\.ts$/);
+const files = only === 'unit' ? unit : only === 'e2e' ? e2e : [...unit, ...e2e];
+const ok = run(`tests (${files.length} files)`, process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files]);
+process.exit(ok ? 0 : 1);

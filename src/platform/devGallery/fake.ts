@@ -1,0 +1,5 @@
+import type { DevGallery } from './types';
+
+export function createFakeDevGallery(requested = false): DevGallery {
+  return { requested: () => requested };
+}
