@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 // The identity is a JSON file so that the build and the running app read the same values.
 import identity from './src/service/identity.json';
@@ -40,6 +41,7 @@ const isApplicationId = (value: string) => /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-
 export default ({ config }: ConfigContext): ExpoConfig => {
   const siteOrigin = setting('SITE_ORIGIN', identity.defaultSiteOrigin, isOrigin, 'an origin such as https://example.ge (scheme and host, no path)');
   const appId = setting('APP_ID', identity.defaultAppId, isApplicationId, 'an application identifier such as ge.zorbi.app');
+  // The Firebase project file belongs to the build machine; without it the rest still configures.
   const googleServicesFile = process.env.GOOGLE_SERVICES_FILE ?? './google-services.json';
 
   return {
@@ -52,7 +54,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     backgroundColor: '#ffffff',
     icon: './assets/icon.png',
-    splash: { image: './assets/splash-icon.png', resizeMode: 'contain', backgroundColor: '#ffffff' },
     runtimeVersion: identity.runtimeVersion,
     updates: {
       url: `${siteOrigin}/api/app/updates`,
@@ -74,13 +75,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
       predictiveBackGestureEnabled: false,
       permissions: ANDROID_PERMISSIONS,
-      googleServicesFile,
+      ...(existsSync(googleServicesFile) ? { googleServicesFile } : {}),
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
     experiments: { baseUrl: '/app' },
     plugins: [
       'expo-secure-store',
       'expo-web-browser',
+      // The splash: the mark 140 wide, scaled to fit, on white; the plugin applies it to Android as well.
       ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 140, resizeMode: 'contain', backgroundColor: '#ffffff' }],
       ['expo-audio', { microphonePermission: 'ZORBI-ს სჭირდება მიკროფონი ხმოვანი შეტყობინებებისა და ზარებისთვის.' }],
       ['expo-image-picker', { photosPermission: PHOTOS_PERMISSION }],

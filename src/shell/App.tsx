@@ -1,5 +1,6 @@
-import { View } from 'react-native';
+import { ResourceGallery } from '../resources/ResourceGallery';
 
+/** Until sign-in lands, the app opens on the resource gallery. */
 export function App() {
-  return <View />;
+  return <ResourceGallery />;
 }
