@@ -1,0 +1,2 @@
+export type { Insets, InsetsProviderComponent, UseInsets } from './types';
+export { InsetsProvider, useInsets } from './safeAreaContext';

@@ -1,0 +1,43 @@
+import type { ShareSheet } from './types';
+
+/** The parts of the browser's navigator that sharing uses. */
+export type ShareNavigator = {
+  share?: (data: { text?: string; url?: string }) => Promise<void>;
+  clipboard?: { writeText(text: string): Promise<void> };
+};
+
+function isUserCancel(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+/**
+ * The browser's own share sheet where it has one; elsewhere (most desktop browsers) the text
+ * is copied to the clipboard so the user can paste it.
+ */
+export function createWebShareSheet(getNavigator: () => ShareNavigator | undefined): ShareSheet {
+  const copy = async (text: string): Promise<boolean> => {
+    const clipboard = getNavigator()?.clipboard;
+    if (!clipboard) return false;
+    try {
+      await clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  return {
+    async open({ message, url }) {
+      const navigator = getNavigator();
+      if (typeof navigator?.share === 'function') {
+        try {
+          await navigator.share(url ? { text: message, url } : { text: message });
+          return true;
+        } catch (error) {
+          // The user closed the sheet: nothing more to do. Any other refusal falls back to copying.
+          if (isUserCancel(error)) return false;
+        }
+      }
+      return copy(url ? `${message}\n${url}` : message);
+    },
+  };
+}

@@ -1,0 +1,226 @@
+/**
+ * The string catalogue (Part 2.3): one Georgian text per key, 149 entries.
+ * Quoted texts of the specification are copied byte for byte; plain labels
+ * (empty Text cells there) are our own wording, commented with their meaning.
+ * The app has one language: no locale switch, no fallback.
+ */
+export const S = {
+  // Shared texts
+  appName: 'ZORBI',
+  offline: 'სერვერს ვერ ვუკავშირდები. შეამოწმე ინტერნეტი.',
+  serverTrouble: 'სერვერი დროებით არ პასუხობს. სცადე ცოტა ხანში.',
+  appOff: 'აპლიკაცია დროებით გათიშულია ოპერატორის მიერ.',
+  needUpdate: 'აპლიკაციის ეს ვერსია აღარ მუშაობს. განაახლე.',
+  cannotWrite: 'ამ ადამიანს ვერ მისწერ.',
+  sendFailed: 'ვერ გაიგზავნა. სცადე ხელახლა.',
+  cancel: 'გაუქმება', // Cancel: the last row of every action sheet, the cancel button of the block confirmation, the accessible label of the comments sheet's close button
+  retry: 'სცადე ხელახლა', // Try again: the button after a failed load
+  more: 'მეტი', // More: the accessible label of the three-dot menu buttons
+
+  // Tabs
+  tabReels: 'რილები', // Reels
+  tabSearch: 'ძებნა', // Search
+  tabMessages: 'შეტყობინებები', // Messages
+  tabProfile: 'პროფილი', // Profile
+
+  // Sign-in
+  signInTitle: 'შესვლა', // screen title: Sign in
+  signInLede: 'შედი იმავე ანგარიშით, რომლითაც საიტზე შედიხარ.',
+  username: 'მომხმარებლის სახელი ან ელფოსტა', // field placeholder: user name or e-mail
+  password: 'პაროლი', // field placeholder: password
+  signIn: 'შესვლა', // button: Sign in
+  signInFailed: 'მომხმარებელი ან პაროლი არ ემთხვევა.',
+  orDivider: 'ან', // the word between the two ways of signing in: or
+  googleSignIn: 'Google-ით შესვლა', // button: sign in with Google
+  googleCancelled: 'Google-ით შესვლა გაუქმდა.',
+  googleFailed: 'Google-ით შესვლა ვერ მოხერხდა. სცადე ხელახლა.',
+  googleOff: 'Google-ით შესვლა ამჟამად გათიშულია.',
+  googleSuspended: 'ეს ანგარიში შეჩერებულია.',
+
+  // Review gate
+  gateTitle: 'შეაფასე გარიგება, რომ გააგრძელო',
+  gateBody: 'გარიგება დასრულდა. აპით სარგებლობის გასაგრძელებლად შეაფასე. ვარსკვლავები საკმარისია, კომენტარი სავალდებულო არ არის.',
+  gateBought: 'შენ იყიდე',
+  gateSold: 'შენ გაყიდე',
+  gateDirect: 'პირდაპირი გარიგება',
+  gateComment: 'კომენტარი (არასავალდებულო)',
+  gateSend: 'შეფასების გაგზავნა', // button: send the rating
+  gateBlind: 'შეფასება გამოჩნდება, როცა მეორე მხარეც შეაფასებს.',
+  gatePickStars: 'აირჩიე ვარსკვლავები.',
+  gateContact: 'კომენტარში საკონტაქტო მონაცემები არ შეიძლება. წაშალე ან გააგზავნე მხოლოდ ვარსკვლავები.',
+  gateFailed: 'ვერ გაიგზავნა. სცადე თავიდან.',
+  gateSignOut: 'გასვლა', // link: Sign out
+  gateDelete: 'ანგარიშის წაშლა', // link: Delete account
+  gateTerms: 'პირობები', // link: Terms
+  gatePrivacy: 'კონფიდენციალურობა', // link: Privacy
+
+  // Inbox
+  inbox: 'შეტყობინებები', // screen title: Messages
+  signOut: 'გასვლა', // header button: Sign out
+  empty: 'ჯერ არცერთი საუბარი არ გაქვს.',
+  emptyHint: 'საუბარი იწყება საიტიდან — მომწოდებელს რომ მისწერ.',
+  yesterday: 'გუშინ',
+
+  // Conversation thread
+  writeHere: 'მიწერე…',
+  sending: 'იგზავნება…',
+  noMessages: 'შეტყობინებები ჯერ არაა.',
+  buyerDiscount: 'ამ მყიდველის ZORBI ფასდაკლება: {n}%',
+  blocked: 'საკონტაქტო მონაცემების გაგზავნა აქ არ შეიძლება.',
+  tooLong: 'შეტყობინება ძალიან გრძელია.',
+  accountRestricted: 'შენი ანგარიშიდან ახლა შეტყობინებას ვერ გაგზავნი.',
+  attachOff: 'ამ ტიპის ფაილის გაგზავნა ახლა გამორთულია.',
+  attachInvalid: 'ფაილი ვერ მიმაგრდა. სცადე ხელახლა.',
+  reservedStart: 'შეტყობინება „[[“-ით ვერ დაიწყება.',
+  threadGone: 'ეს საუბარი აღარ არის ხელმისაწვდომი.',
+  threadLoadFailed: 'შეტყობინებები ვერ ჩაიტვირთა.',
+  voicePlay: 'მოსმენა', // accessible label of the voice play button: Listen
+  voicePause: 'პაუზა', // accessible label of the voice pause button: Pause
+  voicePlayFailed: 'ხმოვანი შეტყობინება ვერ ჩაირთო.',
+
+  // Attachments and voice recording
+  attachPhoto: 'ფოტო', // accessible label of the photo button: Photo
+  recording: 'ჩაწერა…',
+  uploading: 'იტვირთება…',
+  uploadFailed: 'ვერ აიტვირთა.',
+  micDenied: 'მიკროფონზე წვდომა არ არის. ჩართე პარამეტრებში: აპები → ZORBI → ნებართვები.',
+  recordFailed: 'ჩაწერა ვერ დაიწყო.',
+
+  // Message previews and call summaries
+  photoMsg: '📷 ფოტო',
+  voiceMsg: '🎤 ხმოვანი შეტყობინება',
+  videoMsg: '🎬 ვიდეო',
+  missedCall: 'გამოტოვებული ზარი',
+  declinedCall: 'უპასუხოდ დარჩა',
+  doneCall: 'ზარი',
+  callAudio: 'აუდიო ზარი',
+  callVideo: 'ვიდეო ზარი',
+
+  // Calls
+  callRinging: 'ირეკება…',
+  callIncoming: 'შემომავალი ზარი',
+  callEnded: 'ზარი დასრულდა',
+  callAnswer: 'პასუხი', // button: Answer
+  callDecline: 'უარყოფა', // button: Decline
+  callBusy: 'ხაზი დაკავებულია.',
+  callTooMany: 'ძალიან ბევრი ზარი. ცოტა მოიცადე.',
+  callOff: 'ამ ტიპის ზარი გამორთულია.',
+  callFailed: 'ზარი ვერ დაიწყო.',
+  callMic: 'მიკროფონი', // control label: Microphone
+  callSpeaker: 'დინამიკი', // control label: Loudspeaker
+  callEnd: 'ზარის დასრულება', // control label: End the call
+  camOff: 'კამერა გამორთულია',
+
+  // Call setup prompts
+  setupCallsTitle: 'ზარები დახურულ აპში',
+  setupNotifications: 'რომ ზარი დახურულ აპშიც შემოვიდეს, ZORBI-ს შეტყობინებები და „ზარების“ კატეგორია ჩართული უნდა იყოს.',
+  setupFullScreen: 'რომ ზარი დაბლოკილ ეკრანზე სრულ ეკრანზე ამოვიდეს, ჩართე „სრულეკრანიანი შეტყობინებები“ ZORBI-სთვის.',
+  setupOverlay: 'რომ ზარი სრულ ეკრანზე ამოვიდეს მაშინაც, როცა ტელეფონით სარგებლობ, ჩართე „სხვა აპებზე ზემოდან ჩვენება“ ZORBI-სთვის. თუ ღილაკი არ ირთვება: აპის ინფორმაცია → ⋮ → „შეზღუდული პარამეტრების დაშვება“.',
+  later: 'მოგვიანებით', // Later: the button that dismisses a prompt
+  openSettings: 'პარამეტრების გახსნა', // Open settings: the button that opens the matching system settings
+
+  // Push notifications
+  pushChannel: 'ზარები',
+  pushIncomingVideo: 'შემომავალი ვიდეოზარი',
+  pushIncomingAudio: 'შემომავალი ზარი',
+
+  // Release check
+  updateTitle: 'ახალი ვერსია გამოვიდა',
+  updateBody: 'აპლიკაცია საიტიდან გადმოგაქვს, ამიტომ განახლება თავისით არ ხდება.',
+  updateNow: 'ჩამოტვირთვა', // button: Download
+  updateLater: 'მოგვიანებით', // button: Later
+
+  // Reels
+  sponsored: 'რეკლამა', // marker on a sponsored reel: Advertisement
+  reelsEmpty: 'ამ კატეგორიაში ვიდეო ჯერ არ არის.',
+  reelsError: 'რილები ვერ ჩაიტვირთა.',
+  allCategories: 'ყველა კატეგორია', // the first entry of the category list: All categories
+  categories: 'კატეგორიები', // title of the category list: Categories
+  write: 'დაუკავშირდი', // call-to-action button: Get in touch
+  viewPackage: 'შეთავაზების ნახვა', // call-to-action button: View the offer
+  shareText: 'ნახე ZORBI-ზე:',
+
+  // Comments
+  comments: 'კომენტარები', // sheet title and accessible label: Comments
+  noComments: 'ჯერ კომენტარი არ არის. იყავი პირველი.',
+  writeComment: 'დაწერე კომენტარი…',
+  commentFailed: 'კომენტარი ვერ დაიწერა.',
+  commentContact: 'საკონტაქტო მონაცემები კომენტარში არ შეიძლება.',
+  commentTooLong: 'კომენტარი ძალიან გრძელია.',
+  commentTooFast: 'ძალიან ხშირად წერ. ცოტა მოიცადე.',
+  commentRestricted: 'შენი ანგარიშიდან ახლა კომენტარს ვერ დაწერ.',
+  deleteOwn: 'წაშლა', // sheet option: Delete
+  deleteFailed: 'ვერ წაიშალა. სცადე ხელახლა.',
+
+  // Reports and blocks
+  reportReel: 'ვიდეოს გასაჩივრება', // sheet option: Report the video
+  reportComment: 'კომენტარის გასაჩივრება', // sheet option: Report the comment
+  reportUser: 'მომხმარებლის გასაჩივრება', // sheet option: Report the user
+  reportMessage: 'შეტყობინების გასაჩივრება', // sheet option: Report the message
+  blockUser: 'დაბლოკვა',
+  blockConfirm: 'დაბლოკო {name}? ვეღარ მოგწერს, ვეღარ დაგირეკავს და მის ვიდეოებსა და კომენტარებს აღარ ნახავ.',
+  blockedDone: 'დაიბლოკა.',
+  reportWhy: 'რატომ ასაჩივრებ?',
+  reasonCOPYRIGHT: 'საავტორო უფლება (სხვისი მუსიკა ან ვიდეო)', // reason: copyright (someone else's music or video)
+  reasonPRIVACY: 'ჩემი გამოსახულება ჩემი თანხმობის გარეშე', // reason: my image without my consent
+  reasonSEXUAL: 'სექსუალური შინაარსი', // reason: sexual content
+  reasonVIOLENCE: 'ძალადობა', // reason: violence
+  reasonABUSE: 'შეურაცხყოფა ან შევიწროება', // reason: insult or harassment
+  reasonFRAUD: 'თაღლითობა', // reason: fraud
+  reasonSPAM: 'სპამი', // reason: spam
+  reasonOTHER: 'სხვა', // reason: other
+  reported: 'მადლობა. მოდერატორი განიხილავს.',
+
+  // Web tab
+  webFailed: 'გვერდი ვერ ჩაიტვირთა. შეამოწმე ინტერნეტი.',
+
+  // Held without a screen
+  signingIn: 'შესვლა…',
+  refresh: 'განახლება', // Refresh
+  send: 'გაგზავნა', // Send
+  today: 'დღეს', // Today
+  callNeedsOpen: 'ზარი მუშაობს მხოლოდ გახსნილ აპლიკაციაში.',
+  attach: 'დანართი', // Attachment
+  attachVideo: 'ვიდეო', // Video
+  attachVoice: 'ხმოვანი შეტყობინება', // Voice message
+  recordStop: 'გაჩერება', // Stop
+  updateSize: 'ფაილის ზომა', // File size
+  webLoading: 'იტვირთება…',
+  openMenu: 'მენიუს გახსნა', // Open the menu
+} as const satisfies Readonly<Record<string, string>>;
+
+export type StringKey = keyof typeof S;
+
+/** The two placeholders of the catalogue: `{n}` in buyerDiscount, `{name}` in blockConfirm. */
+export type Placeholder = '{n}' | '{name}';
+
+/**
+ * Replaces the first occurrence of `placeholder` in `text` with `value`,
+ * inserted literally: no character of the value has a special meaning
+ * (unlike String.prototype.replace, where "$&" or "$1" would be expanded).
+ */
+export function fill(text: string, placeholder: Placeholder, value: string): string {
+  const at = text.indexOf(placeholder);
+  if (at < 0) return text;
+  return text.slice(0, at) + value + text.slice(at + placeholder.length);
+}
+
+/** The report reasons of Part 5.4, in the order the reasons sheet offers them. */
+export const REPORT_REASONS = [
+  'COPYRIGHT',
+  'PRIVACY',
+  'SEXUAL',
+  'VIOLENCE',
+  'ABUSE',
+  'FRAUD',
+  'SPAM',
+  'OTHER',
+] as const;
+
+export type ReasonCode = (typeof REPORT_REASONS)[number];
+
+/** The catalogue text of a report reason: the entry keyed "reason" + code. */
+export function reasonText(code: ReasonCode): string {
+  const key: `reason${ReasonCode}` = `reason${code}`;
+  return S[key];
+}
