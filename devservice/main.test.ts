@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { DataFileError } from './db';
+import { portFromEnv, startServer, StartError } from './main';
+import { REPO_ROOT, SERVICE_VERSION } from './server';
+
+const folder = mkdtempSync(join(tmpdir(), 'zorbi-main-'));
+after(() => rmSync(folder, { recursive: true, force: true }));
+
+describe('a started dev service', () => {
+  test('listens on 127.0.0.1 and keeps its data in the file', async () => {
+    const dataFile = join(folder, 'running.sqlite');
+    const server = await startServer({ port: 0, dataFile, demo: false });
+    try {
+      assert.match(server.origin, /^http:\/\/127\.0\.0\.1:\d+$/);
+      assert.equal(server.appUrl, `${server.origin}/app/`);
+      const response = await fetch(`${server.origin}/api/v1/health`);
+      assert.deepEqual(await response.json(), { ok: true, version: SERVICE_VERSION });
+    } finally {
+      await server.close();
+    }
+    assert.equal(readFileSync(dataFile).subarray(0, 15).toString('latin1'), 'SQLite format 3');
+  });
+
+  test('refuses a port in use with one line that says what to do', async () => {
+    const first = await startServer({ port: 0, dataFile: ':memory:', demo: false });
+    try {
+      await assert.rejects(startServer({ port: first.port, dataFile: ':memory:', demo: false }), (error: unknown) => {
+        assert.ok(error instanceof StartError);
+        assert.equal(error.message, `port ${first.port} on 127.0.0.1 is in use; set PORT to another port`);
+        return true;
+      });
+    } finally {
+      await first.close();
+    }
+  });
+
+  test('drops a connection without an answer when a test asks for it', async () => {
+    const server = await startServer({ port: 0, dataFile: ':memory:', demo: false, testMode: true });
+    try {
+      server.faults?.inject({ path: '/api/v1/health', fault: { kind: 'drop' }, times: 1 });
+      await assert.rejects(fetch(`${server.origin}/api/v1/health`), TypeError);
+      assert.equal((await fetch(`${server.origin}/api/v1/health`)).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('refuses an unusable data file and leaves it alone', async () => {
+    const dataFile = join(folder, 'notes.sqlite');
+    writeFileSync(dataFile, 'shopping list\n');
+    await assert.rejects(startServer({ port: 0, dataFile, demo: false }), DataFileError);
+    assert.equal(readFileSync(dataFile, 'utf8'), 'shopping list\n');
+  });
+});
+
+test('PORT is a port number, 8080 when unset', () => {
+  const cases: [string | undefined, number | RegExp][] = [
+    [undefined, 8080],
+    ['', 8080],
+    ['18080', 18080],
+    [' 3000 ', 3000],
+    ['0', /PORT must be a port number/],
+    ['65536', /PORT must be a port number/],
+    ['80a', /PORT must be a port number/],
+    ['-1', /PORT must be a port number/],
+  ];
+  for (const [value, expected] of cases) {
+    if (typeof expected === 'number') assert.equal(portFromEnv(value), expected, value);
+    else assert.throws(() => portFromEnv(value), expected, value);
+  }
+});
+
+test('run from the command line, a start failure prints one line without a stack and exits 1', () => {
+  const dataFile = join(folder, 'broken.sqlite');
+  writeFileSync(dataFile, 'not a database');
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'devservice', 'main.ts')], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, PORT: '1', DATA_FILE: dataFile },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+  assert.equal(run.status, 1);
+  assert.equal(run.stdout, '');
+  assert.equal(run.stderr, `cannot use the data file ${dataFile}: it is not a SQLite database\n`);
+});

@@ -1,0 +1,113 @@
+import { createAdaptorServer } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DataFileError } from './db';
+import type { Faults } from './faults';
+import { createApp, REPO_ROOT, type AppOptions } from './server';
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_DATA_FILE = join(REPO_ROOT, '.data', 'zorbi.sqlite');
+/** The only address the dev service listens on: it is for this machine alone. */
+export const HOST = '127.0.0.1';
+
+/** The service could not start; the message is one line that says what to do. */
+export class StartError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartError';
+  }
+}
+
+export type StartOptions = Omit<AppOptions, 'db'> & {
+  /** 0 picks a free port (tests). */
+  port: number;
+  host?: typeof HOST;
+  dataFile: string;
+};
+
+export type RunningServer = {
+  port: number;
+  /** "http://127.0.0.1:PORT": the site origin. */
+  origin: string;
+  /** Where a person opens the app. */
+  appUrl: string;
+  /** Present only in test mode. */
+  faults?: Faults;
+  close(): Promise<void>;
+};
+
+function listenFailure(error: NodeJS.ErrnoException, port: number): StartError {
+  if (error.code === 'EADDRINUSE') return new StartError(`port ${port} on ${HOST} is in use; set PORT to another port`);
+  if (error.code === 'EACCES') return new StartError(`port ${port} needs more rights than this user has; set PORT to a port above 1023`);
+  return new StartError(`cannot listen on ${HOST}:${port}: ${error.message}`);
+}
+
+/**
+ * Starts the dev service on 127.0.0.1. Fails with `StartError` when the port is taken and with
+ * `DataFileError` when the data file cannot be used; either message is one line fit to print.
+ */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const { port, host: _host, dataFile, ...appOptions } = options;
+  const service = createApp({ ...appOptions, db: dataFile });
+  const server = createAdaptorServer({ fetch: service.app.fetch, hostname: HOST });
+  try {
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(port, HOST, () => {
+        server.off('error', fail);
+        done();
+      });
+    });
+  } catch (error) {
+    service.close();
+    throw listenFailure(error as NodeJS.ErrnoException, port);
+  }
+  const actualPort = (server.address() as AddressInfo).port;
+  const origin = `http://${HOST}:${actualPort}`;
+  let closing: Promise<void> | undefined;
+  return {
+    port: actualPort,
+    origin,
+    appUrl: `${origin}/app/`,
+    faults: service.faults,
+    close: () =>
+      (closing ??= new Promise<void>((done) => {
+        server.close(() => {
+          service.close();
+          done();
+        });
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      })),
+  };
+}
+
+/** PORT as a port number, or a one-line complaint. */
+export function portFromEnv(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_PORT;
+  const port = /^\d{1,5}$/.test(value.trim()) ? Number(value.trim()) : NaN;
+  if (!(port >= 1 && port <= 65535)) throw new StartError(`PORT must be a port number from 1 to 65535, not "${value}"`);
+  return port;
+}
+
+async function runFromCommandLine(): Promise<void> {
+  try {
+    const server = await startServer({
+      port: portFromEnv(process.env.PORT),
+      dataFile: process.env.DATA_FILE ? resolve(process.env.DATA_FILE) : DEFAULT_DATA_FILE,
+      webDir: process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : undefined,
+    });
+    console.log(`ZORBI dev service: open ${server.appUrl}`);
+    const stop = () => void server.close().then(() => process.exit(0));
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  } catch (error) {
+    const known = error instanceof StartError || error instanceof DataFileError;
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(known ? message : `the dev service could not start: ${message.split('\n')[0]}`);
+    process.exit(1);
+  }
+}
+
+const entryPoint = process.argv[1] ? resolve(process.argv[1]).replace(/\.ts$/, '') : '';
+if (entryPoint === fileURLToPath(import.meta.url).replace(/\.ts$/, '')) void runFromCommandLine();

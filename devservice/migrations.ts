@@ -1,0 +1,197 @@
+/**
+ * The service's tables, as numbered steps. A data file remembers which steps it has had
+ * (schema_migrations), so a step, once shipped, is never edited: change the tables with a new step.
+ * Times are ISO 8601 texts in UTC; ids are integers that the API hands out as texts.
+ */
+export type Migration = { version: number; name: string; sql: string };
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, reels, conversations, deals, moderation',
+    sql: `
+      -- Facts about the service itself, such as when the demo data was seeded.
+      CREATE TABLE service_state (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        display_name TEXT NOT NULL,
+        -- "scrypt$N$r$p$salt$hash"; none for accounts that sign in with Google only.
+        password_hash TEXT,
+        role TEXT NOT NULL CHECK (role IN ('buyer', 'seller', 'admin')),
+        avatar_path TEXT,
+        -- 'restricted' and 'deleting' accounts are refused the actions the app tells apart.
+        status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'restricted', 'deleting')),
+        created_at TEXT NOT NULL
+      );
+
+      -- One family per sign-in: every refresh token and access token descends from it, so a reused
+      -- refresh token can revoke the whole family at once.
+      CREATE TABLE token_families (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        device TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL,
+        revoked_at TEXT
+      );
+      CREATE INDEX token_families_by_user ON token_families(user_id);
+
+      -- Tokens are kept only as SHA-256 hashes.
+      CREATE TABLE refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        family_id INTEGER NOT NULL REFERENCES token_families(id) ON DELETE CASCADE,
+        issued_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        -- Set when the token was exchanged; a second exchange within the grace window is a race,
+        -- after it a reuse.
+        used_at TEXT,
+        replaced_by_hash TEXT
+      );
+      CREATE INDEX refresh_tokens_by_family ON refresh_tokens(family_id);
+
+      CREATE TABLE access_tokens (
+        token_hash TEXT PRIMARY KEY,
+        family_id INTEGER NOT NULL REFERENCES token_families(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        issued_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+      CREATE INDEX access_tokens_by_family ON access_tokens(family_id);
+
+      CREATE TABLE categories (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        -- The filter value the app sends back as "cat".
+        value TEXT NOT NULL UNIQUE,
+        label TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+
+      CREATE TABLE reels (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        seller_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+        category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+        title TEXT NOT NULL,
+        description TEXT,
+        -- Paths on the site origin ("/media/clip-1.mp4"); the API makes them absolute.
+        video_path TEXT NOT NULL,
+        poster_path TEXT,
+        package_path TEXT,
+        sponsored INTEGER NOT NULL DEFAULT 0 CHECK (sponsored IN (0, 1)),
+        interactive INTEGER NOT NULL DEFAULT 1 CHECK (interactive IN (0, 1)),
+        -- Counts are kept on the reel (the demo starts them at plausible figures) and moved by the
+        -- like, view and comment operations.
+        likes_count INTEGER NOT NULL DEFAULT 0 CHECK (likes_count >= 0),
+        views_count INTEGER NOT NULL DEFAULT 0 CHECK (views_count >= 0),
+        comments_count INTEGER NOT NULL DEFAULT 0 CHECK (comments_count >= 0),
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX reels_by_category ON reels(category_id, id);
+      CREATE INDEX reels_by_seller ON reels(seller_id);
+
+      CREATE TABLE reel_likes (
+        reel_id INTEGER NOT NULL REFERENCES reels(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (reel_id, user_id)
+      );
+
+      CREATE TABLE reel_saves (
+        reel_id INTEGER NOT NULL REFERENCES reels(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (reel_id, user_id)
+      );
+
+      CREATE TABLE reel_views (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        reel_id INTEGER NOT NULL REFERENCES reels(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        viewed_at TEXT NOT NULL
+      );
+      CREATE INDEX reel_views_by_reel ON reel_views(reel_id);
+
+      CREATE TABLE comments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        reel_id INTEGER NOT NULL REFERENCES reels(id) ON DELETE CASCADE,
+        author_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        text TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX comments_by_reel ON comments(reel_id, id);
+
+      CREATE TABLE conversations (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        -- The reel the conversation was started from, if any.
+        reel_id INTEGER REFERENCES reels(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+
+      CREATE TABLE conversation_members (
+        conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        -- The member's read mark: every message up to this id has been read.
+        last_read_message_id INTEGER NOT NULL DEFAULT 0,
+        last_read_at TEXT,
+        PRIMARY KEY (conversation_id, user_id)
+      );
+      CREATE INDEX conversation_members_by_user ON conversation_members(user_id);
+
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        -- The text as the app reads it, with the "[[kind:reference]]" prefix for attachments.
+        body TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX messages_by_conversation ON messages(conversation_id, id);
+
+      -- A booking between a buyer and a seller; once finished, each party owes a review of it.
+      CREATE TABLE deals (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        buyer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        seller_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        -- Empty for a direct deal without a package.
+        package_title TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL,
+        finished_at TEXT
+      );
+      CREATE INDEX deals_by_buyer ON deals(buyer_id);
+      CREATE INDEX deals_by_seller ON deals(seller_id);
+
+      CREATE TABLE reviews (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        deal_id INTEGER NOT NULL REFERENCES deals(id) ON DELETE CASCADE,
+        reviewer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+        comment TEXT,
+        created_at TEXT NOT NULL,
+        UNIQUE (deal_id, reviewer_id)
+      );
+
+      CREATE TABLE reports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        reporter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('REEL', 'REEL_COMMENT', 'USER', 'MESSAGE')),
+        -- The reported thing's id as the app sent it; it may name something already deleted.
+        target_id TEXT NOT NULL,
+        reason TEXT NOT NULL
+          CHECK (reason IN ('COPYRIGHT', 'PRIVACY', 'SEXUAL', 'VIOLENCE', 'ABUSE', 'FRAUD', 'SPAM', 'OTHER')),
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE blocks (
+        blocker_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        blocked_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (blocker_id, blocked_id),
+        CHECK (blocker_id <> blocked_id)
+      );
+    `,
+  },
+];

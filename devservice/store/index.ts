@@ -1,0 +1,25 @@
+import type { Db } from '../db';
+import { Conversations } from './conversations';
+import { Deals } from './deals';
+import { Reels } from './reels';
+import { ServiceState } from './serviceState';
+import { Users } from './users';
+
+/** Every table's statements, one module per area; routes and the seed reach the database only through these. */
+export type Stores = {
+  users: Users;
+  reels: Reels;
+  conversations: Conversations;
+  deals: Deals;
+  serviceState: ServiceState;
+};
+
+export function createStores(db: Db): Stores {
+  return {
+    users: new Users(db),
+    reels: new Reels(db),
+    conversations: new Conversations(db),
+    deals: new Deals(db),
+    serviceState: new ServiceState(db),
+  };
+}
