@@ -74,25 +74,25 @@ export async function serveBuild(distDir: string): Promise<{ url: string; server
 }
 
 /** Median time to first contentful paint over fresh contexts (no cache between runs). */
+const FIRST_PAINT_SCRIPT = `new Promise((resolve) => {
+  const read = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+  const found = read();
+  if (found !== undefined) return resolve(found);
+  new PerformanceObserver(() => {
+    const later = read();
+    if (later !== undefined) resolve(later);
+  }).observe({ type: 'paint', buffered: true });
+  setTimeout(() => resolve(Number.NaN), 10000);
+})`;
+
 export async function firstPaintMs(browser: Browser, url: string, runs: number): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run < runs; run += 1) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'load' });
-    const paint = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const read = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-          const found = read();
-          if (found !== undefined) return resolve(found);
-          new PerformanceObserver(() => {
-            const later = read();
-            if (later !== undefined) resolve(later);
-          }).observe({ type: 'paint', buffered: true });
-          setTimeout(() => resolve(Number.NaN), 10_000);
-        }),
-    );
+    // A string, not a function: tsx would wrap a function in helpers the page does not have.
+    const paint = await page.evaluate<number>(FIRST_PAINT_SCRIPT);
     times.push(paint);
     await context.close();
   }
