@@ -30,7 +30,7 @@ const SET_ORDER: readonly IconName[] = [
   'IconClose',
 ];
 
-/** Default size, style and stroke width of every icon, as Part 2.4 tables them. */
+/** Default size, style and stroke width of every icon, as the icon set defines them. */
 const TABLE: ReadonlyArray<readonly [IconName, number, 'outline' | 'solid', number | undefined]> = [
   ['IconPhone', 22, 'outline', 2],
   ['IconVideo', 22, 'outline', 2],

@@ -1,5 +1,5 @@
 /**
- * The icon set (Part 2.4) as plain data: 24 glyphs on a 0 0 24 24 view box,
+ * The icon set as plain data: 24 glyphs on a 0 0 24 24 view box,
  * and `resolveIcon`, which turns a glyph and the caller's size, colour and
  * filled flag into concrete drawing attributes. No React here: `icons.tsx`
  * renders what this module resolves, and tests run it under Node.

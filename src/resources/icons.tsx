@@ -1,5 +1,5 @@
 /**
- * The icon set (Part 2.4) drawn with react-native-svg from the data in
+ * The icon set drawn with react-native-svg from the data in
  * `glyphs.ts`. Icons are decorative: they are hidden from screen readers and
  * the control around them carries the label.
  */

@@ -1,5 +1,5 @@
 /**
- * The shared look constants (Part 2.3): the light palette C of the ordinary
+ * The shared look constants: the light palette C of the ordinary
  * screens, the dark palette D over video and call screens, and the
  * corner-radius scale R in density-independent units.
  */

@@ -4,8 +4,8 @@ import { describe, it } from 'node:test';
 import { fill, reasonText, REPORT_REASONS, S, type StringKey } from './strings';
 
 /**
- * Every text that Part 2.3 gives in quotes, copied from the specification's
- * tables by a script (not by hand), byte for byte.
+ * The product's exact wording of every fixed text, copied by a script (not by
+ * hand), byte for byte.
  */
 const EXACT: ReadonlyArray<readonly [StringKey, string]> = [
   ['appName', 'ZORBI'],

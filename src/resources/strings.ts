@@ -1,8 +1,7 @@
 /**
- * The string catalogue (Part 2.3): one Georgian text per key, 149 entries.
- * Quoted texts of the specification are copied byte for byte; plain labels
- * (empty Text cells there) are our own wording, commented with their meaning.
- * The app has one language: no locale switch, no fallback.
+ * The string catalogue: one Georgian text per key, 149 entries. Each text is
+ * the exact wording the product uses; a few plain labels carry a comment with
+ * their meaning. The app has one language: no locale switch, no fallback.
  */
 export const S = {
   // Shared texts
@@ -205,7 +204,7 @@ export function fill(text: string, placeholder: Placeholder, value: string): str
   return text.slice(0, at) + value + text.slice(at + placeholder.length);
 }
 
-/** The report reasons of Part 5.4, in the order the reasons sheet offers them. */
+/** The report reasons, in the order the reasons sheet offers them. */
 export const REPORT_REASONS = [
   'COPYRIGHT',
   'PRIVACY',
