@@ -1,6 +1,7 @@
 // npm run bench: every figure beside its baseline, measured in the same run.
 import { launchBrowser } from '../e2e/harness';
 import { ensureWebBuild, WEB_DIR } from '../scripts/webBuild';
+import { renewalFigures } from './renewal';
 import { buildBlankApp, bundleFigures, firstPaintMs, removeBlankApp, serveBuild } from './webBundle';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -18,6 +19,7 @@ async function main() {
     const blank = bundleFigures(blankDist);
     rows.push(['web JS, raw', kib(app.rawBytes), kib(blank.rawBytes), (app.rawBytes / blank.rawBytes).toFixed(2)]);
     rows.push(['web JS, gzip', kib(app.gzipBytes), kib(blank.gzipBytes), (app.gzipBytes / blank.gzipBytes).toFixed(2)]);
+    rows.push(...(await renewalFigures()));
 
     const browser = await launchBrowser();
     const ours = await serveBuild(WEB_DIR);

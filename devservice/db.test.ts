@@ -15,7 +15,10 @@ afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-const notes: Migration = { version: 2, name: 'notes', sql: 'CREATE TABLE notes (text TEXT NOT NULL);' };
+// Test steps come after the shipped ones.
+const SHIPPED = MIGRATIONS.map((m) => m.version);
+const NEXT = SHIPPED[SHIPPED.length - 1] + 1;
+const notes: Migration = { version: NEXT, name: 'notes', sql: 'CREATE TABLE notes (text TEXT NOT NULL);' };
 
 describe('a data file', () => {
   test('is made with its folder, in write-ahead mode with foreign keys enforced', () => {
@@ -43,25 +46,41 @@ describe('a data file', () => {
     second.close();
     const third = openDatabase(file, [...MIGRATIONS, notes]);
 
-    assert.deepEqual(appliedMigrations(third), [1, 2]);
+    assert.deepEqual(appliedMigrations(third), [...SHIPPED, NEXT]);
     assert.equal(third.prepare("SELECT value FROM service_state WHERE key = 'kept'").pluck().get(), 'yes');
     assert.equal(third.prepare('SELECT count(*) FROM notes').pluck().get(), 1);
     assert.equal(third.prepare('SELECT applied_at FROM schema_migrations WHERE version = 1').pluck().get(), appliedAt);
     third.close();
   });
 
+  test('written before sign-in by e-mail existed gets e-mails for its demo accounts only', () => {
+    const file = join(folder, 'zorbi.sqlite');
+    const first = openDatabase(file, MIGRATIONS.slice(0, 1));
+    const insert = first.prepare("INSERT INTO users (username, display_name, role, created_at) VALUES (?, 'x', 'buyer', 'now')");
+    for (const username of ['nino', 'someone']) insert.run(username);
+    first.close();
+
+    const upgraded = openDatabase(file);
+    const emails = upgraded.prepare('SELECT username, email FROM users ORDER BY id').all();
+    assert.deepEqual(emails, [
+      { username: 'nino', email: 'nino@zorbi.test' },
+      { username: 'someone', email: null },
+    ]);
+    upgraded.close();
+  });
+
   test('keeps its earlier steps when a new step fails, and leaves none of that step behind', () => {
     const file = join(folder, 'zorbi.sqlite');
     openDatabase(file).close();
-    const broken: Migration = { version: 2, name: 'half done', sql: 'CREATE TABLE half (a); INSERT INTO missing VALUES (1);' };
+    const broken: Migration = { version: NEXT, name: 'half done', sql: 'CREATE TABLE half (a); INSERT INTO missing VALUES (1);' };
 
     assert.throws(() => openDatabase(file, [...MIGRATIONS, broken]), (error: unknown) => {
       assert.ok(error instanceof DataFileError);
-      assert.match(error.message, /step 2 \(half done\) failed/);
+      assert.match(error.message, new RegExp(`step ${NEXT} \\(half done\\) failed`));
       return true;
     });
     const db = new Database(file, { readonly: true });
-    assert.deepEqual(db.prepare('SELECT version FROM schema_migrations').pluck().all(), [1]);
+    assert.deepEqual(db.prepare('SELECT version FROM schema_migrations').pluck().all(), SHIPPED);
     assert.equal(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'half'").pluck().get(), 0);
     db.close();
   });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { DataFileError } from './db';
-import { portFromEnv, startServer, StartError } from './main';
+import { portFromEnv, settingsFromEnv, startServer, StartError } from './main';
 import { REPO_ROOT, SERVICE_VERSION } from './server';
 
 const folder = mkdtempSync(join(tmpdir(), 'zorbi-main-'));
@@ -72,6 +72,25 @@ test('PORT is a port number, 8080 when unset', () => {
   for (const [value, expected] of cases) {
     if (typeof expected === 'number') assert.equal(portFromEnv(value), expected, value);
     else assert.throws(() => portFromEnv(value), expected, value);
+  }
+});
+
+test("the operator's switches come from MIN_APP_VERSION, APP_OFF and ACCESS_TOKEN_TTL_SECONDS", () => {
+  const cases: [Record<string, string>, ReturnType<typeof settingsFromEnv> | RegExp][] = [
+    [{}, {}],
+    [{ MIN_APP_VERSION: '', APP_OFF: '', ACCESS_TOKEN_TTL_SECONDS: '' }, {}],
+    [{ MIN_APP_VERSION: ' 1.5.0 ' }, { minAppVersion: '1.5.0' }],
+    [{ APP_OFF: '1' }, { appOff: true }],
+    [{ APP_OFF: '0' }, { appOff: false }],
+    [{ ACCESS_TOKEN_TTL_SECONDS: '30' }, { accessTokenTtlSeconds: 30 }],
+    [{ MIN_APP_VERSION: 'latest' }, /MIN_APP_VERSION must be dotted numbers/],
+    [{ APP_OFF: 'yes' }, /APP_OFF must be 1/],
+    [{ ACCESS_TOKEN_TTL_SECONDS: '0' }, /ACCESS_TOKEN_TTL_SECONDS must be a whole number/],
+    [{ ACCESS_TOKEN_TTL_SECONDS: '1.5' }, /ACCESS_TOKEN_TTL_SECONDS must be a whole number/],
+  ];
+  for (const [env, expected] of cases) {
+    if (expected instanceof RegExp) assert.throws(() => settingsFromEnv(env), (error: unknown) => error instanceof StartError && expected.test(error.message));
+    else assert.deepEqual(settingsFromEnv(env), expected, JSON.stringify(env));
   }
 });
 

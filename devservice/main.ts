@@ -2,6 +2,7 @@ import { createAdaptorServer } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseVersion } from './appGate';
 import { DataFileError } from './db';
 import type { Faults } from './faults';
 import { createApp, REPO_ROOT, type AppOptions } from './server';
@@ -90,12 +91,40 @@ export function portFromEnv(value: string | undefined): number {
   return port;
 }
 
+export type EnvSettings = Pick<AppOptions, 'minAppVersion' | 'appOff' | 'accessTokenTtlSeconds'>;
+
+/**
+ * The operator's switches from the environment: MIN_APP_VERSION (dotted numbers; older apps get
+ * 426), APP_OFF ("1" answers the app 503) and ACCESS_TOKEN_TTL_SECONDS (to see renewals happen).
+ * Unset or empty means the default; a value that means nothing is a one-line complaint.
+ */
+export function settingsFromEnv(env: Readonly<Record<string, string | undefined>>): EnvSettings {
+  const settings: EnvSettings = {};
+  const minimum = env.MIN_APP_VERSION?.trim();
+  if (minimum) {
+    if (!parseVersion(minimum)) throw new StartError(`MIN_APP_VERSION must be dotted numbers such as 1.5.2, not "${minimum}"`);
+    settings.minAppVersion = minimum;
+  }
+  const off = env.APP_OFF?.trim();
+  if (off) {
+    if (off !== '0' && off !== '1') throw new StartError(`APP_OFF must be 1 (app switched off) or 0, not "${off}"`);
+    settings.appOff = off === '1';
+  }
+  const ttl = env.ACCESS_TOKEN_TTL_SECONDS?.trim();
+  if (ttl) {
+    if (!/^[1-9]\d{0,8}$/.test(ttl)) throw new StartError(`ACCESS_TOKEN_TTL_SECONDS must be a whole number of seconds, not "${ttl}"`);
+    settings.accessTokenTtlSeconds = Number(ttl);
+  }
+  return settings;
+}
+
 async function runFromCommandLine(): Promise<void> {
   try {
     const server = await startServer({
       port: portFromEnv(process.env.PORT),
       dataFile: process.env.DATA_FILE ? resolve(process.env.DATA_FILE) : DEFAULT_DATA_FILE,
       webDir: process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : undefined,
+      ...settingsFromEnv(process.env),
     });
     console.log(`ZORBI dev service: open ${server.appUrl}`);
     const stop = () => void server.close().then(() => process.exit(0));

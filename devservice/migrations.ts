@@ -194,4 +194,42 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'e-mail sign-in, suspensions, Google sign-in codes, push devices',
+    sql: `
+      -- Sign-in takes the user name or the e-mail address.
+      ALTER TABLE users ADD COLUMN email TEXT COLLATE NOCASE;
+      CREATE UNIQUE INDEX users_by_email ON users(email);
+      -- A suspended account is refused sign-in (403), whatever the way in.
+      ALTER TABLE users ADD COLUMN suspended_at TEXT;
+      -- The demo accounts of data files seeded before e-mails existed.
+      UPDATE users SET email = username || '@zorbi.test'
+      WHERE username IN ('nino', 'giorgi', 'tamar') AND email IS NULL;
+
+      -- One-time codes of the Google sign-in stand-in, kept only as SHA-256 hashes. Each is bound to
+      -- the user chosen and to the challenge the app sent, so only the holder of the verifier can use it.
+      CREATE TABLE google_codes (
+        code_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        -- Lower-case hexadecimal SHA-256 of the verifier.
+        challenge TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        used_at TEXT
+      );
+
+      -- Phones that receive call pushes. A token belongs to one user at a time; it is tied to the
+      -- sign-in that registered it, so a revoked sign-in stops its pushes too.
+      CREATE TABLE push_devices (
+        token TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        family_id INTEGER REFERENCES token_families(id) ON DELETE CASCADE,
+        platform TEXT NOT NULL CHECK (platform IN ('android')),
+        registered_at TEXT NOT NULL
+      );
+      CREATE INDEX push_devices_by_user ON push_devices(user_id);
+      CREATE INDEX push_devices_by_family ON push_devices(family_id);
+    `,
+  },
 ];

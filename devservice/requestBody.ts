@@ -26,3 +26,24 @@ export async function readJson(c: Context): Promise<Record<string, unknown>> {
   }
   return value as Record<string, unknown>;
 }
+
+type TextRule = {
+  /** Longest accepted length, in characters. */
+  max: number;
+  /** Whether the empty text is accepted (default: no). */
+  empty?: boolean;
+};
+
+const fieldRefused = (field: string) => badRequest(`ველი „${field}“ არასწორია.`, { field });
+
+/** The body's member `field` as a text within the rule; otherwise 400 "bad_request" naming the field (never its value). */
+export function textField(body: Record<string, unknown>, field: string, rule: TextRule): string {
+  const value = body[field];
+  if (typeof value !== 'string' || value.length > rule.max || (!rule.empty && value === '')) throw fieldRefused(field);
+  return value;
+}
+
+/** Like `textField`, but a missing or null member gives the fallback. */
+export function optionalTextField(body: Record<string, unknown>, field: string, rule: TextRule, fallback: string): string {
+  return body[field] === undefined || body[field] === null ? fallback : textField(body, field, rule);
+}

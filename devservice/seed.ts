@@ -162,6 +162,7 @@ export function seedDemoData(db: Db, settings: DemoSettings, now: number = Date.
     const created = at(30 * 24 * HOUR);
     const nino = users.insert({
       username: 'nino',
+      email: 'nino@zorbi.test',
       displayName: 'ნინო ბერიძე',
       passwordHash: hashes[0],
       role: 'buyer',
@@ -170,6 +171,7 @@ export function seedDemoData(db: Db, settings: DemoSettings, now: number = Date.
     });
     const giorgi = users.insert({
       username: 'giorgi',
+      email: 'giorgi@zorbi.test',
       displayName: 'გიორგი მელაძე',
       passwordHash: hashes[1],
       role: 'seller',
@@ -179,6 +181,7 @@ export function seedDemoData(db: Db, settings: DemoSettings, now: number = Date.
     // No picture, so the initials fallback shows somewhere in the demo.
     const tamar = users.insert({
       username: 'tamar',
+      email: 'tamar@zorbi.test',
       displayName: 'თამარ კაპანაძე',
       passwordHash: hashes[2],
       role: 'seller',

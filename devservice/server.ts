@@ -2,13 +2,21 @@ import { Hono } from 'hono';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import identity from '../src/service/identity.json';
+import { appGate } from './appGate';
+import type { ServiceContext } from './context';
 import { IN_MEMORY, openDatabase, type Db } from './db';
 import { installErrorHandling, type UnexpectedErrorReporter } from './errors';
 import { Faults } from './faults';
+import { authRoutes } from './routes/auth';
+import { googleRoutes } from './routes/google';
 import { healthRoutes } from './routes/health';
+import { messageRoutes } from './routes/messages';
+import { pushRoutes } from './routes/push';
+import { reviewRoutes } from './routes/reviews';
 import { MEDIA_TYPES, staticFolder, webAppMissing } from './routes/static';
 import { demoSettingsFromEnv, seedDemoData, type DemoSettings } from './seed';
-import { createStores, type Stores } from './store';
+import { Sessions } from './sessions';
+import { createStores } from './store';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = join(HERE, '..');
@@ -28,8 +36,23 @@ export type AppOptions = {
   mediaDir?: string;
   /** Uploaded files, served under /uploads/ (default: an "uploads" folder beside the data file, or .data/uploads). */
   uploadsDir?: string;
-  /** Lifetime of access tokens; tests shorten it to see tokens expire. */
+  /** Lifetime of access tokens; tests shorten it to see tokens expire. Default 900 (15 minutes). */
   accessTokenTtlSeconds?: number;
+  /** How long an unused refresh token stays valid; each refresh issues a fresh one. Default 30 days. */
+  refreshTokenTtlSeconds?: number;
+  /** How long one sign-in lasts at most, however often it is refreshed. Default 90 days. */
+  sessionMaxAgeSeconds?: number;
+  /**
+   * A refresh token presented again at most this long after its exchange is answered 409
+   * "concurrent_refresh"; later, 401 "refresh_token_reused" and the sign-in is revoked. Default 10.
+   */
+  refreshGraceSeconds?: number;
+  /** Lifetime of the Google sign-in stand-in's one-time codes. Default 120. */
+  googleCodeTtlSeconds?: number;
+  /** Apps whose "x-app-version" is below this ("1.5.0") are answered 426 "upgrade_required". Default: none. */
+  minAppVersion?: string;
+  /** Answers every app request 503 "app_disabled", as the operator's off switch does. Default false. */
+  appOff?: boolean;
   /** The demo data seeded into an empty database; false seeds nothing. Default: DEMO_PASSWORD and DEMO_OWED. */
   demo?: DemoSettings | false;
   /** The wall clock in milliseconds; tests pass their own. */
@@ -38,14 +61,7 @@ export type AppOptions = {
   reportUnexpected?: UnexpectedErrorReporter;
 };
 
-/** What the routes share: the database, its statements, the clock and the settings. */
-export type ServiceContext = {
-  db: Db;
-  stores: Stores;
-  now: () => number;
-  accessTokenTtlSeconds: number;
-  uploadsDir: string;
-};
+export type { ServiceContext } from './context';
 
 export type ServiceApp = {
   app: Hono;
@@ -56,13 +72,35 @@ export type ServiceApp = {
   close(): void;
 };
 
-const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
+const DAY_SECONDS = 24 * 60 * 60;
+export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
+export const DEFAULT_REFRESH_TOKEN_TTL_SECONDS = 30 * DAY_SECONDS;
+export const DEFAULT_SESSION_MAX_AGE_SECONDS = 90 * DAY_SECONDS;
+export const DEFAULT_REFRESH_GRACE_SECONDS = 10;
+export const DEFAULT_GOOGLE_CODE_TTL_SECONDS = 120;
+
+function duration(name: string, value: number | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number of seconds, 0 or more`);
+  return value;
+}
 
 export function createApp(options: AppOptions & { testMode: true }): ServiceApp & { faults: Faults };
 export function createApp(options: AppOptions): ServiceApp;
 export function createApp(options: AppOptions): ServiceApp {
-  const db = openDatabase(options.db);
   const now = options.now ?? Date.now;
+  const accessTokenTtlSeconds = duration('accessTokenTtlSeconds', options.accessTokenTtlSeconds, DEFAULT_ACCESS_TOKEN_TTL_SECONDS);
+  const sessionSettings = {
+    now,
+    accessTokenTtlSeconds,
+    refreshTokenTtlSeconds: duration('refreshTokenTtlSeconds', options.refreshTokenTtlSeconds, DEFAULT_REFRESH_TOKEN_TTL_SECONDS),
+    sessionMaxAgeSeconds: duration('sessionMaxAgeSeconds', options.sessionMaxAgeSeconds, DEFAULT_SESSION_MAX_AGE_SECONDS),
+    refreshGraceSeconds: duration('refreshGraceSeconds', options.refreshGraceSeconds, DEFAULT_REFRESH_GRACE_SECONDS),
+  };
+  const googleCodeTtlSeconds = duration('googleCodeTtlSeconds', options.googleCodeTtlSeconds, DEFAULT_GOOGLE_CODE_TTL_SECONDS);
+  // Made before the database is opened, so a bad setting leaves nothing open.
+  const gate = appGate({ minAppVersion: options.minAppVersion, appOff: options.appOff ?? false });
+  const db = openDatabase(options.db);
   const demo = options.demo ?? demoSettingsFromEnv(process.env);
   try {
     if (demo) seedDemoData(db, demo, now());
@@ -74,11 +112,14 @@ export function createApp(options: AppOptions): ServiceApp {
     options.uploadsDir ??
       (options.db === IN_MEMORY ? join(REPO_ROOT, '.data', 'uploads') : join(dirname(resolve(options.db)), 'uploads')),
   );
+  const stores = createStores(db);
   const context: ServiceContext = {
     db,
-    stores: createStores(db),
+    stores,
+    sessions: new Sessions(db, stores, sessionSettings),
     now,
-    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
+    accessTokenTtlSeconds,
+    googleCodeTtlSeconds,
     uploadsDir,
   };
 
@@ -88,17 +129,22 @@ export function createApp(options: AppOptions): ServiceApp {
   // First, so a fault can hit any route, static files included.
   if (faults) app.use('*', faults.middleware());
 
-  // The JSON API, one router per area.
+  // The JSON API, one router per area, behind the operator's gates (app off, lowest version).
+  app.use('/api/v1/*', gate);
   app.route('/api/v1', healthRoutes(SERVICE_VERSION));
-  // Still to come here, each as routes/<area>.ts taking `context`:
-  //   auth      /api/v1/auth/login, /auth/google-code, /auth/refresh, /auth/logout, /auth/web-handoff, /me
+  app.route('/api/v1', authRoutes(context));
+  app.route('/api/v1', messageRoutes(context));
+  app.route('/api/v1', reviewRoutes(context));
+  app.route('/api/v1', pushRoutes(context));
+  app.route('/api/auth', googleRoutes(context));
+  // Still to come here, each as routes/<area>.ts taking `context` (requireBearer from bearer.ts for signed-in routes):
+  //   auth      /api/v1/auth/web-handoff
   //   reels     /api/v1/reels, /reels/:id/like|save|view|comments, /comments/:id
-  //   messages  /api/v1/conversations, /conversations/:id/messages
-  //   calls     /api/v1/calls, /calls/ice, /calls/:id; push devices /api/v1/push
-  //   reviews   /api/v1/reviews/owed, /reviews; moderation /api/v1/reports, /blocks
+  //   messages  /api/v1/conversations (POST), /conversations/:id/messages
+  //   calls     /api/v1/calls, /calls/ice, /calls/:id
+  //   reviews   /api/v1/reviews (POST); moderation /api/v1/reports, /blocks
   //   release   /api/v1/app/version, and the update manifest /api/app/updates
   //   uploads   /api/upload/chat-photo, /api/upload/voice (written under context.uploadsDir)
-  //   google    /api/auth/google (the sign-in stand-in's pages)
   //   site      /search, /profile, /packages/:slug, /signout (the pages the web tabs show)
 
   app.use('/media/*', staticFolder({ root: options.mediaDir ?? DEFAULT_MEDIA_DIR, urlPrefix: '/media/', types: MEDIA_TYPES }));

@@ -4,7 +4,8 @@ import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { createApp } from '../devservice/server';
+import type { Faults } from '../devservice/faults';
+import { createApp, type ServiceApp } from '../devservice/server';
 import { ensureWebBuild, ROOT, WEB_DIR } from '../scripts/webBuild';
 
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -34,14 +35,15 @@ export function chromiumPath(): string {
 
 export type Stack = {
   origin: string;
-  service: ReturnType<typeof createApp>;
+  /** In test mode, so its fault switch is there. */
+  service: ServiceApp & { faults: Faults };
   close(): Promise<void>;
 };
 
 /** The dev service in test mode on an ephemeral loopback port, serving the current web build. */
 export async function startStack(options: Partial<Parameters<typeof createApp>[0]> = {}): Promise<Stack> {
   if (ensureWebBuild(process.env, true) === 'failed') throw new Error('The web build failed.');
-  const service = createApp({ db: ':memory:', testMode: true, webDir: WEB_DIR, ...options });
+  const service = createApp({ db: ':memory:', webDir: WEB_DIR, ...options, testMode: true });
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const started = serve({ fetch: service.app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(started));
   });

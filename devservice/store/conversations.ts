@@ -2,6 +2,21 @@ import type { Db } from '../db';
 
 export type NewMessage = { conversationId: number; senderId: number; body: string; createdAt: string };
 
+/** One row of a user's inbox: the conversation, the other member, the newest message and the user's unread count. */
+export type InboxRow = {
+  id: number;
+  updatedAt: string;
+  peerId: number;
+  peerUsername: string;
+  peerName: string;
+  peerAvatarPath: string | null;
+  lastMessageId: number | null;
+  lastMessageBody: string | null;
+  lastMessageSenderId: number | null;
+  lastMessageCreatedAt: string | null;
+  unread: number;
+};
+
 /** Conversations, their members with read marks, and their messages. */
 export class Conversations {
   private readonly insertConversationStatement;
@@ -10,6 +25,7 @@ export class Conversations {
   private readonly touchStatement;
   private readonly markReadStatement;
   private readonly unreadStatement;
+  private readonly inboxStatement;
 
   constructor(private readonly db: Db) {
     this.insertConversationStatement = db.prepare<[number | null, string, string]>(
@@ -35,6 +51,22 @@ export class Conversations {
       JOIN conversation_members cm ON cm.conversation_id = m.conversation_id AND cm.user_id = ?
       WHERE m.conversation_id = ? AND m.sender_id <> cm.user_id AND m.id > cm.last_read_message_id`,
     ).pluck();
+    // Conversations have two members; the peer is the other one.
+    this.inboxStatement = db.prepare<[number], InboxRow>(
+      `SELECT c.id AS id, c.updated_at AS updatedAt,
+        peer.id AS peerId, peer.username AS peerUsername, peer.display_name AS peerName, peer.avatar_path AS peerAvatarPath,
+        last.id AS lastMessageId, last.body AS lastMessageBody, last.sender_id AS lastMessageSenderId,
+        last.created_at AS lastMessageCreatedAt,
+        (SELECT count(*) FROM messages m
+          WHERE m.conversation_id = c.id AND m.sender_id <> me.user_id AND m.id > me.last_read_message_id) AS unread
+      FROM conversation_members me
+      JOIN conversations c ON c.id = me.conversation_id
+      JOIN users peer ON peer.id = (SELECT min(o.user_id) FROM conversation_members o
+        WHERE o.conversation_id = c.id AND o.user_id <> me.user_id)
+      LEFT JOIN messages last ON last.id = (SELECT max(m.id) FROM messages m WHERE m.conversation_id = c.id)
+      WHERE me.user_id = ?
+      ORDER BY c.updated_at DESC, c.id DESC`,
+    );
   }
 
   create(memberIds: readonly number[], reelId: number | null, at: string): number {
@@ -61,5 +93,10 @@ export class Conversations {
   /** Messages from others after the user's read mark. */
   unreadCount(conversationId: number, userId: number): number {
     return this.unreadStatement.get(userId, conversationId) ?? 0;
+  }
+
+  /** The user's conversations, latest activity first. */
+  inbox(userId: number): InboxRow[] {
+    return this.inboxStatement.all(userId);
   }
 }

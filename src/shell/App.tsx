@@ -1,6 +1,21 @@
+import { useEffect, useState } from 'react';
+import { devGallery } from '../platform/devGallery';
 import { ResourceGallery } from '../resources/ResourceGallery';
+import { LoginScreen } from '../web/LoginScreen';
+import { composeApp } from './compose';
+import { RootScreen } from './RootScreen';
 
-/** Until sign-in lands, the app opens on the resource gallery. */
+// One set of process-wide objects, made when the app's logic starts.
+const app = composeApp();
+
+/** A sign-in screen with logic of its own, dropped with the screen. */
+function SignIn({ onDone }: { onDone: () => void }) {
+  const [model] = useState(() => app.makeLogin(onDone));
+  useEffect(() => () => model.dispose(), [model]);
+  return <LoginScreen model={model} />;
+}
+
 export function App() {
-  return <ResourceGallery />;
+  if (devGallery.requested()) return <ResourceGallery />;
+  return <RootScreen root={app.root} SignIn={SignIn} />;
 }

@@ -1,0 +1,184 @@
+// Signing in and out in Chromium against the local service: password, Google stand-in, reload,
+// a silently renewed access token, sign-out, and a session the service refuses.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { S } from '../src/resources/strings';
+import { BADGE_POLL_MS } from '../src/shell/root';
+import { launchBrowser, openPhone, screenshotOnFailure, startStack, type Stack } from './harness';
+
+const PASSWORD = 'zorbi-demo';
+const ACCESS_TTL_SECONDS = 60;
+
+let stack: Stack;
+let browser: Browser;
+/** The service's clock runs ahead by this much, so a test can make access tokens expire. */
+let skewMs = 0;
+
+before(async () => {
+  stack = await startStack({
+    demo: { password: PASSWORD, owedDeal: false },
+    accessTokenTtlSeconds: ACCESS_TTL_SECONDS,
+    now: () => Date.now() + skewMs,
+  });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** Everything the page prints, and every secret that crossed the wire, to compare at the end. */
+function watchSecrets(page: Page) {
+  const printed: string[] = [];
+  const secrets = new Set<string>([PASSWORD]);
+  const refreshes: string[] = [];
+  page.on('console', (message) => printed.push(message.text()));
+  page.on('pageerror', (error) => printed.push(`${error.message}\n${error.stack ?? ''}`));
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/v1/auth/refresh') refreshes.push(url.pathname);
+    const body = request.postData();
+    if (!body || !url.pathname.startsWith('/api/v1/auth/')) return;
+    try {
+      const sent = JSON.parse(body) as Record<string, unknown>;
+      for (const key of ['password', 'refreshToken', 'verifier', 'code']) if (typeof sent[key] === 'string') secrets.add(sent[key]);
+    } catch {
+      // not JSON: nothing secret to note
+    }
+  });
+  page.on('response', async (response) => {
+    if (!new URL(response.url()).pathname.startsWith('/api/v1/auth/')) return;
+    try {
+      const reply = (await response.json()) as Record<string, unknown>;
+      for (const key of ['accessToken', 'refreshToken']) if (typeof reply[key] === 'string') secrets.add(reply[key]);
+    } catch {
+      // empty or not JSON
+    }
+  });
+  return {
+    refreshes,
+    assertNoSecretPrinted() {
+      const everything = printed.join('\n');
+      for (const secret of secrets) assert.ok(!everything.includes(secret), 'a secret value reached the console');
+    },
+  };
+}
+
+async function signInWithPassword(page: Page, username: string, password: string) {
+  await page.getByTestId('login-username').fill(username);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+test('password sign-in, reload, silent renewal and sign-out', { timeout: 120_000 }, async () => {
+  const { context, page } = await openPhone(browser);
+  const watch = watchSecrets(page);
+  try {
+    await screenshotOnFailure('session-password', [page], async () => {
+      // The page's clock runs on its own, but the test can jump it to the next poll.
+      await page.clock.install();
+      await page.goto(`${stack.origin}/app/`);
+      await page.getByTestId('login-screen').waitFor();
+
+      await signInWithPassword(page, 'nino', 'wrong-password');
+      await page.getByTestId('login-error').getByText(S.signInFailed, { exact: true }).waitFor();
+      assert.equal(await page.getByTestId('login-username').inputValue(), 'nino', 'the typed name survives');
+
+      await page.getByTestId('login-password').fill(PASSWORD);
+      await page.getByTestId('login-submit').click();
+      await page.getByTestId('tab-dock').waitFor();
+      // The seeded conversation has unread messages for nino: the badge shows them.
+      await page.getByTestId('tab-messages-badge').waitFor();
+
+      await page.reload();
+      await page.getByTestId('tab-dock').waitFor();
+      assert.equal(await page.getByTestId('login-screen').count(), 0, 'still signed in after a reload');
+
+      // The access token runs out while the app is open; the next request renews it unnoticed.
+      skewMs += (ACCESS_TTL_SECONDS + 5) * 1000;
+      const before = watch.refreshes.length;
+      const polled = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/conversations' && r.status() === 200);
+      await page.clock.fastForward(BADGE_POLL_MS);
+      await polled;
+      await page.getByTestId('tab-messages-badge').waitFor();
+      assert.equal(watch.refreshes.length, before + 1, 'exactly one renewal');
+      assert.equal(await page.getByTestId('login-screen').count(), 0);
+
+      // Back on the inbox tab returns to Reels (Escape stands in for the back button).
+      await page.getByTestId('tab-profile').click();
+      await page.keyboard.press('Escape');
+      assert.equal(await page.getByTestId('tab-reels').getAttribute('aria-selected'), 'true');
+
+      await page.getByTestId('tab-messages').click();
+      await page.getByTestId('inbox-sign-out').click();
+      await page.getByTestId('login-screen').waitFor();
+      await page.reload();
+      await page.getByTestId('login-screen').waitFor();
+      assert.equal(await page.getByTestId('login-username').inputValue(), '', 'a fresh sign-in screen');
+    });
+    watch.assertNoSecretPrinted();
+  } finally {
+    await context.close();
+  }
+});
+
+test('a session the service refuses returns to the sign-in screen', { timeout: 90_000 }, async () => {
+  const { context, page } = await openPhone(browser);
+  const watch = watchSecrets(page);
+  try {
+    await screenshotOnFailure('session-refused', [page], async () => {
+      await page.goto(`${stack.origin}/app/`);
+      await signInWithPassword(page, 'nino', PASSWORD);
+      await page.getByTestId('tab-dock').waitFor();
+
+      const refusal = stack.service.faults.inject({
+        method: 'POST',
+        path: '/api/v1/auth/refresh',
+        fault: { kind: 'fail', status: 401, code: 'refresh_token_reused' },
+        times: 1,
+      });
+      skewMs += (ACCESS_TTL_SECONDS + 5) * 1000;
+      await page.reload();
+      await page.getByTestId('login-screen').waitFor();
+      assert.equal(refusal.hits, 1);
+      await page.reload();
+      await page.getByTestId('login-screen').waitFor();
+    });
+    watch.assertNoSecretPrinted();
+  } finally {
+    await context.close();
+  }
+});
+
+test('Google sign-in through the site', { timeout: 90_000 }, async () => {
+  const { context, page } = await openPhone(browser);
+  const watch = watchSecrets(page);
+  try {
+    await screenshotOnFailure('session-google', [page], async () => {
+      await page.goto(`${stack.origin}/app/`);
+      await page.getByTestId('login-screen').waitFor();
+
+      // The user closes the window: cancelled.
+      const [closing] = await Promise.all([page.waitForEvent('popup'), page.getByTestId('login-google').click()]);
+      await closing.waitForLoadState();
+      await closing.close();
+      await page.getByTestId('login-error').getByText(S.googleCancelled, { exact: true }).waitFor();
+
+      // The site reports Google switched off.
+      const [refusing] = await Promise.all([page.waitForEvent('popup'), page.getByTestId('login-google').click()]);
+      await refusing.getByTestId('google-err-google_off').click();
+      await page.getByTestId('login-error').getByText(S.googleOff, { exact: true }).waitFor();
+
+      const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByTestId('login-google').click()]);
+      const challenge = new URL(popup.url()).searchParams.get('challenge') ?? '';
+      assert.match(challenge, /^[0-9a-f]{64}$/);
+      await popup.getByTestId('google-user-nino').click();
+      await page.getByTestId('tab-dock').waitFor();
+    });
+    watch.assertNoSecretPrinted();
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,69 @@
+import type { ComponentType, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { IconProps } from '../resources/icons';
+import { C, FONT_FAMILY } from '../resources/palette';
+import { badgeText, tabLabel } from './dockLabels';
+
+
+export type TabBtnProps = {
+  on: boolean;
+  label: string;
+  badge?: number;
+  onPress: () => void;
+  Icon: ComponentType<IconProps>;
+  testID?: string;
+};
+
+export function TabBtn({ on, label, badge = 0, onPress, Icon, testID }: TabBtnProps) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      aria-selected={on}
+      accessibilityLabel={tabLabel(label, badge)}
+      onPress={onPress}
+      style={styles.button}
+      testID={testID}
+    >
+      <View>
+        <Icon size={22} color={on ? C.text : C.muted} />
+        {badge > 0 ? (
+          <View style={styles.bubble} testID={testID ? `${testID}-badge` : undefined}>
+            <Text style={styles.bubbleText}>{badgeText(badge)}</Text>
+          </View>
+        ) : null}
+      </View>
+      <Text numberOfLines={1} style={[styles.label, on ? styles.labelOn : null]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function TabDock({ suppressed, children }: { suppressed: boolean; children: ReactNode }) {
+  if (suppressed) return null;
+  return (
+    <View accessibilityRole="tablist" style={styles.dock} testID="tab-dock">
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dock: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.line2, backgroundColor: C.bg },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8, paddingBottom: 6, gap: 3 },
+  label: { fontFamily: FONT_FAMILY, fontSize: 11, color: C.muted },
+  labelOn: { color: C.text, fontWeight: '700' },
+  bubble: {
+    position: 'absolute',
+    top: -5,
+    left: 13,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: C.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bubbleText: { fontFamily: FONT_FAMILY, fontSize: 10, fontWeight: '700', color: C.onBrand },
+});

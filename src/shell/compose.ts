@@ -1,0 +1,71 @@
+import { alerts } from '../platform/alerts';
+import { appState } from '../platform/appState';
+import { createAuthBrowser } from '../platform/authBrowser';
+import { appCrypto } from '../platform/crypto';
+import { deviceInfo } from '../platform/deviceInfo';
+import { hardwareBack } from '../platform/hardwareBack';
+import { secureStore } from '../platform/secureStore';
+import { clock, timers } from '../platform/time';
+import { updates } from '../platform/updates';
+import { createServiceClient, type ServiceClient } from '../service/client';
+import { API_BASE, APP_VERSION, SITE_ORIGIN } from '../service/config';
+import { createEndpoints, type Endpoints } from '../service/endpoints';
+import { LoginModel } from '../web/login';
+import { RootModel, type RootCallHooks } from './root';
+
+export type AppServices = {
+  client: ServiceClient;
+  endpoints: Endpoints;
+  root: RootModel;
+  /** A fresh sign-in screen's logic; the caller disposes it when the screen goes. */
+  makeLogin(onDone: () => void): LoginModel;
+};
+
+// Calls and their notifications are not in this build yet: nothing rings, nothing is registered.
+const noCalls: RootCallHooks = {
+  ringFromNotification: async () => null,
+  unregisterPushDevice: async () => undefined,
+  dismissCallNotification: () => undefined,
+  clearPendingAnswer: () => undefined,
+};
+
+/** Builds the process-wide objects once: the service client with its tokens, and the root. */
+export function composeApp(): AppServices {
+  const client = createServiceClient({
+    apiBase: API_BASE,
+    appVersion: APP_VERSION,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    secureStore,
+    timers,
+  });
+  const endpoints = createEndpoints(client.api);
+  const authBrowser = createAuthBrowser(SITE_ORIGIN);
+
+  const root = new RootModel({
+    session: client,
+    requests: {
+      getMe: () => endpoints.getMe(),
+      getConversations: () => endpoints.getConversations(),
+      // The review gate is not in this build yet; until it is, nothing owed covers the app.
+      getOwedReviews: async () => ({ owed: [] }),
+      getMessages: (conversationId) => endpoints.getMessages(conversationId),
+      openConversation: (userId, reelId) => endpoints.openConversation(userId, reelId),
+    },
+    calls: noCalls,
+    // The release check is not in this build yet: no newer release is offered.
+    checkForUpdate: async () => null,
+    appState,
+    hardwareBack,
+    alerts,
+    updates,
+    clock,
+    timers,
+  });
+
+  return {
+    client,
+    endpoints,
+    root,
+    makeLogin: (onDone) => new LoginModel({ session: client, authBrowser, crypto: appCrypto, deviceInfo, siteOrigin: SITE_ORIGIN, onDone }),
+  };
+}
