@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
 
 export const ROOT = join(import.meta.dirname, '..');
-export const WEB_DIR = join(ROOT, 'dist');
+/** dist/ unless WEB_BUILD_DIR names another folder (for builds that must not share one). */
+export const WEB_DIR = process.env.WEB_BUILD_DIR ? resolve(process.env.WEB_BUILD_DIR) : join(ROOT, 'dist');
 const STAMP = join(WEB_DIR, '.build-stamp');
 
 // What the web build is made from; a change to any of these makes the build stale.
@@ -35,12 +36,12 @@ export function webBuildIsCurrent(fingerprint: string): boolean {
 
 export class BuildToolMissing extends Error {}
 
-/** Exports the web app into dist/ (served under /app/); returns false when the export failed. */
+/** Exports the web app into WEB_DIR (served under /app/); returns false when the export failed. */
 export function buildWeb(env: NodeJS.ProcessEnv = process.env, quiet = false): boolean {
   const expoCli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   if (!existsSync(expoCli)) throw new BuildToolMissing('The Expo build tool is missing: run npm install first.');
   const fingerprint = inputFingerprint(env);
-  const result = spawnSync(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', 'dist'], {
+  const result = spawnSync(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', WEB_DIR], {
     cwd: ROOT,
     env: { ...env, CI: '1' },
     stdio: quiet ? 'pipe' : 'inherit',

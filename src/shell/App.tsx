@@ -17,5 +17,5 @@ function SignIn({ onDone }: { onDone: () => void }) {
 
 export function App() {
   if (devGallery.requested()) return <ResourceGallery />;
-  return <RootScreen root={app.root} SignIn={SignIn} />;
+  return <RootScreen app={app} SignIn={SignIn} />;
 }

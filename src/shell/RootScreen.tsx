@@ -6,12 +6,18 @@ import { AppStatusBar } from '../platform/statusBar';
 import { IconChat, IconPlayTab, IconSearch, IconUser, type IconProps } from '../resources/icons';
 import { C, D } from '../resources/palette';
 import { S } from '../resources/strings';
-import { InboxHeaderOnly, ReelsSlotEmpty, WebSlotEmpty } from './placeholders';
-import { RootModel, type Tab } from './root';
+import { SheetProvider } from '../reels/SheetProvider';
+import type { AppServices } from './compose';
+import { PROFILE_PATH, RootModel, type Tab } from './root';
+import { GateSlot } from './slots/GateSlot';
+import { MessagesSlot } from './slots/MessagesSlot';
+import { ReelsSlot } from './slots/ReelsSlot';
+import { UpdatePrompt } from './slots/UpdatePrompt';
+import { WebSlot } from './slots/WebSlot';
 import { TabBtn, TabDock } from './TabDock';
 
 export type RootScreenProps = {
-  root: RootModel;
+  app: AppServices;
   /** The sign-in screen, built anew each time the user is signed out. */
   SignIn: ComponentType<{ onDone: () => void }>;
 };
@@ -27,12 +33,15 @@ const DOCK: ReadonlyArray<{ tab: Tab; label: string; Icon: ComponentType<IconPro
 export function RootScreen(props: RootScreenProps) {
   return (
     <InsetsProvider>
-      <RootWindow {...props} />
+      <SheetProvider model={props.app.sheet}>
+        <RootWindow {...props} />
+      </SheetProvider>
     </InsetsProvider>
   );
 }
 
-function RootWindow({ root, SignIn }: RootScreenProps) {
+function RootWindow({ app, SignIn }: RootScreenProps) {
+  const { root } = app;
   const state = useSyncExternalStore(root.subscribe, root.getSnapshot, root.getSnapshot);
   const insets = useInsets();
   useEffect(() => root.start(), [root]);
@@ -50,36 +59,97 @@ function RootWindow({ root, SignIn }: RootScreenProps) {
   } else if (!state.signedIn) {
     body = <SignIn key={state.sessionEpoch} onDone={root.signedInFromLogin} />;
   } else {
-    body = <SignedIn root={root} />;
+    body = <SignedIn app={app} />;
   }
 
   return (
     <View style={[styles.window, { backgroundColor: windowColour, paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <AppStatusBar style={videoMode ? 'light' : 'dark'} backgroundColor={windowColour} />
       {body}
+      <UpdatePrompt app={app} release={state.offeredRelease} onClose={root.dismissRelease} />
       <AlertHost />
     </View>
   );
 }
 
-function SignedIn({ root }: { root: RootModel }) {
+function SignedIn({ app }: { app: AppServices }) {
+  const { root } = app;
   const state = useSyncExternalStore(root.subscribe, root.getSnapshot, root.getSnapshot);
+  const gateShown = RootModel.gateShown(state);
   const slot = (tab: Tab, content: ReactNode) =>
     state.mountedTabs.includes(tab) ? (
       <View key={tab} style={[styles.slot, state.tab === tab ? null : styles.hidden]} testID={`slot-${tab}`}>
         {content}
       </View>
     ) : null;
+  const gateDeal = state.owedDeals[0];
 
   return (
     <View style={styles.window} key={state.sessionEpoch} testID="signed-in">
       <View style={styles.slots}>
-        {slot('reels', <ReelsSlotEmpty />)}
-        {slot('search', <WebSlotEmpty testID="search-slot" />)}
-        {slot('messages', state.openThread ? <WebSlotEmpty testID="thread-slot" /> : <InboxHeaderOnly onSignOut={() => void root.signOutFromInbox()} />)}
-        {slot('profile', <WebSlotEmpty testID="profile-slot" />)}
+        {slot(
+          'reels',
+          <ReelsSlot
+            app={app}
+            focused={state.tab === 'reels' && !state.activeCall && !state.ringingCall && !gateShown}
+            meId={state.meId}
+            onWrite={root.writeTo}
+            onOpenWeb={root.openWeb}
+            openReel={state.openReel}
+          />,
+        )}
+        {slot(
+          'search',
+          <WebSlot
+            app={app}
+            path={state.searchPath}
+            visible={state.tab === 'search' && !gateShown}
+            onReels={root.showReel}
+            onMessages={root.openConversationById}
+            onSignOut={() => void root.signOut()}
+            onHandle={root.setSearchTab}
+            testID="search-tab"
+          />,
+        )}
+        {slot(
+          'messages',
+          <MessagesSlot
+            app={app}
+            conversation={state.openThread}
+            active={state.tab === 'messages' && state.foreground && !gateShown}
+            onBack={root.closeThread}
+            // Calls are not in this build yet: the call button does nothing.
+            onCall={() => undefined}
+            onOpen={root.openThreadOf}
+            onSignedOut={root.resetSignedOut}
+          />,
+        )}
+        {slot(
+          'profile',
+          <WebSlot
+            app={app}
+            path={PROFILE_PATH}
+            visible={state.tab === 'profile' && !gateShown}
+            onReels={root.showReel}
+            onMessages={root.openConversationById}
+            onSignOut={() => void root.signOut()}
+            testID="profile-tab"
+          />,
+        )}
       </View>
       <Dock root={root} key={state.dockGeneration} />
+      {gateDeal ? (
+        <View style={styles.gate}>
+          <GateSlot
+            key={String(gateDeal.bookingId)}
+            app={app}
+            deal={gateDeal}
+            left={state.owedDeals.length}
+            onDone={root.reviewDone}
+            onSignOut={() => void root.signOut()}
+          />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -110,4 +180,6 @@ const styles = StyleSheet.create({
   slot: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   // Hidden tabs stay built, so their page, thread or position survives.
   hidden: { display: 'none' },
+  // The gate covers the tabs and the dock.
+  gate: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 20 },
 });

@@ -10,6 +10,7 @@ import { updates } from '../platform/updates';
 import { createServiceClient, type ServiceClient } from '../service/client';
 import { API_BASE, APP_VERSION, SITE_ORIGIN } from '../service/config';
 import { createEndpoints, type Endpoints } from '../service/endpoints';
+import { SheetModel } from '../reels/sheet';
 import { LoginModel } from '../web/login';
 import { RootModel, type RootCallHooks } from './root';
 
@@ -17,6 +18,8 @@ export type AppServices = {
   client: ServiceClient;
   endpoints: Endpoints;
   root: RootModel;
+  /** The one shared action sheet, with reports and blocks. */
+  sheet: SheetModel;
   /** A fresh sign-in screen's logic; the caller disposes it when the screen goes. */
   makeLogin(onDone: () => void): LoginModel;
 };
@@ -62,10 +65,13 @@ export function composeApp(): AppServices {
     timers,
   });
 
+  const sheet = new SheetModel({ report: endpoints.report, blockUser: endpoints.blockUser, alerts, timers });
+
   return {
     client,
     endpoints,
     root,
+    sheet,
     makeLogin: (onDone) => new LoginModel({ session: client, authBrowser, crypto: appCrypto, deviceInfo, siteOrigin: SITE_ORIGIN, onDone }),
   };
 }
