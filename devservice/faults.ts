@@ -92,12 +92,13 @@ export class Faults {
         case 'garble': {
           await next();
           // Cut the real reply in half behind a '<', so it can never parse as JSON.
+          const { status } = c.res;
           const text = await c.res.text();
           const headers = new Headers(c.res.headers);
           headers.delete('content-length');
           headers.set('content-type', 'application/json');
           c.res = undefined; // so the old reply's headers (its length) are not carried over
-          c.res = new Response(`<${text.slice(0, Math.floor(text.length / 2))}`, { status: c.res.status, headers });
+          c.res = new Response(`<${text.slice(0, Math.floor(text.length / 2))}`, { status, headers });
           return;
         }
       }

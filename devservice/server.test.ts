@@ -176,6 +176,8 @@ describe('fault injection', () => {
   test('a garbled answer keeps its status but its body is not JSON', async () => {
     const { app, faults } = testService();
     faults.inject({ path: '/api/v1/health', fault: { kind: 'garble' } });
+    faults.inject({ path: '/api/v1/no-such-route', fault: { kind: 'garble' } });
+    assert.equal((await request(app, '/api/v1/no-such-route')).status, 404);
     const response = await request(app, '/api/v1/health');
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type') ?? '', /application\/json/);

@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { S } from '../src/resources/strings';
 import { BADGE_POLL_MS } from '../src/shell/root';
-import { launchBrowser, openPhone, screenshotOnFailure, startStack, type Stack } from './harness';
+import { join } from 'node:path';
+import { ARTIFACTS, launchBrowser, openPhone, screenshotOnFailure, startStack, type Stack } from './harness';
 
 const PASSWORD = 'zorbi-demo';
 const ACCESS_TTL_SECONDS = 60;
@@ -178,6 +179,35 @@ test('Google sign-in through the site', { timeout: 90_000 }, async () => {
       await page.getByTestId('tab-dock').waitFor();
     });
     watch.assertNoSecretPrinted();
+  } finally {
+    await context.close();
+  }
+});
+
+test('bad sign-in replies show their catalogue texts and keep what was typed', { timeout: 90_000 }, async () => {
+  const { context, page } = await openPhone(browser);
+  try {
+    await screenshotOnFailure('session-bad-replies', [page], async () => {
+      await page.goto(`${stack.origin}/app/`);
+      await page.getByTestId('login-screen').waitFor();
+      const cases = [
+        { fault: { kind: 'garble' as const }, text: S.offline },
+        { fault: { kind: 'fail' as const, status: 503 as const, code: 'app_disabled' }, text: S.appOff },
+        { fault: { kind: 'fail' as const, status: 426 as const, code: 'upgrade_required' }, text: S.needUpdate },
+        { fault: { kind: 'drop' as const }, text: S.offline },
+      ];
+      for (const c of cases) {
+        // Not limited to one hit: the browser itself repeats a request whose connection was dropped.
+        const injected = stack.service.faults.inject({ method: 'POST', path: '/api/v1/auth/login', fault: c.fault });
+        await signInWithPassword(page, 'nino', PASSWORD);
+        await page.getByTestId('login-error').getByText(c.text, { exact: true }).waitFor();
+        assert.ok(injected.hits >= 1);
+        injected.remove();
+        assert.equal(await page.getByTestId('login-username').inputValue(), 'nino');
+        assert.equal(await page.getByTestId('login-password').inputValue(), PASSWORD);
+      }
+      await page.screenshot({ path: join(ARTIFACTS, 'sign-in.png') });
+    });
   } finally {
     await context.close();
   }
