@@ -20,6 +20,9 @@ async function main() {
     rows.push(['web JS, raw', kib(app.rawBytes), kib(blank.rawBytes), (app.rawBytes / blank.rawBytes).toFixed(2)]);
     rows.push(['web JS, gzip', kib(app.gzipBytes), kib(blank.gzipBytes), (app.gzipBytes / blank.gzipBytes).toFixed(2)]);
     rows.push(...(await renewalFigures()));
+    rows.push(...(await (await import('./webTab')).webTabFigures()));
+    rows.push(...(await (await import('./messaging')).messagingFigures()));
+    rows.push(...(await (await import('./reels')).reelsFigures()));
 
     const browser = await launchBrowser();
     const ours = await serveBuild(WEB_DIR);

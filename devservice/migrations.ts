@@ -232,4 +232,70 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX push_devices_by_family ON push_devices(family_id);
     `,
   },
+  {
+    version: 3,
+    name: 'message read times, closed conversations, uploads, buyer discounts',
+    sql: `
+      -- When the recipient read the message; the member's read mark says up to where, this says when.
+      ALTER TABLE messages ADD COLUMN read_at TEXT;
+      -- Length of a voice message as its sender gave it.
+      ALTER TABLE messages ADD COLUMN voice_seconds INTEGER CHECK (voice_seconds IS NULL OR voice_seconds >= 1);
+      UPDATE messages SET read_at = (
+        SELECT cm.last_read_at FROM conversation_members cm
+        WHERE cm.conversation_id = messages.conversation_id AND cm.user_id <> messages.sender_id
+          AND cm.last_read_message_id >= messages.id
+      );
+      -- The sending rate limit counts a user's recent messages.
+      CREATE INDEX messages_by_sender ON messages(sender_id, created_at);
+
+      -- A closed conversation keeps its history but takes no new messages.
+      ALTER TABLE conversations ADD COLUMN read_only_at TEXT;
+
+      -- Files uploaded for attachments. An attachment may name only its sender's own upload of its kind.
+      CREATE TABLE uploads (
+        -- The site path the file is served under ("/uploads/chat/<random>.jpg").
+        path TEXT PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('photo', 'voice')),
+        content_type TEXT NOT NULL,
+        size_bytes INTEGER NOT NULL CHECK (size_bytes > 0),
+        uploader_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX uploads_by_uploader ON uploads(uploader_id);
+
+      -- A buyer's marketplace discount, shown to the sellers the buyer writes to.
+      CREATE TABLE buyer_discounts (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        percent INTEGER NOT NULL CHECK (percent BETWEEN 0 AND 100)
+      );
+    `,
+  },
+  {
+    version: 4,
+    name: 'web handoff codes and site sessions',
+    sql: `
+      -- One-time codes that carry an app sign-in over to the site's pages, kept only as SHA-256
+      -- hashes. Each is bound to the user and to the app sign-in (token family) that asked for it.
+      CREATE TABLE web_handoff_codes (
+        code_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        family_id INTEGER NOT NULL REFERENCES token_families(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        used_at TEXT
+      );
+
+      -- The site's own sign-ins, behind its session cookie, kept only as SHA-256 hashes. One handed
+      -- over from the app ends with that app sign-in; one from the site's login form has no family.
+      CREATE TABLE site_sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        family_id INTEGER REFERENCES token_families(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        ended_at TEXT
+      );
+      CREATE INDEX site_sessions_by_family ON site_sessions(family_id);
+    `,
+  },
 ];

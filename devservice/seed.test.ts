@@ -61,7 +61,7 @@ describe('the demo data', () => {
     assert.ok(bodies.some((body) => !body.startsWith('[[')));
     const photo = bodies.find((body) => body.startsWith('[[photo:'));
     assert.match(photo ?? '', /^\[\[photo:\/media\/chat-photo\.jpg\]\]\n\S/);
-    assert.ok(bodies.includes('[[voice:/media/voice-demo.m4a]]'));
+    assert.ok(bodies.includes('[[voice:/media/voice-demo.m4a]]\n3'));
     for (const path of ['chat-photo.jpg', 'voice-demo.m4a']) assert.ok(existsSync(join(DEFAULT_MEDIA_DIR, path)));
 
     const conversation = db.prepare<[], number>('SELECT id FROM conversations').pluck().get() ?? 0;

@@ -22,7 +22,8 @@ export function demoSettingsFromEnv(env: Readonly<Record<string, string | undefi
 const SEEDED_KEY = 'demo_seeded_at';
 
 type DemoReel = {
-  seller: 'giorgi' | 'tamar';
+  /** None for the service's own clips, which are not interactive. */
+  seller: 'giorgi' | 'tamar' | null;
   category: 'tours' | 'food' | 'photo';
   title: string;
   description?: string;
@@ -31,6 +32,8 @@ type DemoReel = {
   sponsored?: boolean;
   clip: number;
   likes: number;
+  /** Default on; the service's own clips cannot be liked, saved, commented or answered. */
+  interactive?: boolean;
 };
 
 const CATEGORIES = [
@@ -39,7 +42,7 @@ const CATEGORIES = [
   { value: 'photo', label: 'ფოტოგრაფია' },
 ] as const;
 
-// Newest first; the feed's paging shows after the first dozen.
+// Newest first; the feed serves ten per page, so paging and load-more show well before the end.
 const REELS: readonly DemoReel[] = [
   {
     seller: 'giorgi',
@@ -77,6 +80,16 @@ const REELS: readonly DemoReel[] = [
     packageSlug: 'city-photo-session',
     clip: 4,
     likes: 96,
+  },
+  // The service's own clip: the first page shows it, later pages leave such clips out.
+  {
+    seller: null,
+    category: 'tours',
+    title: 'როგორ დავჯავშნოთ შეთავაზება ZORBI-ზე',
+    description: 'აირჩიე შეთავაზება, მიწერე გამყიდველს და დაჯავშნე რამდენიმე წუთში.',
+    clip: 5,
+    likes: 0,
+    interactive: false,
   },
   { seller: 'tamar', category: 'food', title: 'აჭარული ხაჭაპური სახლში', clip: 5, likes: 655 },
   {
@@ -137,15 +150,60 @@ const REELS: readonly DemoReel[] = [
     likes: 125,
   },
   { seller: 'tamar', category: 'food', title: 'მწვადი ვაზის ნასხლავზე', clip: 4, likes: 999 },
+  ...moreReels(),
 ];
+
+/** The longer tail of the feed, in the same order: newest first. */
+function moreReels(): DemoReel[] {
+  const tail: [DemoReel['seller'], DemoReel['category'], string][] = [
+    ['giorgi', 'tours', 'ვარძიის გამოქვაბულები'],
+    ['tamar', 'food', 'ლობიანი თონეში'],
+    ['giorgi', 'photo', 'ოჯახური ფოტოსესია პარკში'],
+    ['giorgi', 'tours', 'სვანეთის კოშკები'],
+    ['tamar', 'food', 'ბადრიჯანი ნიგვზით'],
+    ['tamar', 'photo', 'პროდუქტის ფოტოგრაფია ონლაინ მაღაზიისთვის'],
+    [null, 'food', 'ზამთრის შეთავაზებები უკვე აქ არის'],
+    ['giorgi', 'tours', 'თუშეთი ჯიპით'],
+    ['tamar', 'food', 'იმერული ხაჭაპური'],
+    ['giorgi', 'photo', 'დრონით გადაღება'],
+    ['tamar', 'tours', 'მარტვილის კანიონი ნავით'],
+    ['tamar', 'food', 'ელარჯი და კუჭმაჭი'],
+    [null, 'photo', 'გაიცანი ჩვენი გამყიდველები'],
+    ['giorgi', 'photo', 'ნიშნობის ფოტოსესია'],
+    ['giorgi', 'tours', 'უფლისციხე და გორი'],
+    ['tamar', 'food', 'ტყემალი სახლში'],
+    ['tamar', 'photo', 'ბავშვის დაბადების დღის გადაღება'],
+    ['giorgi', 'tours', 'ბორჯომის პარკი'],
+    [null, 'tours', 'უსაფრთხო გადახდა ZORBI-ზე'],
+    ['tamar', 'food', 'ჩაქაფული ტარხუნით'],
+    ['giorgi', 'photo', 'ინტერიერის ფოტოგრაფია'],
+    ['giorgi', 'tours', 'ანანურის ციხე და ჟინვალი'],
+    ['tamar', 'food', 'გოზინაყი საშობაოდ'],
+    ['giorgi', 'photo', 'ღამის ქალაქის ფოტოტური'],
+    ['tamar', 'tours', 'სატაფლიას მღვიმე'],
+    ['giorgi', 'tours', 'დავით გარეჯის მონასტერი'],
+    [null, 'food', 'შეაფასე ყოველი გარიგება'],
+    ['tamar', 'food', 'ჩირის დამზადება'],
+  ];
+  return tail.map(([seller, category, title], i) => ({
+    seller,
+    category,
+    title,
+    clip: (i % 6) + 1,
+    // Spread over small and large figures, so the count labels show both.
+    likes: seller === null ? 0 : [3, 48, 270, 1500, 12_400, 0, 87][i % 7],
+    interactive: seller !== null,
+  }));
+}
 
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
 
 /**
  * Fills an empty database with the demo: nino (a buyer), giorgi and tamar (sellers), three
- * categories, sixteen reels, comments, nino's conversation with giorgi and, unless switched off, a
- * finished deal that nino owes a review for. It runs once per database: later calls add nothing,
+ * categories, forty-five reels (five of them the service's own, not interactive), comments,
+ * nino's conversation with giorgi and, unless switched off, a finished deal that nino owes a
+ * review for. It runs once per database: later calls add nothing,
  * whatever their settings. Gives whether it seeded now.
  */
 export function seedDemoData(db: Db, settings: DemoSettings, now: number = Date.now()): boolean {
@@ -196,7 +254,7 @@ export function seedDemoData(db: Db, settings: DemoSettings, now: number = Date.
 
     const reelIds = REELS.map((reel, index) =>
       reels.insertReel({
-        sellerId: sellers[reel.seller],
+        sellerId: reel.seller === null ? null : sellers[reel.seller],
         categoryId: categories[reel.category],
         title: reel.title,
         description: reel.description ?? null,
@@ -204,7 +262,7 @@ export function seedDemoData(db: Db, settings: DemoSettings, now: number = Date.
         posterPath: `/media/clip-${reel.clip}-poster.jpg`,
         packagePath: reel.packageSlug ? `/packages/${reel.packageSlug}` : null,
         sponsored: reel.sponsored ?? false,
-        interactive: true,
+        interactive: reel.interactive ?? true,
         likesCount: reel.likes,
         viewsCount: reel.likes * 12 + 40,
         createdAt: at((index + 1) * 5 * HOUR),
@@ -233,7 +291,7 @@ export function seedDemoData(db: Db, settings: DemoSettings, now: number = Date.
         attachmentBody('photo', '/media/chat-photo.jpg', 'გამარჯობა, ნინო! კი, აი, ასეთი ხედია ნარიყალადან.'),
         45 * MINUTE,
       ],
-      [nino, attachmentBody('voice', '/media/voice-demo.m4a'), 40 * MINUTE],
+      [nino, attachmentBody('voice', '/media/voice-demo.m4a', '3'), 40 * MINUTE],
       [giorgi, 'შეხვედრის ადგილი: თავისუფლების მოედანი, 11:00.', 30 * MINUTE],
     ];
     const messageIds = messages.map(([senderId, body, ago]) =>
@@ -242,6 +300,8 @@ export function seedDemoData(db: Db, settings: DemoSettings, now: number = Date.
     // giorgi has read everything; giorgi's last message is new to nino.
     conversations.markRead(conversation, giorgi, messageIds[3], at(30 * MINUTE));
     conversations.markRead(conversation, nino, messageIds[2], at(40 * MINUTE));
+    // nino's marketplace discount shows over giorgi's side of the thread.
+    stores.buyerDiscounts.set(nino, 10);
 
     if (settings.owedDeal) {
       const deal = deals.insertDeal({

@@ -45,7 +45,7 @@ describe('the API', () => {
   test('answers unknown routes with a 404 in the error shape', async () => {
     for (const [method, path] of [
       ['GET', '/api/v1/nothing-here'],
-      ['POST', '/api/v1/reels/1/like'],
+      ['POST', '/api/v1/nothing/1/like'],
       ['DELETE', '/somewhere'],
     ]) {
       const response = await request(app, path, { method });

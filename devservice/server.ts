@@ -9,11 +9,16 @@ import { installErrorHandling, type UnexpectedErrorReporter } from './errors';
 import { Faults } from './faults';
 import { authRoutes } from './routes/auth';
 import { googleRoutes } from './routes/google';
+import { handoffApiRoutes, handoffSiteRoutes } from './routes/handoff';
 import { healthRoutes } from './routes/health';
-import { messageRoutes } from './routes/messages';
+import { messageRoutes, type MessageRateLimit } from './routes/messages';
 import { pushRoutes } from './routes/push';
-import { reviewRoutes } from './routes/reviews';
+import { reelRoutes } from './routes/reels';
+import { releaseRoutes, releaseSetting, type ReleaseSetting } from './routes/release';
+import { reviewRoutes, type ReviewRefusalReason } from './routes/reviews';
+import { siteRoutes } from './routes/site';
 import { MEDIA_TYPES, staticFolder, webAppMissing } from './routes/static';
+import { uploadRoutes } from './routes/uploads';
 import { demoSettingsFromEnv, seedDemoData, type DemoSettings } from './seed';
 import { Sessions } from './sessions';
 import { createStores } from './store';
@@ -36,6 +41,8 @@ export type AppOptions = {
   mediaDir?: string;
   /** Uploaded files, served under /uploads/ (default: an "uploads" folder beside the data file, or .data/uploads). */
   uploadsDir?: string;
+  /** How many messages one user may send in how many seconds; more is answered 429. Default 30 in 60. */
+  messageRateLimit?: MessageRateLimit;
   /** Lifetime of access tokens; tests shorten it to see tokens expire. Default 900 (15 minutes). */
   accessTokenTtlSeconds?: number;
   /** How long an unused refresh token stays valid; each refresh issues a fresh one. Default 30 days. */
@@ -53,6 +60,10 @@ export type AppOptions = {
   minAppVersion?: string;
   /** Answers every app request 503 "app_disabled", as the operator's off switch does. Default false. */
   appOff?: boolean;
+  /** The newest release the site offers (GET /api/v1/app/version); null for none. Default: RELEASE_VERSION_CODE…, else this app's own version. */
+  release?: ReleaseSetting | null;
+  /** Refuses every review comment with this reason (403). Default: only comments with contact details are refused. */
+  reviewCommentRefusal?: ReviewRefusalReason;
   /** The demo data seeded into an empty database; false seeds nothing. Default: DEMO_PASSWORD and DEMO_OWED. */
   demo?: DemoSettings | false;
   /** The wall clock in milliseconds; tests pass their own. */
@@ -100,6 +111,7 @@ export function createApp(options: AppOptions): ServiceApp {
   const googleCodeTtlSeconds = duration('googleCodeTtlSeconds', options.googleCodeTtlSeconds, DEFAULT_GOOGLE_CODE_TTL_SECONDS);
   // Made before the database is opened, so a bad setting leaves nothing open.
   const gate = appGate({ minAppVersion: options.minAppVersion, appOff: options.appOff ?? false });
+  const release = releaseSetting(options.release, process.env);
   const db = openDatabase(options.db);
   const demo = options.demo ?? demoSettingsFromEnv(process.env);
   try {
@@ -133,19 +145,21 @@ export function createApp(options: AppOptions): ServiceApp {
   app.use('/api/v1/*', gate);
   app.route('/api/v1', healthRoutes(SERVICE_VERSION));
   app.route('/api/v1', authRoutes(context));
-  app.route('/api/v1', messageRoutes(context));
-  app.route('/api/v1', reviewRoutes(context));
+  app.route('/api/v1', messageRoutes(context, { rateLimit: options.messageRateLimit }));
+  app.route('/api/v1', reviewRoutes(context, { commentRefusal: options.reviewCommentRefusal }));
+  app.route('/api', releaseRoutes(release));
   app.route('/api/v1', pushRoutes(context));
+  app.route('/api/v1', reelRoutes(context));
   app.route('/api/auth', googleRoutes(context));
+  // The web tabs' handoff and the site's pages under /ka/.
+  app.route('/api/v1', handoffApiRoutes(context));
+  app.route('/api/auth', handoffSiteRoutes(context));
+  app.route('/', siteRoutes(context));
+  app.route('/api/upload', uploadRoutes(context));
   // Still to come here, each as routes/<area>.ts taking `context` (requireBearer from bearer.ts for signed-in routes):
-  //   auth      /api/v1/auth/web-handoff
   //   reels     /api/v1/reels, /reels/:id/like|save|view|comments, /comments/:id
-  //   messages  /api/v1/conversations (POST), /conversations/:id/messages
   //   calls     /api/v1/calls, /calls/ice, /calls/:id
-  //   reviews   /api/v1/reviews (POST); moderation /api/v1/reports, /blocks
-  //   release   /api/v1/app/version, and the update manifest /api/app/updates
-  //   uploads   /api/upload/chat-photo, /api/upload/voice (written under context.uploadsDir)
-  //   site      /search, /profile, /packages/:slug, /signout (the pages the web tabs show)
+  //   moderation /api/v1/reports, /blocks
 
   app.use('/media/*', staticFolder({ root: options.mediaDir ?? DEFAULT_MEDIA_DIR, urlPrefix: '/media/', types: MEDIA_TYPES }));
   app.use('/uploads/*', staticFolder({ root: uploadsDir, urlPrefix: '/uploads/', types: MEDIA_TYPES }));

@@ -3,7 +3,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { ROOT } from './webBuild';
+import { ensureWebBuild, ROOT } from './webBuild';
 
 const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name);
 
@@ -39,5 +39,13 @@ if (failed.length > 0) {
 const unit = ['src', 'devservice', 'scripts'].flatMap((dir) => testFiles(join(ROOT, dir), /\.test\.tsx?$/));
 const e2e = testFiles(join(ROOT, 'e2e'), /\.e2e\.ts$/);
 const files = only === 'unit' ? unit : only === 'e2e' ? e2e : [...unit, ...e2e];
+// The browser test files run side by side: build the web app once, before any of them starts.
+if (only !== 'unit') {
+  console.log('\n== web build');
+  if (ensureWebBuild(process.env, true) === 'failed') {
+    console.error('The web build failed; its output is above.');
+    process.exit(1);
+  }
+}
 const ok = run(`tests (${files.length} files)`, process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files]);
 process.exit(ok ? 0 : 1);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
 
@@ -41,7 +41,11 @@ export function buildWeb(env: NodeJS.ProcessEnv = process.env, quiet = false): b
   const expoCli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   if (!existsSync(expoCli)) throw new BuildToolMissing('The Expo build tool is missing: run npm install first.');
   const fingerprint = inputFingerprint(env);
-  const result = spawnSync(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', WEB_DIR], {
+  // Built beside the folder and moved into place, so a service serving the old build (another
+  // test file, a running npm start) never sees half a build.
+  const fresh = `${WEB_DIR}.building-${process.pid}`;
+  rmSync(fresh, { recursive: true, force: true });
+  const result = spawnSync(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', fresh], {
     cwd: ROOT,
     env: { ...env, CI: '1' },
     stdio: quiet ? 'pipe' : 'inherit',
@@ -49,9 +53,14 @@ export function buildWeb(env: NodeJS.ProcessEnv = process.env, quiet = false): b
   });
   if (result.status !== 0) {
     if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+    rmSync(fresh, { recursive: true, force: true });
     return false;
   }
-  writeFileSync(STAMP, fingerprint);
+  writeFileSync(join(fresh, '.build-stamp'), fingerprint);
+  const old = `${WEB_DIR}.old-${process.pid}`;
+  if (existsSync(WEB_DIR)) renameSync(WEB_DIR, old);
+  renameSync(fresh, WEB_DIR);
+  rmSync(old, { recursive: true, force: true });
   return true;
 }
 

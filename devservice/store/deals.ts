@@ -18,11 +18,21 @@ export type OwedReviewRow = {
   packageTitle: string;
 };
 
+/** A deal as one of its parties sees it when rating it. */
+export type DealForReview = {
+  dealId: number;
+  finishedAt: string | null;
+  /** 1 when this party has rated it already. */
+  reviewed: 0 | 1;
+};
+
 /** Deals and the reviews their parties give. */
 export class Deals {
   private readonly insertDealStatement;
   private readonly insertReviewStatement;
+  private readonly addReviewStatement;
   private readonly owedStatement;
+  private readonly forReviewStatement;
 
   constructor(db: Db) {
     this.insertDealStatement = db.prepare<NewDeal>(
@@ -32,6 +42,18 @@ export class Deals {
     this.insertReviewStatement = db.prepare<NewReview>(
       `INSERT INTO reviews (deal_id, reviewer_id, rating, comment, created_at)
       VALUES (@dealId, @reviewerId, @rating, @comment, @createdAt)`,
+    );
+    // A second review of the same deal by the same party adds nothing (the table keeps one per party).
+    this.addReviewStatement = db.prepare<NewReview>(
+      `INSERT INTO reviews (deal_id, reviewer_id, rating, comment, created_at)
+      VALUES (@dealId, @reviewerId, @rating, @comment, @createdAt)
+      ON CONFLICT (deal_id, reviewer_id) DO NOTHING`,
+    );
+    this.forReviewStatement = db.prepare<{ dealId: number; userId: number }, DealForReview>(
+      `SELECT d.id AS dealId, d.finished_at AS finishedAt,
+        EXISTS (SELECT 1 FROM reviews r WHERE r.deal_id = d.id AND r.reviewer_id = @userId) AS reviewed
+      FROM deals d
+      WHERE d.id = @dealId AND (d.buyer_id = @userId OR d.seller_id = @userId)`,
     );
     this.owedStatement = db.prepare<{ userId: number }, OwedReviewRow>(
       `SELECT d.id AS dealId,
@@ -53,6 +75,16 @@ export class Deals {
 
   insertReview(review: NewReview): number {
     return Number(this.insertReviewStatement.run(review).lastInsertRowid);
+  }
+
+  /** Gives whether the review was stored; false when this party had rated the deal already. */
+  addReview(review: NewReview): boolean {
+    return this.addReviewStatement.run(review).changes === 1;
+  }
+
+  /** The deal, when the user is one of its parties; others' deals are not found. */
+  forReview(dealId: number, userId: number): DealForReview | undefined {
+    return this.forReviewStatement.get({ dealId, userId });
   }
 
   owedReviews(userId: number): OwedReviewRow[] {

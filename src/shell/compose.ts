@@ -8,8 +8,9 @@ import { secureStore } from '../platform/secureStore';
 import { clock, timers } from '../platform/time';
 import { updates } from '../platform/updates';
 import { createServiceClient, type ServiceClient } from '../service/client';
-import { API_BASE, APP_VERSION, SITE_ORIGIN } from '../service/config';
+import { API_BASE, APP_VERSION, APP_VERSION_CODE, SITE_ORIGIN } from '../service/config';
 import { createEndpoints, type Endpoints } from '../service/endpoints';
+import { createReleaseCheck } from '../service/release';
 import { SheetModel } from '../reels/sheet';
 import { LoginModel } from '../web/login';
 import { RootModel, type RootCallHooks } from './root';
@@ -49,14 +50,15 @@ export function composeApp(): AppServices {
     requests: {
       getMe: () => endpoints.getMe(),
       getConversations: () => endpoints.getConversations(),
-      // The review gate is not in this build yet; until it is, nothing owed covers the app.
-      getOwedReviews: async () => ({ owed: [] }),
+      // The deals to rate; the review gate covers the app while any is owed.
+      getOwedReviews: () => endpoints.getOwedReviews(),
       getMessages: (conversationId) => endpoints.getMessages(conversationId),
       openConversation: (userId, reelId) => endpoints.openConversation(userId, reelId),
     },
     calls: noCalls,
-    // The release check is not in this build yet: no newer release is offered.
-    checkForUpdate: async () => null,
+    // A newer release on the site, once per start; the update prompt offers it.
+    checkForUpdate: () =>
+      createReleaseCheck({ getLatestRelease: () => endpoints.getLatestRelease(), secureStore, siteOrigin: SITE_ORIGIN, appVersionCode: APP_VERSION_CODE }).checkForUpdate(),
     appState,
     hardwareBack,
     alerts,

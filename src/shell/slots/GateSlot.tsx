@@ -1,6 +1,24 @@
+import { useEffect, useState } from 'react';
+import { externalOpener } from '../../platform/openExternal';
+import { SITE_ORIGIN } from '../../service/config';
+import { GateModel } from '../../reviews/gate';
+import { ReviewGate } from '../../reviews/ReviewGate';
 import type { GateSlotProps } from './types';
 
-/** The review gate over the tabs while a finished deal waits for its rating. */
-export function GateSlot(_props: GateSlotProps) {
-  return null;
+/** The review gate over the tabs while a finished deal waits for its rating; one per deal. */
+export function GateSlot({ app, deal, left, onDone, onSignOut }: GateSlotProps) {
+  // The root gives every deal a gate of its own (keyed by booking id), so the model is made once.
+  const [model] = useState(
+    () =>
+      new GateModel({
+        deal,
+        submitReview: (bookingId, rating, comment) => app.endpoints.submitReview(bookingId, rating, comment),
+        externalOpener,
+        siteOrigin: SITE_ORIGIN,
+        onDone,
+        onSignOut,
+      }),
+  );
+  useEffect(() => () => model.dispose(), [model]);
+  return <ReviewGate model={model} deal={deal} left={left} />;
 }

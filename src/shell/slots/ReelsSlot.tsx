@@ -1,7 +1,43 @@
-import { ReelsSlotEmpty } from '../placeholders';
+import { useEffect, useMemo, useState } from 'react';
+import { appState } from '../../platform/appState';
+import { shareSheet } from '../../platform/share';
+import { timers } from '../../platform/time';
+import { createVideoPlayer } from '../../platform/video';
+import { ReelsFeed } from '../../reels/feed';
+import type { PlayerDeps } from '../../reels/reel';
+import { ReelsScreen } from '../../reels/ReelsScreen';
 import type { ReelsSlotProps } from './types';
 
-/** The Reels tab. */
-export function ReelsSlot(_props: ReelsSlotProps) {
-  return <ReelsSlotEmpty />;
+/** The Reels tab: one feed for the whole signed-in time, started at once and dropped at sign-out. */
+export function ReelsSlot({ app, focused, meId, onWrite, onOpenWeb, openReel }: ReelsSlotProps) {
+  const { endpoints } = app;
+  const [feed] = useState(
+    () =>
+      new ReelsFeed({
+        getReels: endpoints.getReels,
+        likeReel: endpoints.likeReel,
+        saveReel: endpoints.saveReel,
+        shareSheet,
+      }),
+  );
+  useEffect(() => {
+    feed.start();
+    return () => feed.dispose();
+  }, [feed]);
+
+  const playerDeps = useMemo<PlayerDeps>(() => ({ createVideoPlayer, timers, appState, viewReel: endpoints.viewReel }), [endpoints]);
+
+  return (
+    <ReelsScreen
+      feed={feed}
+      playerDeps={playerDeps}
+      commentsEndpoints={endpoints}
+      timers={timers}
+      focused={focused}
+      meId={meId}
+      onWrite={onWrite}
+      onOpenWeb={onOpenWeb}
+      openReel={openReel}
+    />
+  );
 }

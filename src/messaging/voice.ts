@@ -1,0 +1,228 @@
+import type { AudioFacility, PlayerEvent, VoicePlayer, VoiceRecorder } from '../platform/audio/types';
+import type { Clock } from '../platform/time/types';
+import { S } from '../resources/strings';
+import type { MediaAttachment } from '../service/records';
+import type { ThreadMessage } from './merge';
+import { sendFailure } from './threadFailures';
+
+/** Which send runs; one value shared by text, photo and voice. */
+export type BusyKind = null | 'send' | 'photo' | 'voice';
+
+/** The voice message the player holds. */
+export type Playback = {
+  readonly id: string;
+  readonly playing: boolean;
+  /** How far it has played, 0 to 1. */
+  readonly progress: number;
+};
+
+/** The state of the thread that voice messages work on. */
+export type VoiceHost = {
+  readonly conversationId: string;
+  busy(): BusyKind;
+  setBusy(kind: BusyKind): void;
+  setActionError(text: string | null): void;
+  /** Merges a message the service stored. */
+  arrived(raw: unknown): void;
+  /** True once the thread has closed: late completions change nothing. */
+  closed(): boolean;
+  /** Something voice-related changed; the thread redraws. */
+  changed(): void;
+};
+
+export type VoiceDeps = {
+  audio: AudioFacility;
+  uploadVoice(fileUri: string): Promise<string>;
+  sendAttachment(conversationId: string, media: MediaAttachment, text: string): Promise<unknown>;
+  clock: Clock;
+};
+
+/** Whole seconds from start to stop, halves upward, at least 1. */
+export function voiceSeconds(elapsedMs: number): number {
+  return Math.max(1, Math.round(elapsedMs / 1000));
+}
+
+/** The length a voice message's text gives, in milliseconds, or NaN. */
+function statedLengthMs(message: ThreadMessage): number {
+  const seconds = Number(message.decoded.text.trim());
+  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : Number.NaN;
+}
+
+const ignore = () => undefined;
+
+/**
+ * Recording, sending and playing voice messages for one thread: one recorder and one player,
+ * made with the thread and let go when it closes.
+ */
+export class VoiceMessages {
+  private readonly recorder: VoiceRecorder;
+  private readonly player: VoicePlayer;
+  private readonly unsubscribe: () => void;
+  private recordingSince: number | null = null;
+  /** The permission question and the recorder's start are under way. */
+  private starting = false;
+  private held: (Playback & { lengthMs: number }) | null = null;
+  /** Counts presses, so a press overtaken by a later one stops where it is. */
+  private press = 0;
+
+  constructor(
+    private readonly host: VoiceHost,
+    private readonly deps: VoiceDeps,
+  ) {
+    this.recorder = deps.audio.createRecorder();
+    this.player = deps.audio.createPlayer();
+    this.unsubscribe = this.player.subscribe(this.onPlayerEvent);
+  }
+
+  recording(): boolean {
+    return this.recordingSince !== null;
+  }
+
+  playback(): Playback | null {
+    const held = this.held;
+    return held ? { id: held.id, playing: held.playing, progress: held.progress } : null;
+  }
+
+  /** The microphone button: starts a recording, or stops the running one and sends it. */
+  toggleVoice = async (): Promise<void> => {
+    if (this.recordingSince !== null) return this.stopAndSend(this.recordingSince);
+    if (this.host.busy() !== null || this.starting) return;
+    this.starting = true;
+    try {
+      await this.startRecording();
+    } finally {
+      this.starting = false;
+    }
+  };
+
+  /** The voice row of a bubble: plays, pauses or resumes that message. */
+  playVoice = async (message: ThreadMessage, address: string | null): Promise<void> => {
+    if (address === null || this.recordingSince !== null) return;
+    const press = ++this.press;
+    const held = this.held;
+    try {
+      if (!held || held.id !== message.id) {
+        this.held = { id: message.id, playing: true, progress: 0, lengthMs: statedLengthMs(message) };
+        this.host.setActionError(null);
+        this.host.changed();
+        await this.deps.audio.setAudioMode({ allowsRecording: false, playsInSilentMode: true }).catch(ignore);
+        if (press !== this.press || this.host.closed()) return;
+        await this.player.load(address);
+        if (press !== this.press || this.host.closed()) return;
+        await this.player.play();
+      } else if (held.playing) {
+        this.player.pause();
+        this.held = { ...held, playing: false };
+        this.host.changed();
+      } else {
+        await this.player.play();
+        if (press !== this.press || this.host.closed()) return;
+        this.held = { ...held, playing: true };
+        this.host.changed();
+      }
+    } catch {
+      if (press !== this.press || this.host.closed()) return;
+      this.held = null;
+      this.host.setActionError(S.voicePlayFailed);
+    }
+  };
+
+  /** The thread left the screen: playback pauses and resumes on the next press; a recording goes on. */
+  pause(): void {
+    try {
+      this.player.pause();
+    } catch {
+      // Nothing to pause.
+    }
+    if (this.held?.playing) {
+      this.held = { ...this.held, playing: false };
+      this.host.changed();
+    }
+  }
+
+  /** The thread closed: a recording in progress is thrown away unsent. */
+  release(): void {
+    this.press += 1;
+    this.recordingSince = null;
+    this.held = null;
+    this.unsubscribe();
+    this.recorder.release();
+    this.player.release();
+  }
+
+  private async startRecording(): Promise<void> {
+    let granted: boolean;
+    try {
+      granted = await this.recorder.requestPermission();
+    } catch {
+      if (!this.host.closed()) this.host.setActionError(S.recordFailed);
+      return;
+    }
+    if (this.host.closed()) return;
+    if (!granted) {
+      this.host.setActionError(S.micDenied);
+      return;
+    }
+    this.press += 1;
+    try {
+      this.player.pause();
+    } catch {
+      // Nothing was playing.
+    }
+    this.held = null;
+    this.host.changed();
+    try {
+      await this.deps.audio.setAudioMode({ allowsRecording: true, playsInSilentMode: true });
+      await this.recorder.start();
+    } catch {
+      if (!this.host.closed()) this.host.setActionError(S.recordFailed);
+      return;
+    }
+    if (this.host.closed()) return;
+    this.recordingSince = this.deps.clock.now();
+    this.host.changed();
+  }
+
+  private async stopAndSend(startedAt: number): Promise<void> {
+    const { host } = this;
+    this.recordingSince = null;
+    host.setBusy('voice');
+    try {
+      const file = await this.recorder.stop();
+      const seconds = voiceSeconds(this.deps.clock.now() - startedAt);
+      if (host.closed()) return;
+      if (!file) {
+        host.setActionError(S.recordFailed);
+        return;
+      }
+      const url = await this.deps.uploadVoice(file);
+      if (host.closed()) return;
+      const reply = await this.deps.sendAttachment(host.conversationId, { kind: 'voice', url, seconds }, '');
+      if (host.closed()) return;
+      host.arrived(reply);
+    } catch (failure) {
+      if (!host.closed()) host.setActionError(sendFailure(failure));
+    } finally {
+      if (!host.closed()) host.setBusy(null);
+    }
+  }
+
+  private onPlayerEvent = (event: PlayerEvent): void => {
+    const held = this.held;
+    if (!held || this.host.closed()) return;
+    if (event.type === 'ended') {
+      this.held = null;
+      this.host.changed();
+    } else if (event.type === 'error') {
+      this.held = null;
+      this.host.setActionError(S.voicePlayFailed);
+    } else {
+      const length = Number.isFinite(event.durationMs) && event.durationMs > 0 ? event.durationMs : held.lengthMs;
+      if (!Number.isFinite(length) || length <= 0) return;
+      const progress = Math.min(1, Math.max(0, event.positionMs / length));
+      if (progress === held.progress) return;
+      this.held = { ...held, progress };
+      this.host.changed();
+    }
+  };
+}

@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { VideoEvent } from './types';
+import { createWebVideoPlayerIn, type VideoDocument } from './webVideoPlayer';
+
+type PlayOutcome = 'plays' | 'refused' | 'interrupted';
+
+/** A `<video>` element far enough for the player: it plays, pauses and fires events on request. */
+class FakeVideoElement {
+  playsInline = false;
+  preload = '';
+  controls = true;
+  disablePictureInPicture = false;
+  loop = false;
+  muted = false;
+  paused = true;
+  currentTime = 0;
+  src = '';
+  loads = 0;
+  removed = false;
+  readonly style = { cssText: '' };
+  readonly outcomes: PlayOutcome[] = [];
+  private readonly handlers = new Map<string, Set<() => void>>();
+  setAttribute(): void {}
+  removeAttribute(name: string): void {
+    if (name === 'src') this.src = '';
+  }
+  addEventListener(type: string, handler: () => void): void {
+    if (!this.handlers.has(type)) this.handlers.set(type, new Set());
+    this.handlers.get(type)?.add(handler);
+  }
+  removeEventListener(type: string, handler: () => void): void {
+    this.handlers.get(type)?.delete(handler);
+  }
+  fire(type: string): void {
+    for (const handler of this.handlers.get(type) ?? []) handler();
+  }
+  listenerCount(): number {
+    return [...this.handlers.values()].reduce((sum, set) => sum + set.size, 0);
+  }
+  play(): Promise<void> {
+    const outcome = this.outcomes.shift() ?? 'plays';
+    if (outcome === 'plays') {
+      this.paused = false;
+      return Promise.resolve();
+    }
+    const name = outcome === 'refused' ? 'NotAllowedError' : 'AbortError';
+    return Promise.reject(Object.assign(new Error(outcome), { name }));
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  load(): void {
+    this.loads += 1;
+  }
+  remove(): void {
+    this.removed = true;
+  }
+}
+
+function makePlayer(source = 'http://127.0.0.1:8080/media/clip-1.mp4', outcomes: PlayOutcome[] = []) {
+  const element = new FakeVideoElement();
+  element.outcomes.push(...outcomes);
+  const pageListeners = new Set<() => void>();
+  const page = {
+    visibilityState: 'visible' as DocumentVisibilityState,
+    createElement: () => element as unknown as HTMLVideoElement,
+    addEventListener: (_type: string, listener: () => void) => pageListeners.add(listener),
+    removeEventListener: (_type: string, listener: () => void) => pageListeners.delete(listener),
+  };
+  const player = createWebVideoPlayerIn(page as unknown as VideoDocument)(source, { loop: false });
+  const events: VideoEvent[] = [];
+  player.subscribe((event) => events.push(event));
+  const hide = () => {
+    page.visibilityState = 'hidden';
+    for (const listener of pageListeners) listener();
+  };
+  return { player, element, events, hide, pageListeners };
+}
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe('web video player', () => {
+  it('plays on muted when the browser refuses sound, and says so once', async () => {
+    const { player, element, events } = makePlayer(undefined, ['refused', 'plays']);
+    player.play();
+    await settle();
+    assert.equal(element.muted, true);
+    assert.equal(element.paused, false);
+    assert.deepEqual(events, [{ type: 'muted', muted: true, byPolicy: true }]);
+
+    player.setMuted(false);
+    assert.deepEqual(events.at(-1), { type: 'muted', muted: false, byPolicy: false });
+  });
+
+  it('does not mute for a start cut short by a pause, nor after the caller paused', async () => {
+    const interrupted = makePlayer(undefined, ['interrupted']);
+    interrupted.player.play();
+    await settle();
+    assert.equal(interrupted.element.muted, false);
+
+    const paused = makePlayer(undefined, ['refused']);
+    paused.player.play();
+    paused.player.pause();
+    await settle();
+    assert.deepEqual([paused.element.muted, paused.events], [false, []]);
+  });
+
+  it('replays from the start, seeking only when it has moved', () => {
+    const { player, element } = makePlayer();
+    element.currentTime = 2.5;
+    player.replay();
+    assert.deepEqual([element.currentTime, element.paused], [0, false]);
+  });
+
+  it('reports the first frame, the end and a failed load', () => {
+    const { element, events } = makePlayer();
+    element.fire('loadeddata');
+    element.fire('ended');
+    element.fire('error');
+    assert.deepEqual(events, [{ type: 'ready' }, { type: 'ended' }, { type: 'error' }]);
+  });
+
+  it('pauses while the page is hidden', () => {
+    const { player, element, hide } = makePlayer();
+    player.play();
+    hide();
+    assert.equal(element.paused, true);
+  });
+
+  it('never starts without an address', () => {
+    const { player, element } = makePlayer('');
+    player.play();
+    assert.equal(element.paused, true);
+  });
+
+  it('lets go of the file and every listener when released, and then stays silent', () => {
+    const { player, element, events, pageListeners } = makePlayer();
+    player.play();
+    player.release();
+    assert.deepEqual([element.paused, element.src, element.loads, element.removed], [true, '', 1, true]);
+    assert.equal(element.listenerCount(), 0);
+    assert.equal(pageListeners.size, 0);
+    element.fire('ended');
+    player.play();
+    assert.deepEqual([events, element.paused], [[], true]);
+  });
+});

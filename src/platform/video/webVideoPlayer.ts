@@ -1,0 +1,121 @@
+import type { CreateVideoPlayer, VideoEvent, VideoPlayer } from './types';
+
+// The element behind each player, for the view that shows it.
+const elements = new WeakMap<VideoPlayer, HTMLVideoElement>();
+
+export function videoElementOf(player: VideoPlayer): HTMLVideoElement | undefined {
+  return elements.get(player);
+}
+
+/** The parts of the page the player uses, so tests can stand in for them. */
+export type VideoDocument = Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'> & {
+  createElement(tagName: 'video'): HTMLVideoElement;
+};
+
+function isPolicyRefusal(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotAllowedError';
+}
+
+/**
+ * A player over a `<video>` element that is made detached, so it starts loading at once and
+ * enters the page only while a view shows it.
+ *
+ * Browsers refuse to start a video with sound before the user has touched the page; the
+ * player then mutes itself, plays on, and says so with a `muted` report (`byPolicy`), so the
+ * screen can offer the sound back. While the page is hidden the video is paused, as a phone
+ * pauses video in the background; the caller resumes it when the page is back.
+ */
+export const createWebVideoPlayerIn = (document: VideoDocument): CreateVideoPlayer => (source, options) => {
+  const video = document.createElement('video');
+  const listeners = new Set<(event: VideoEvent) => void>();
+  let released = false;
+  let wantsToPlay = false;
+
+  const emit = (event: VideoEvent) => {
+    if (released) return;
+    for (const listener of [...listeners]) listener(event);
+  };
+
+  video.playsInline = true;
+  video.setAttribute('playsinline', '');
+  video.preload = 'auto';
+  video.controls = false;
+  video.disablePictureInPicture = true;
+  video.loop = options.loop;
+  video.muted = options.muted === true;
+  video.style.cssText = 'position:absolute;top:0;left:0;width:100%;height:100%;object-fit:cover;display:block;background:#000;pointer-events:none';
+
+  const onReady = () => emit({ type: 'ready' });
+  const onEnded = () => emit({ type: 'ended' });
+  const onError = () => emit({ type: 'error' });
+  const onTime = () => emit({ type: 'time', seconds: video.currentTime });
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') video.pause();
+  };
+  video.addEventListener('loadeddata', onReady);
+  video.addEventListener('ended', onEnded);
+  video.addEventListener('error', onError);
+  video.addEventListener('timeupdate', onTime);
+  document.addEventListener('visibilitychange', onVisibility);
+
+  const start = () => {
+    if (released || !source) return;
+    video.play().catch((error: unknown) => {
+      if (released || !wantsToPlay || !isPolicyRefusal(error) || video.muted) return;
+      video.muted = true;
+      emit({ type: 'muted', muted: true, byPolicy: true });
+      // Pauses and new sources reject a pending play too; those are not failures.
+      video.play().catch(() => undefined);
+    });
+  };
+
+  if (source) video.src = source;
+
+  const player: VideoPlayer = {
+    play() {
+      wantsToPlay = true;
+      start();
+    },
+    pause() {
+      wantsToPlay = false;
+      video.pause();
+    },
+    replay() {
+      wantsToPlay = true;
+      // A seek costs a frame's wait even to where the video already is.
+      if (video.currentTime !== 0) video.currentTime = 0;
+      start();
+    },
+    setLoop(loop) {
+      video.loop = loop;
+    },
+    setMuted(muted) {
+      if (video.muted === muted) return;
+      video.muted = muted;
+      emit({ type: 'muted', muted, byPolicy: false });
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    release() {
+      if (released) return;
+      released = true;
+      listeners.clear();
+      video.removeEventListener('loadeddata', onReady);
+      video.removeEventListener('ended', onEnded);
+      video.removeEventListener('error', onError);
+      video.removeEventListener('timeupdate', onTime);
+      document.removeEventListener('visibilitychange', onVisibility);
+      video.pause();
+      // Dropping the source and reloading frees the decoder and stops the download at once.
+      video.removeAttribute('src');
+      video.load();
+      video.remove();
+    },
+  };
+  elements.set(player, video);
+  return player;
+};
+
+export const createWebVideoPlayer: CreateVideoPlayer = (source, options) => createWebVideoPlayerIn(document)(source, options);

@@ -1,0 +1,15 @@
+import { FrameWebView } from './FrameWebView';
+import type { WebViewComponent } from './types';
+
+export type {
+  HookablePage,
+  NavigationState,
+  PageHook,
+  PageMessage,
+  WebViewComponent,
+  WebViewHandle,
+  WebViewProps,
+  WebViewSource,
+} from './types';
+
+export const WebView: WebViewComponent = FrameWebView;

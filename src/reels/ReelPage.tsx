@@ -1,0 +1,338 @@
+import { memo, useEffect, useId, useLayoutEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { VideoView } from '../platform/video';
+import type { Reel } from '../service/records';
+import {
+  IconBookmark,
+  IconChat,
+  IconComment,
+  IconHeart,
+  IconMore,
+  IconPlayTab,
+  IconShare,
+  IconSpeakerOff,
+  type FillableIconProps,
+} from '../resources/icons';
+import { C, D, FONT_FAMILY, R } from '../resources/palette';
+import { S } from '../resources/strings';
+import { ReelPlayer, type PlayerDeps } from './reel';
+import { countLabel, sellerUserId } from './reelMath';
+
+/** What a page can ask the feed to do; one stable object for every page. */
+export type PageActions = {
+  like(reel: Reel): void;
+  save(reel: Reel): void;
+  comments(reel: Reel): void;
+  share(reel: Reel): void;
+  more(reel: Reel): void;
+  write(reel: Reel): void;
+  offer(reel: Reel): void;
+  /** The watched video at this index played to its end. */
+  ended(index: number): void;
+};
+
+/** Which page plays: the watched page of a focused feed, told to players as soon as it changes. */
+export type PageWatch = {
+  isWatched(index: number): boolean;
+  subscribe(listener: () => void): () => void;
+};
+
+export type ReelPageProps = {
+  reel: Reel;
+  index: number;
+  height: number;
+  /** Carries a player: the watched page or a neighbour. */
+  mounted: boolean;
+  watch: PageWatch;
+  hold: boolean;
+  isMine: boolean;
+  actions: PageActions;
+  playerDeps: PlayerDeps;
+};
+
+const LIKED = '#ff3b6b';
+const SAVED = '#ffd166';
+
+/** One page of the feed. Drawn again only when one of its inputs changes. */
+export const ReelPage = memo(function ReelPage({ reel, index, height, mounted, watch, hold, isMine, actions, playerDeps }: ReelPageProps) {
+  const media = mounted ? (
+    <Player
+      // A new address is a new player.
+      key={reel.videoUrl}
+      deps={playerDeps}
+      url={reel.videoUrl}
+      poster={reel.posterUrl ?? null}
+      watch={watch}
+      reelId={reel.id}
+      counted={reel.interactive}
+      hold={hold}
+      index={index}
+      onEnded={actions.ended}
+    />
+  ) : reel.posterUrl ? (
+    <Image source={{ uri: reel.posterUrl }} style={StyleSheet.absoluteFill} resizeMode="cover" accessible={false} testID="reel-still" />
+  ) : null;
+
+  return (
+    <View style={[styles.page, { height }]} testID={`reel-page-${index}`}>
+      {media}
+      <BottomFade />
+      {reel.interactive ? <Rail reel={reel} actions={actions} /> : null}
+      <Info reel={reel} isMine={isMine} actions={actions} />
+    </View>
+  );
+});
+
+type PlayerProps = {
+  deps: PlayerDeps;
+  url: string;
+  poster: string | null;
+  watch: PageWatch;
+  reelId: string;
+  counted: boolean;
+  hold: boolean;
+  index: number;
+  onEnded: (index: number) => void;
+};
+
+/** The video area: the player, the poster until the first frame, the paused glyph. */
+function Player({ deps, url, poster, watch, reelId, counted, hold, index, onEnded }: PlayerProps): ReactElement {
+  const [model] = useState(() => new ReelPlayer(deps, { url, playing: watch.isWatched(index), reelId, counted, hold, onEnded: () => onEnded(index) }));
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+
+  // The platform player lives while this page carries one. It is made a moment after the page
+  // gets it: after the pages that lost theirs have let go (so no more than three exist at once),
+  // and after the page just swiped to has started playing, which is what the user waits for.
+  useEffect(() => {
+    const handle = deps.timers.setTimeout(() => model.start(), 0);
+    return () => {
+      deps.timers.clearTimeout(handle);
+      model.dispose();
+    };
+  }, [model, deps]);
+  // Which page plays comes straight from the feed, not through a new drawing of the list.
+  useLayoutEffect(() => {
+    const sync = () => model.update({ url, playing: watch.isWatched(index), reelId, counted, hold, onEnded: () => onEnded(index) });
+    sync();
+    return watch.subscribe(sync);
+  }, [model, watch, url, reelId, counted, hold, index, onEnded]);
+
+  return (
+    <>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={model.togglePause}
+        accessibilityRole="button"
+        accessibilityLabel={state.userPaused ? S.voicePlay : S.voicePause}
+        testID="reel-video"
+      >
+        {state.video ? <VideoView player={state.video} style={StyleSheet.absoluteFill} /> : null}
+        {!state.ready && poster ? (
+          <Image source={{ uri: poster }} style={StyleSheet.absoluteFill} resizeMode="cover" accessible={false} testID="reel-poster" />
+        ) : null}
+        {state.userPaused ? (
+          <View style={styles.pausedGlyph} pointerEvents="none" testID="reel-paused">
+            <IconPlayTab size={46} color="rgba(255,255,255,0.9)" />
+          </View>
+        ) : null}
+      </Pressable>
+      {state.mutedByPolicy ? (
+        <Pressable
+          style={styles.unmute}
+          onPress={model.unmute}
+          accessibilityRole="button"
+          accessibilityLabel={S.callSpeaker}
+          hitSlop={6}
+          testID="reel-unmute"
+        >
+          <IconSpeakerOff size={20} color={D.text} />
+        </Pressable>
+      ) : null}
+    </>
+  );
+}
+
+/** Black fading in over the lowest 45% of the page, so the white texts stay readable. */
+function BottomFade(): ReactElement {
+  // An id of letters only: it is used inside url(#…).
+  const gradientId = `reel-fade-${useId().replace(/[^A-Za-z0-9]/g, '')}`;
+  return (
+    <View style={styles.fade} pointerEvents="none">
+      <Svg width="100%" height="100%" preserveAspectRatio="none">
+        <Defs>
+          <LinearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
+            <Stop offset="0" stopColor="#000" stopOpacity={0} />
+            <Stop offset="0.55" stopColor="#000" stopOpacity={0.28} />
+            <Stop offset="1" stopColor="#000" stopOpacity={0.7} />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
+      </Svg>
+    </View>
+  );
+}
+
+type RailBtnProps = {
+  Icon: ComponentType<FillableIconProps>;
+  filled?: boolean;
+  color?: string;
+  label?: string;
+  onPress: () => void;
+  accessibilityLabel: string;
+  selected?: boolean;
+  testID: string;
+};
+
+/** One rail button: an icon, maybe a count under it; at least 44 wide, touchable 6 beyond. */
+function RailBtn({ Icon, filled, color, label, onPress, accessibilityLabel, selected, testID }: RailBtnProps): ReactElement {
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={6}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      aria-selected={selected}
+      style={styles.railButton}
+      testID={testID}
+    >
+      <Icon size={30} color={color ?? D.text} filled={filled} />
+      {label !== undefined ? (
+        <Text style={styles.railLabel} numberOfLines={1} testID={`${testID}-count`}>
+          {label}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const Rail = memo(function Rail({ reel, actions }: { reel: Reel; actions: PageActions }) {
+  return (
+    <View style={styles.rail}>
+      <RailBtn
+        Icon={IconHeart}
+        filled={reel.liked}
+        color={reel.liked ? LIKED : D.text}
+        label={countLabel(reel.likes)}
+        onPress={() => actions.like(reel)}
+        accessibilityLabel={S.appName}
+        selected={reel.liked}
+        testID="reel-like"
+      />
+      <RailBtn Icon={IconComment} label={countLabel(reel.comments)} onPress={() => actions.comments(reel)} accessibilityLabel={S.comments} testID="reel-comments" />
+      <RailBtn
+        Icon={IconBookmark}
+        filled={reel.saved}
+        color={reel.saved ? SAVED : D.text}
+        onPress={() => actions.save(reel)}
+        accessibilityLabel={S.appName}
+        selected={reel.saved}
+        testID="reel-save"
+      />
+      <RailBtn Icon={IconShare} onPress={() => actions.share(reel)} accessibilityLabel={S.appName} testID="reel-share" />
+      <RailBtn Icon={IconMore} onPress={() => actions.more(reel)} accessibilityLabel={S.more} testID="reel-more" />
+    </View>
+  );
+});
+
+function Info({ reel, isMine, actions }: { reel: Reel; isMine: boolean; actions: PageActions }): ReactElement {
+  const seller = reel.seller;
+  const canWrite = reel.interactive && !isMine && sellerUserId(reel) !== null;
+  const canOffer = reel.interactive && !isMine && Boolean(reel.packageUrl);
+  return (
+    <View style={styles.info} pointerEvents="box-none">
+      {seller ? (
+        <View style={styles.sellerRow} testID="reel-seller">
+          {seller.avatarUrl ? (
+            <Image source={{ uri: seller.avatarUrl }} style={styles.avatar} accessible={false} />
+          ) : (
+            <View style={[styles.avatar, styles.initialsDisc]}>
+              <Text style={styles.initials} numberOfLines={1}>
+                {seller.initials}
+              </Text>
+            </View>
+          )}
+          <Text style={styles.sellerName} numberOfLines={1} testID="reel-seller-name">
+            {seller.name}
+          </Text>
+        </View>
+      ) : null}
+      {reel.sponsored ? (
+        <View style={styles.sponsored}>
+          <Text style={styles.sponsoredText}>{S.sponsored}</Text>
+        </View>
+      ) : null}
+      {reel.title ? (
+        <Text style={styles.title} numberOfLines={2} testID="reel-title">
+          {reel.title}
+        </Text>
+      ) : null}
+      {reel.description ? (
+        <Text style={styles.description} numberOfLines={2}>
+          {reel.description}
+        </Text>
+      ) : null}
+      {reel.categoryLabel ? (
+        <View style={styles.chip}>
+          <Text style={styles.chipText} numberOfLines={1} testID="reel-category">
+            {reel.categoryLabel}
+          </Text>
+        </View>
+      ) : null}
+      {canWrite || canOffer ? (
+        <View style={styles.actions}>
+          {canWrite ? (
+            <Pressable onPress={() => actions.write(reel)} accessibilityRole="button" accessibilityLabel={S.write} style={[styles.cta, styles.ctaFilled]} testID="reel-write">
+              <IconChat size={17} color={D.text} />
+              <Text style={styles.ctaText}>{S.write}</Text>
+            </Pressable>
+          ) : null}
+          {canOffer ? (
+            <Pressable onPress={() => actions.offer(reel)} accessibilityRole="button" accessibilityLabel={S.viewPackage} style={[styles.cta, styles.ctaOutlined]} testID="reel-offer">
+              <Text style={styles.ctaText}>{S.viewPackage}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const shadow = { textShadowColor: 'rgba(0,0,0,0.45)', textShadowOffset: { width: 0, height: 1 }, textShadowRadius: 3 };
+
+const styles = StyleSheet.create({
+  page: { width: '100%', backgroundColor: D.bg, overflow: 'hidden' },
+  fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '45%' },
+  pausedGlyph: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  unmute: {
+    position: 'absolute',
+    top: 64,
+    right: 14,
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+  },
+  rail: { position: 'absolute', right: 10, bottom: 110, alignItems: 'center', gap: 18 },
+  railButton: { minWidth: 44, alignItems: 'center' },
+  railLabel: { marginTop: 3, fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: '700', color: D.text, ...shadow },
+  info: { position: 'absolute', left: 14, right: 80, bottom: 38, gap: 6, alignItems: 'flex-start' },
+  sellerRow: { flexDirection: 'row', alignItems: 'center', gap: 8, maxWidth: '100%' },
+  avatar: { width: 34, height: 34, borderRadius: 17, borderWidth: 2, borderColor: D.text },
+  initialsDisc: { backgroundColor: C.gradB, alignItems: 'center', justifyContent: 'center' },
+  initials: { fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: '700', color: D.text },
+  sellerName: { flexShrink: 1, fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700', color: D.text, ...shadow },
+  sponsored: { backgroundColor: '#f5c542', borderRadius: R.pill, paddingHorizontal: 8, paddingVertical: 2 },
+  sponsoredText: { fontFamily: FONT_FAMILY, fontSize: 11, fontWeight: '800', color: '#1a1300' },
+  title: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700', color: D.text, ...shadow },
+  description: { fontFamily: FONT_FAMILY, fontSize: 13, color: D.text2, ...shadow },
+  chip: { backgroundColor: 'rgba(255,255,255,0.18)', borderRadius: R.pill, paddingHorizontal: 10, paddingVertical: 3, maxWidth: '100%' },
+  chipText: { fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: '600', color: D.text },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  cta: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 38, paddingHorizontal: 14, borderRadius: R.pill },
+  ctaFilled: { backgroundColor: C.gradB },
+  ctaOutlined: { backgroundColor: 'rgba(255,255,255,0.14)', borderWidth: 1, borderColor: 'rgba(255,255,255,0.7)' },
+  ctaText: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '700', color: D.text },
+});

@@ -1,0 +1,291 @@
+import { isApiError } from '../service/apiError';
+import type { Endpoints } from '../service/endpoints';
+import type { Comment } from '../service/records';
+import { S } from '../resources/strings';
+import type { Sheet, SheetOption } from './sheet';
+
+/** The composer takes at most this many characters; the service refuses longer comments. */
+export const COMMENT_MAX_LENGTH = 500;
+
+export type CommentsEndpoints = Pick<Endpoints, 'getComments' | 'addComment' | 'deleteComment'>;
+
+export type CommentsDeps = {
+  endpoints: CommentsEndpoints;
+  sheet: Sheet;
+  /** The reel's comment count changed by one; the reel may no longer be the one shown. */
+  onCountChange: (change: 1 | -1, reelId: string) => void;
+  /** The signed-in user, who is never offered a block of themselves. */
+  meId?: string | null;
+};
+
+export type CommentsSnapshot = {
+  /** 'loading' while the list is being read; the list area shows a spinner. */
+  status: 'loading' | 'ready';
+  /** In the order the service sent; a comment the user adds goes on top. */
+  comments: readonly Comment[];
+  draft: string;
+  sending: boolean;
+  /** The send button works: the trimmed draft is not empty and no send is running. */
+  canSend: boolean;
+  /** The message line above the composer. */
+  error: string | null;
+};
+
+type Loose = Record<string, unknown>;
+const isObject = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value);
+const hasText = (message: string, part: string) => message.toLowerCase().includes(part);
+
+/** The text shown for a failed add, the first matching rule winning. */
+export function commentFailure(failure: unknown): string {
+  if (!isApiError(failure)) return S.commentFailed;
+  if (failure.code === 'network' || failure.code === 'server') return failure.message;
+  if (failure.status === 503) return S.appOff;
+  if (failure.status === 426) return S.needUpdate;
+  if (failure.code === 'rate_limited') return S.commentTooFast;
+  if (failure.code === 'account_restricted') return S.commentRestricted;
+  if (failure.code === 'validation_failed' && isObject(failure.details) && failure.details.text === 'too_long') return S.commentTooLong;
+  if (failure.code !== 'forbidden') return S.commentFailed;
+  const message = typeof failure.message === 'string' ? failure.message : '';
+  if (hasText(message, 'suspended')) return S.commentRestricted;
+  if (hasText(message, 'contact details')) return S.commentContact;
+  return S.commentRestricted;
+}
+
+/** The text shown for a failed load: the client's own network or server text, else `offline`. */
+export function loadFailure(failure: unknown): string {
+  return isApiError(failure) && (failure.code === 'network' || failure.code === 'server') ? failure.message : S.offline;
+}
+
+/** An id as text: ids are texts, but a number is taken as its digits. */
+function readId(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/**
+ * One comment of a reply, read member by member: without an id or a text it cannot be shown or
+ * acted on and is none; other odd members get harmless fallbacks.
+ */
+export function readComment(value: unknown): Comment | null {
+  if (!isObject(value)) return null;
+  const id = readId(value.id);
+  if (id === '' || typeof value.text !== 'string') return null;
+  const author = isObject(value.author) ? value.author : {};
+  const name = typeof author.name === 'string' ? author.name : '';
+  return {
+    id,
+    author: { id: readId(author.id), name, initials: typeof author.initials === 'string' && author.initials !== '' ? author.initials : '?' },
+    createdAt: typeof value.createdAt === 'string' ? value.createdAt : '',
+    text: value.text,
+    mine: value.mine === true,
+  };
+}
+
+/** The comments of a list reply, each id once; none when the reply is not a list reply at all. */
+export function readCommentList(reply: unknown): Comment[] | null {
+  if (!isObject(reply) || !Array.isArray(reply.comments)) return null;
+  const seen = new Set<string>();
+  const list: Comment[] = [];
+  for (const item of reply.comments) {
+    const comment = readComment(item);
+    if (!comment || seen.has(comment.id)) continue;
+    seen.add(comment.id);
+    list.push(comment);
+  }
+  return list;
+}
+
+const DAY_AND_MONTH = new Intl.DateTimeFormat('ka-GE', { day: 'numeric', month: 'short' });
+// The "ka-GE" short month names, for engines built without Georgian locale data (which print "M3").
+const SHORT_MONTHS = ['იან', 'თებ', 'მარ', 'აპრ', 'მაი', 'ივნ', 'ივლ', 'აგვ', 'სექ', 'ოქტ', 'ნოე', 'დეკ'];
+const GEORGIAN = /\p{Script=Georgian}/u;
+
+/** The day and short month of a comment's time, in local time ("12 მარ"); empty for a time that does not parse. */
+export function commentDate(createdAt: string, format: Intl.DateTimeFormat = DAY_AND_MONTH): string {
+  const time = Date.parse(createdAt);
+  if (!Number.isFinite(time)) return '';
+  const month = format.formatToParts(time).find((part) => part.type === 'month')?.value ?? '';
+  if (GEORGIAN.test(month)) return format.format(time);
+  const date = new Date(time);
+  return `${date.getDate()} ${SHORT_MONTHS[date.getMonth()]}`;
+}
+
+/** At most the composer's length, never ending in half of a surrogate pair. */
+export function clampDraft(text: string): string {
+  if (text.length <= COMMENT_MAX_LENGTH) return text;
+  const cut = text.slice(0, COMMENT_MAX_LENGTH);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/** Thrown for a reply that is not of the expected shape; it maps like any failure that is not the service's. */
+const MALFORMED_REPLY = new Error('malformed reply');
+
+/**
+ * The comments sheet of one reel at a time: reads the list, sends the composer's text, deletes the
+ * user's own comments and offers reports and blocks of the others through the action sheet.
+ */
+export class CommentsModel {
+  private snapshot: CommentsSnapshot = { status: 'loading', comments: [], draft: '', sending: false, canSend: false, error: null };
+  private readonly listeners = new Set<() => void>();
+  /** The reel while the sheet is visible, none while hidden. */
+  private shownReelId: string | null = null;
+  private input: { reelId: string | null; visible: boolean } = { reelId: null, visible: false };
+  /** Raised by every load (and by dispose), so only the latest load's reply counts. */
+  private generation = 0;
+  private disposed = false;
+  /** Raised by `dispose`: a reply to a request made before it has no effect. */
+  private lifetime = 0;
+  private meId: string | null;
+  private onCountChange: CommentsDeps['onCountChange'];
+
+  constructor(private readonly deps: CommentsDeps) {
+    this.meId = deps.meId ?? null;
+    this.onCountChange = deps.onCountChange;
+  }
+
+  getSnapshot = (): CommentsSnapshot => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The feed's inputs; a change of either opens, switches or hides the sheet. */
+  show(reelId: string | null, visible: boolean): void {
+    if (this.disposed || (this.input.reelId === reelId && this.input.visible === visible)) return;
+    this.input = { reelId, visible };
+    this.shownReelId = visible ? reelId : null;
+    if (this.shownReelId === null) return;
+    // Each opening starts afresh; the old list stays only while the sheet is hidden.
+    this.update({ comments: [], draft: '', error: null });
+    void this.load(this.shownReelId);
+  }
+
+  setMeId(meId: string | null): void {
+    this.meId = meId;
+  }
+
+  /** The feed's newest callback; replies still on their way report to it. */
+  setOnCountChange(onCountChange: CommentsDeps['onCountChange']): void {
+    this.onCountChange = onCountChange;
+  }
+
+  setDraft = (text: string): void => {
+    if (this.disposed) return;
+    this.update({ draft: clampDraft(text) });
+  };
+
+  submit = async (): Promise<void> => {
+    const reelId = this.shownReelId;
+    const sent = this.snapshot.draft;
+    const text = sent.trim();
+    if (this.disposed || text === '' || this.snapshot.sending || reelId === null) return;
+    const lifetime = this.lifetime;
+    const alive = () => this.lifetime === lifetime;
+    this.update({ sending: true, error: null });
+    try {
+      const reply = await this.deps.endpoints.addComment(reelId, text);
+      // A reply without a readable comment may not mean the comment was kept: the draft stays.
+      const comment = isObject(reply) ? readComment(reply.comment) : null;
+      if (!comment) throw MALFORMED_REPLY;
+      if (!alive()) return;
+      this.onCountChange(1, reelId);
+      if (this.shownReelId !== reelId) return;
+      const comments = this.snapshot.comments.some((listed) => listed.id === comment.id)
+        ? this.snapshot.comments
+        : [comment, ...this.snapshot.comments];
+      // Text typed while the send ran is the user's next comment, not the one sent.
+      this.update({ comments, draft: this.snapshot.draft === sent ? '' : this.snapshot.draft });
+    } catch (failure) {
+      if (alive() && this.shownReelId === reelId) this.update({ error: commentFailure(failure) });
+    } finally {
+      if (alive()) this.update({ sending: false });
+    }
+  };
+
+  /** The menu behind a comment's more button. */
+  openMore = (comment: Comment): void => {
+    const reelId = this.shownReelId;
+    if (this.disposed || reelId === null) return;
+    // The chosen action runs after the sheet's delay, maybe once this sheet is gone.
+    const lifetime = this.lifetime;
+    if (comment.mine) {
+      this.deps.sheet.open({ options: [{ label: S.deleteOwn, danger: true, onPress: () => void this.remove(comment, reelId, lifetime) }] });
+      return;
+    }
+    const { id: authorId, name } = comment.author;
+    const options: SheetOption[] = [{ label: S.reportComment, onPress: () => this.deps.sheet.askReport('REEL_COMMENT', comment.id) }];
+    // Without an author id there is nobody to block.
+    if (authorId !== '' && authorId !== this.meId) {
+      options.push({
+        label: `${S.blockUser}: ${name}`,
+        danger: true,
+        onPress: () => this.deps.sheet.askBlock(authorId, name, () => this.dropAuthor(authorId, lifetime)),
+      });
+    }
+    this.deps.sheet.open({ options });
+  };
+
+  /** Makes the sheet usable again after `dispose` (a view mounted anew); the next `show` loads afresh. */
+  start(): void {
+    if (!this.disposed) return;
+    this.disposed = false;
+    // A send of the earlier life will never finish here, so it must not keep the composer busy.
+    this.update({ status: 'loading', comments: [], draft: '', sending: false, error: null });
+  }
+
+  /** Drops every reply still on its way and forgets the inputs; the sheet is gone. */
+  dispose(): void {
+    this.disposed = true;
+    this.lifetime += 1;
+    this.generation += 1;
+    this.shownReelId = null;
+    this.input = { reelId: null, visible: false };
+  }
+
+  private async load(reelId: string): Promise<void> {
+    this.generation += 1;
+    const generation = this.generation;
+    const counts = () => this.generation === generation && this.shownReelId === reelId;
+    this.update({ status: 'loading' });
+    try {
+      const list = readCommentList(await this.deps.endpoints.getComments(reelId));
+      if (!list) throw MALFORMED_REPLY;
+      if (counts()) this.update({ comments: list, error: null });
+    } catch (failure) {
+      if (counts()) this.update({ error: loadFailure(failure) });
+    } finally {
+      if (this.generation === generation) this.update({ status: 'ready' });
+    }
+  }
+
+  /** Deletes the user's own comment of the reel the menu was opened on. */
+  private async remove(comment: Comment, reelId: string, lifetime: number): Promise<void> {
+    try {
+      await this.deps.endpoints.deleteComment(comment.id);
+    } catch {
+      if (this.lifetime === lifetime && this.shownReelId === reelId) this.update({ error: S.deleteFailed });
+      return;
+    }
+    if (this.lifetime !== lifetime) return;
+    this.onCountChange(-1, reelId);
+    if (this.shownReelId === reelId) this.update({ comments: this.snapshot.comments.filter((listed) => listed.id !== comment.id) });
+  }
+
+  /** A block hides the author everywhere, so the list drops all of their comments whichever reel it shows. */
+  private dropAuthor(authorId: string, lifetime: number): void {
+    if (this.lifetime !== lifetime) return;
+    this.update({ comments: this.snapshot.comments.filter((listed) => listed.author.id !== authorId) });
+  }
+
+  private update(change: Partial<Omit<CommentsSnapshot, 'canSend'>>): void {
+    const next = { ...this.snapshot, ...change };
+    next.canSend = next.draft.trim() !== '' && !next.sending;
+    this.snapshot = next;
+    this.listeners.forEach((listener) => listener());
+  }
+}

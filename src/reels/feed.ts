@@ -1,0 +1,415 @@
+import type { ShareSheet } from '../platform/share/types';
+import type { Category, Reel } from '../service/records';
+import { S } from '../resources/strings';
+import { categoryButtonLabel, categoryEntries, listKeys, sellerUserId, shareMessage } from './reelMath';
+import { readFeedReply, readLikeReply, readSaveReply } from './reelRecord';
+import type { Sheet, SheetOption } from './sheet';
+
+/** One page of the feed; the same reel may be on several pages, each with its own key. */
+export type FeedItem = { readonly key: string; readonly reel: Reel };
+
+/** A page to scroll to once the list can show it. */
+export type ScrollRequest = { readonly index: number; readonly animated: boolean };
+
+/** What the feed area shows. */
+export type FeedArea =
+  | 'spinner' // the first load runs
+  | 'error' // the last full load failed
+  | 'empty' // nothing to show
+  | 'list' // the paged list
+  | 'unmeasured'; // the list waits for the area's height
+
+export type FeedSnapshot = {
+  readonly items: readonly FeedItem[];
+  /** As the service last sent them. */
+  readonly categories: readonly Category[];
+  /** The chooser's entries: "all categories" first. */
+  readonly categoryEntries: readonly Category[];
+  /** The selected category's value; empty is every category. */
+  readonly category: string;
+  readonly categoryLabel: string;
+  /** A full load is running, or the last one failed. */
+  readonly load: 'loading' | 'failed' | 'idle';
+  readonly area: FeedArea;
+  readonly currentIndex: number;
+  /** The tab shows and nothing covers it: the watched page plays. */
+  readonly focused: boolean;
+  /** The feed area's height in whole units; 0 until measured. */
+  readonly pageHeight: number;
+  readonly categorySheetOpen: boolean;
+  readonly commentsReelId: string | null;
+  /** Loop the watched video and never move on by itself: one reel, or the comments are open. */
+  readonly hold: boolean;
+  readonly pendingScroll: ScrollRequest | null;
+  /**
+   * Raised whenever the list must show `currentIndex` at once, without animation: when a full
+   * load arrives (the top) and when the feed starts over from the top after the last video.
+   */
+  readonly jumpRequest: number;
+};
+
+/** A request to show one reel; a new request always carries a new `n`. */
+export type OpenReelRequest = { readonly id: string; readonly n: number };
+
+export type FeedDeps = {
+  /** The empty category is every category; a reel id asks for that reel first. */
+  getReels(category: string, reelId?: string | null): Promise<unknown>;
+  likeReel(reelId: string): Promise<unknown>;
+  saveReel(reelId: string): Promise<unknown>;
+  shareSheet: ShareSheet;
+};
+
+type PendingMore = { promise: Promise<boolean> };
+
+type State = Omit<FeedSnapshot, 'categoryEntries' | 'categoryLabel' | 'area' | 'hold'>;
+
+/** Run when the user is within this many pages of the end. */
+const MORE_WHEN_PAGES_LEFT = 2;
+
+/**
+ * The Reels tab's feed: full loads (by category, or with a given reel first), single-flight
+ * load-more near the end, auto-advance, optimistic likes and saves, share, the more menu,
+ * and the category chooser. Only the latest full load may change the list: each one raises
+ * `generation`, and every reply compares it before acting.
+ */
+export class ReelsFeed {
+  private state: State = {
+    items: [],
+    categories: [],
+    category: '',
+    load: 'loading',
+    currentIndex: 0,
+    focused: false,
+    pageHeight: 0,
+    categorySheetOpen: false,
+    commentsReelId: null,
+    pendingScroll: null,
+    jumpRequest: 0,
+  };
+  private snapshot: FeedSnapshot = ReelsFeed.derive(this.state);
+  private readonly listeners = new Set<() => void>();
+
+  private generation = 0;
+  private pendingMore: PendingMore | null = null;
+  private pendingOpenId: string | null = null;
+  private openReel: OpenReelRequest | null = null;
+  private handledOpenN: number | null = null;
+  /** The values the load-more trigger last looked at; it looks again only when one changes. */
+  private moreTriggerKey = '';
+  private started = false;
+  private disposed = false;
+
+  constructor(private readonly deps: FeedDeps) {}
+
+  getSnapshot = (): FeedSnapshot => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The first load: the requested reel when one is waiting, else the whole feed. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    if (this.openReel && this.openReel.n !== this.handledOpenN) this.handleOpenReel(this.openReel);
+    else this.loadForCategory();
+  }
+
+  /** Every reply still in flight is dropped from now on. */
+  dispose(): void {
+    this.disposed = true;
+    this.generation += 1;
+    this.pendingMore = null;
+    this.listeners.clear();
+  }
+
+  /** The root's request to show one reel; acted on once per `n`. */
+  setOpenReel(request: OpenReelRequest | null): void {
+    this.openReel = request;
+    if (!this.started || !request || request.n === this.handledOpenN) return;
+    this.handleOpenReel(request);
+  }
+
+  private handleOpenReel(request: OpenReelRequest): void {
+    this.handledOpenN = request.n;
+    this.pendingOpenId = request.id;
+    if (this.state.category !== '') {
+      // The category change loads the unfiltered feed and takes the waiting reel with it.
+      this.setCategory('');
+      return;
+    }
+    this.pendingOpenId = null;
+    void this.loadFeed('', request.id);
+  }
+
+  private setCategory(value: string): void {
+    this.commit({ category: value });
+    this.loadForCategory();
+  }
+
+  private loadForCategory(): void {
+    const reelId = this.pendingOpenId;
+    this.pendingOpenId = null;
+    void this.loadFeed(this.state.category, reelId);
+  }
+
+  /** The retry button after a failed load. */
+  retry = (): void => {
+    void this.loadFeed(this.state.category, null);
+  };
+
+  private async loadFeed(category: string, reelId: string | null): Promise<void> {
+    if (this.disposed) return;
+    this.generation += 1;
+    const generation = this.generation;
+    // A load-more still running can no longer change the list; the next one starts afresh.
+    this.pendingMore = null;
+    this.commit({ load: 'loading' });
+    let reply: ReturnType<typeof readFeedReply>;
+    try {
+      reply = readFeedReply(await this.deps.getReels(category, reelId));
+    } catch {
+      reply = null;
+    }
+    if (this.disposed || generation !== this.generation) return;
+    if (!reply) {
+      // What was shown stays in memory and comes back with a successful retry.
+      this.commit({ load: 'failed' });
+      return;
+    }
+    this.commit({
+      items: keyed(reply.reels),
+      categories: reply.categories,
+      currentIndex: 0,
+      pendingScroll: null,
+      load: 'idle',
+      jumpRequest: this.state.jumpRequest + 1,
+    });
+  }
+
+  /**
+   * Appends the next interactive reels; resolves true when some were appended. Single-flight:
+   * a call while one runs gets the running one's result. Failures are silent.
+   */
+  loadMore = (): Promise<boolean> => {
+    if (this.pendingMore) return this.pendingMore.promise;
+    const operation: PendingMore = { promise: Promise.resolve(false) };
+    this.pendingMore = operation;
+    operation.promise = this.fetchMore(operation);
+    return operation.promise;
+  };
+
+  private async fetchMore(operation: PendingMore): Promise<boolean> {
+    const generation = this.generation;
+    const category = this.state.category;
+    const release = () => {
+      if (this.pendingMore === operation) this.pendingMore = null;
+    };
+    try {
+      const reply = readFeedReply(await this.deps.getReels(category, null));
+      if (this.disposed || generation !== this.generation || !reply) return false;
+      const fresh = reply.reels.filter((reel) => reel.interactive);
+      if (fresh.length === 0) return false;
+      const last = this.state.items[this.state.items.length - 1];
+      // The reel just watched would play twice in a row: it goes to the end of the new run.
+      if (fresh.length > 1 && last && fresh[0].id === last.reel.id) fresh.push(fresh.shift() as Reel);
+      // Released before the list grows, so the grown list may ask for more at once.
+      release();
+      this.commit({ items: keyed([...this.state.items.map((item) => item.reel), ...fresh]) });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      release();
+    }
+  }
+
+  /** The root's word on whether the tab shows with nothing over it. */
+  setFocused(focused: boolean): void {
+    if (focused !== this.state.focused) this.commit({ focused });
+  }
+
+  /**
+   * Whether the page at `index` plays: the watched page of a focused feed. Players read it
+   * straight from the feed when it changes, so the next video starts within the swipe itself,
+   * before the screen has been drawn again.
+   */
+  isWatched = (index: number): boolean => this.state.focused && this.state.currentIndex === index;
+
+  /** The list reports the visible pages (at least 60% shown); the first known one is watched. */
+  setVisible(indices: readonly (number | null | undefined)[]): void {
+    const first = indices.find((index): index is number => typeof index === 'number' && index >= 0);
+    if (first === undefined || first === this.state.currentIndex) return;
+    this.commit({ currentIndex: first });
+  }
+
+  /** The feed area's measured height. A zero height (the tab hidden) keeps the last one. */
+  setPageHeight(height: number): void {
+    const rounded = Math.round(height);
+    if (!(rounded > 0) || rounded === this.state.pageHeight) return;
+    this.commit({ pageHeight: rounded });
+  }
+
+  /** The watched video at `index` played to its end: the next page, more reels, or the top. */
+  advance = async (index: number): Promise<void> => {
+    if (index !== this.state.currentIndex) return;
+    if (index + 1 < this.state.items.length) {
+      this.commit({ currentIndex: index + 1, pendingScroll: { index: index + 1, animated: true } });
+      return;
+    }
+    const appended = await this.loadMore();
+    if (this.disposed || this.state.currentIndex !== index) return;
+    if (appended) {
+      this.commit({ currentIndex: index + 1, pendingScroll: { index: index + 1, animated: true } });
+    } else if (this.state.items.length > 1) {
+      this.commit({ currentIndex: 0, pendingScroll: null, jumpRequest: this.state.jumpRequest + 1 });
+    }
+  };
+
+  /**
+   * The scroll the list should make now, taken (and cleared) once the list can show the page;
+   * null while there is none or it must wait for the list to grow or be measured.
+   */
+  takeScroll(): ScrollRequest | null {
+    const request = this.state.pendingScroll;
+    if (!request || this.state.pageHeight <= 0 || request.index >= this.state.items.length) return null;
+    this.commit({ pendingScroll: null });
+    return request;
+  }
+
+  /** Like or unlike at once, as drawn when pressed; the reply corrects it, a failure restores it. */
+  toggleLike = (drawn: Reel): void => {
+    const liked = !drawn.liked;
+    const likes = drawn.liked ? Math.max(0, drawn.likes - 1) : drawn.likes + 1;
+    this.patchReel(drawn.id, { liked, likes });
+    this.deps.likeReel(drawn.id).then(
+      (reply) => {
+        // A reply of the wrong shape still means the service took the like: the shown value stays.
+        const answer = readLikeReply(reply);
+        this.patchReel(drawn.id, { liked: answer.liked ?? liked, likes: answer.likes ?? likes });
+      },
+      () => this.patchReel(drawn.id, { liked: drawn.liked, likes: drawn.likes }),
+    );
+  };
+
+  toggleSave = (drawn: Reel): void => {
+    const saved = !drawn.saved;
+    this.patchReel(drawn.id, { saved });
+    this.deps.saveReel(drawn.id).then(
+      (reply) => this.patchReel(drawn.id, { saved: readSaveReply(reply).saved ?? saved }),
+      () => this.patchReel(drawn.id, { saved: drawn.saved }),
+    );
+  };
+
+  share = (reel: Reel): void => {
+    void this.deps.shareSheet.open({ message: shareMessage(reel) });
+  };
+
+  /** The comments sheet changed a reel's count by one. */
+  bumpComments = (reelId: string, change: number): void => {
+    const reel = this.state.items.find((item) => item.reel.id === reelId)?.reel;
+    if (!reel) return;
+    this.patchReel(reelId, { comments: Math.max(0, reel.comments + change) });
+  };
+
+  openComments = (reelId: string): void => {
+    this.commit({ commentsReelId: reelId });
+  };
+
+  closeComments = (): void => {
+    this.commit({ commentsReelId: null });
+  };
+
+  /** The more menu: report, and block the seller when the seller is someone else. */
+  openMore(reel: Reel, sheet: Sheet, meId: string | null): void {
+    const options: SheetOption[] = [{ label: S.reportReel, onPress: () => sheet.askReport('REEL', reel.id) }];
+    const sellerId = sellerUserId(reel);
+    const name = reel.seller?.name ?? '';
+    if (sellerId !== null && sellerId !== meId) {
+      options.push({
+        label: `${S.blockUser}: ${name}`,
+        danger: true,
+        onPress: () => sheet.askBlock(sellerId, name, () => this.removeSeller(sellerId)),
+      });
+    }
+    sheet.open({ options });
+  }
+
+  /** After a block: every reel of that seller goes, also those not reached yet. */
+  removeSeller(userId: string): void {
+    if (this.disposed) return;
+    const kept = this.state.items.filter((item) => item.reel.seller?.userId !== userId);
+    if (kept.length === this.state.items.length) return;
+    const commentsGone = this.state.commentsReelId !== null && !kept.some((item) => item.reel.id === this.state.commentsReelId);
+    this.commit({
+      items: keyed(kept.map((item) => item.reel)),
+      currentIndex: Math.min(this.state.currentIndex, Math.max(0, kept.length - 1)),
+      commentsReelId: commentsGone ? null : this.state.commentsReelId,
+    });
+  }
+
+  openCategories = (): void => {
+    this.commit({ categorySheetOpen: true });
+  };
+
+  closeCategories = (): void => {
+    this.commit({ categorySheetOpen: false });
+  };
+
+  /** Choosing an entry closes the chooser; a different one loads the feed anew. */
+  chooseCategory = (value: string): void => {
+    this.commit({ categorySheetOpen: false });
+    if (value !== this.state.category) this.setCategory(value);
+  };
+
+  private patchReel(reelId: string, change: Partial<Pick<Reel, 'liked' | 'likes' | 'saved' | 'comments'>>): void {
+    if (this.disposed) return;
+    let changed = false;
+    const items = this.state.items.map((item) => {
+      if (item.reel.id !== reelId) return item;
+      changed = true;
+      return { key: item.key, reel: { ...item.reel, ...change } };
+    });
+    if (changed) this.commit({ items });
+  }
+
+  private commit(change: Partial<State>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...change };
+    this.snapshot = ReelsFeed.derive(this.state);
+    for (const listener of [...this.listeners]) listener();
+    this.checkLoadMore();
+  }
+
+  /** Near the end of the list (the second-to-last page or later), more reels are fetched. */
+  private checkLoadMore(): void {
+    const { currentIndex, items, load, category } = this.state;
+    const key = `${currentIndex}|${items.length}|${load === 'loading'}|${category}`;
+    if (key === this.moreTriggerKey) return;
+    this.moreTriggerKey = key;
+    if (load !== 'loading' && items.length >= 2 && currentIndex >= items.length - MORE_WHEN_PAGES_LEFT) void this.loadMore();
+  }
+
+  private static derive(state: State): FeedSnapshot {
+    let area: FeedArea;
+    if (state.load === 'loading' && state.items.length === 0) area = 'spinner';
+    else if (state.load === 'failed') area = 'error';
+    else if (state.items.length === 0) area = 'empty';
+    else area = state.pageHeight > 0 ? 'list' : 'unmeasured';
+    return Object.freeze({
+      ...state,
+      categoryEntries: categoryEntries(state.categories),
+      categoryLabel: categoryButtonLabel(state.categories, state.category),
+      area,
+      hold: state.items.length <= 1 || state.commentsReelId !== null,
+    });
+  }
+}
+
+function keyed(reels: readonly Reel[]): FeedItem[] {
+  const keys = listKeys(reels.map((reel) => reel.id));
+  return reels.map((reel, index) => ({ key: keys[index], reel }));
+}

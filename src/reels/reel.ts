@@ -1,0 +1,206 @@
+import type { AppState } from '../platform/appState/types';
+import type { Timers, TimerHandle } from '../platform/time/types';
+import type { CreateVideoPlayer, VideoEvent, VideoPlayer } from '../platform/video/types';
+
+/** A view counts after this long as the watched page of a focused feed. */
+export const VIEW_AFTER_MS = 2000;
+
+/** What a page hands its player. */
+export type PlayerInputs = {
+  /** The video's address; empty when the reel has none (the poster or black stays). */
+  readonly url: string;
+  /** The watched page of a focused feed. */
+  readonly playing: boolean;
+  /** The reel a view is counted for. */
+  readonly reelId: string;
+  /** Views are counted only for interactive reels. */
+  readonly counted: boolean;
+  /** Loop, and never report the end. */
+  readonly hold: boolean;
+  readonly onEnded: () => void;
+};
+
+export type PlayerDeps = {
+  createVideoPlayer: CreateVideoPlayer;
+  timers: Timers;
+  appState: AppState;
+  /** Its reply is not read and its failure is ignored. */
+  viewReel(reelId: string): Promise<unknown>;
+};
+
+export type PlayerSnapshot = {
+  /** The platform player while the page carries one, for the view that shows it. */
+  readonly video: VideoPlayer | null;
+  /** The user tapped to pause; the play glyph shows. */
+  readonly userPaused: boolean;
+  /** The video has shown a frame at least once; the poster is hidden from then on. */
+  readonly ready: boolean;
+  /** The platform started the video without sound; the screen offers to switch it on. */
+  readonly mutedByPolicy: boolean;
+};
+
+const NO_PLAYER: PlayerSnapshot = Object.freeze({ video: null, userPaused: false, ready: false, mutedByPolicy: false });
+
+/**
+ * One page's video: when it plays, pauses, restarts and loops, and one view counted after
+ * 2000 ms of being watched. The platform player and all of this state exist from `start` to
+ * `dispose`, which the page calls while it carries a player; a page that scrolls out of reach
+ * loses it, and a new one may count again. Making the object itself allocates nothing.
+ */
+export class ReelPlayer {
+  private snapshot: PlayerSnapshot = NO_PLAYER;
+  private readonly listeners = new Set<() => void>();
+  private video: VideoPlayer | null = null;
+  private inputs: PlayerInputs;
+  private ended = false;
+  private viewCounted = false;
+  private wasPlaying = false;
+  private viewTimer: TimerHandle | null = null;
+  private unsubscribers: (() => void)[] = [];
+
+  constructor(
+    private readonly deps: PlayerDeps,
+    inputs: PlayerInputs,
+  ) {
+    this.inputs = inputs;
+  }
+
+  getSnapshot = (): PlayerSnapshot => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Makes the platform player, fresh: nothing of an earlier start carries over. */
+  start(): void {
+    if (this.video) return;
+    const video = this.deps.createVideoPlayer(this.inputs.url, { loop: this.inputs.hold });
+    this.video = video;
+    this.ended = false;
+    this.viewCounted = false;
+    this.wasPlaying = false;
+    this.unsubscribers = [
+      video.subscribe((event) => this.onVideo(video, event)),
+      this.deps.appState.subscribe((state) => {
+        // Back in front of the user: the watched video goes on unless the user had paused it.
+        if (state === 'active' && this.inputs.playing && !this.snapshot.userPaused) this.resume();
+      }),
+    ];
+    this.set({ ...NO_PLAYER, video });
+    this.applyPlayRules();
+    this.scheduleView();
+  }
+
+  /** Releases the platform player and forgets its state. */
+  dispose(): void {
+    const video = this.video;
+    if (!video) return;
+    this.video = null;
+    this.cancelView();
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    video.release();
+    this.set(NO_PLAYER);
+  }
+
+  /** New page inputs; only what changed is acted on. */
+  update(next: PlayerInputs): void {
+    const previous = this.inputs;
+    this.inputs = next;
+    if (!this.video) return;
+    if (next.hold !== previous.hold) this.video.setLoop(next.hold);
+    if (next.playing !== previous.playing) this.applyPlayRules();
+    if (next.playing !== previous.playing || next.reelId !== previous.reelId || next.counted !== previous.counted) {
+      this.cancelView();
+      this.scheduleView();
+    }
+  }
+
+  /** A tap on the video pauses it, or continues from the same position. */
+  togglePause = (): void => {
+    if (!this.video) return;
+    this.set({ userPaused: !this.snapshot.userPaused });
+    this.applyPlayRules();
+  };
+
+  /** Switches the sound on after the platform had to start without it. */
+  unmute = (): void => {
+    this.video?.setMuted(false);
+  };
+
+  private applyPlayRules(): void {
+    const video = this.video;
+    if (!video) return;
+    const { playing } = this.inputs;
+    const becameCurrent = playing && !this.wasPlaying;
+    this.wasPlaying = playing;
+    if (!playing || this.snapshot.userPaused) {
+      video.pause();
+    } else if (becameCurrent) {
+      // A page that becomes the watched one always starts from the beginning.
+      this.ended = false;
+      video.replay();
+    } else {
+      this.resume();
+    }
+    // A page left while paused plays normally when it is watched again.
+    if (!playing && this.snapshot.userPaused) this.set({ userPaused: false });
+  }
+
+  private resume(): void {
+    if (this.ended) {
+      this.ended = false;
+      this.video?.replay();
+    } else {
+      this.video?.play();
+    }
+  }
+
+  private onVideo(video: VideoPlayer, event: VideoEvent): void {
+    if (video !== this.video) return;
+    switch (event.type) {
+      case 'ready':
+        if (!this.snapshot.ready) this.set({ ready: true });
+        return;
+      case 'ended':
+        // Held videos loop; only an unheld end counts, and only the watched page moves on.
+        if (this.inputs.hold) return;
+        this.ended = true;
+        if (this.inputs.playing) this.inputs.onEnded();
+        return;
+      case 'muted':
+        if (event.muted !== this.snapshot.mutedByPolicy && (event.byPolicy || !event.muted)) this.set({ mutedByPolicy: event.muted });
+        return;
+      case 'error':
+      case 'time':
+        // A video that cannot load keeps its poster; nothing to tell the user.
+        return;
+    }
+  }
+
+  private scheduleView(): void {
+    const { playing, counted, reelId } = this.inputs;
+    if (!this.video || !playing || !counted || this.viewCounted || this.viewTimer !== null) return;
+    this.viewTimer = this.deps.timers.setTimeout(() => {
+      this.viewTimer = null;
+      this.viewCounted = true;
+      // Counting is best effort: a failure is dropped and never retried.
+      Promise.resolve()
+        .then(() => this.deps.viewReel(reelId))
+        .catch(() => undefined);
+    }, VIEW_AFTER_MS);
+  }
+
+  private cancelView(): void {
+    if (this.viewTimer === null) return;
+    this.deps.timers.clearTimeout(this.viewTimer);
+    this.viewTimer = null;
+  }
+
+  private set(change: Partial<PlayerSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
