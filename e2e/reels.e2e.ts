@@ -351,3 +351,34 @@ test('a video that cannot load shows its poster and the feed goes on', { timeout
     await context.close();
   }
 });
+
+test("contacting a reel's seller opens the conversation; the offer opens in the Search tab", { timeout: 120_000 }, async () => {
+  const { context, page } = await openPhone(browser);
+  try {
+    await screenshotOnFailure('reels-contact', [page], async () => {
+      await signIn(page, 'nino');
+      await waitWatching(page, 0);
+      let at = 0;
+      while ((await onPage(page, at, 'reel-write').count()) === 0 || (await onPage(page, at, 'reel-offer').count()) === 0) {
+        at += 1;
+        assert.ok(at < 10, 'a seller reel with an offer among the first pages');
+        await stepTo(page, at);
+      }
+      const seller = (await onPage(page, at, 'reel-seller-name').textContent()) ?? '';
+      await onPage(page, at, 'reel-write').click();
+      await page.getByTestId('thread-peer').getByText(seller, { exact: true }).waitFor();
+      assert.equal(await page.getByTestId('tab-dock').count(), 0, 'the dock gives way to the thread');
+
+      await page.getByTestId('thread-back').click();
+      await page.getByTestId('tab-reels').click();
+      await waitWatching(page, at);
+      await onPage(page, at, 'reel-offer').click();
+      await page.getByTestId('tab-search').and(page.locator('[aria-selected="true"]')).waitFor();
+      const frame = page.frameLocator('[data-testid="search-tab"] iframe');
+      await frame.locator('body').waitFor();
+      assert.match(await frame.locator('body').innerText(), /ნინო ბერიძე/);
+    });
+  } finally {
+    await context.close();
+  }
+});
