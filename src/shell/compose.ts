@@ -4,13 +4,16 @@ import { createAuthBrowser } from '../platform/authBrowser';
 import { appCrypto } from '../platform/crypto';
 import { deviceInfo } from '../platform/deviceInfo';
 import { hardwareBack } from '../platform/hardwareBack';
+import { photoPicker } from '../platform/photoPicker';
 import { secureStore } from '../platform/secureStore';
 import { clock, timers } from '../platform/time';
 import { updates } from '../platform/updates';
+import { fileUploader } from '../platform/upload';
 import { createServiceClient, type ServiceClient } from '../service/client';
 import { API_BASE, APP_VERSION, APP_VERSION_CODE, SITE_ORIGIN } from '../service/config';
 import { createEndpoints, type Endpoints } from '../service/endpoints';
-import { createReleaseCheck } from '../service/release';
+import { createReleaseCheck, type ReleaseCheck } from '../service/release';
+import { createUploads, type Uploads } from '../service/uploads';
 import { SheetModel } from '../reels/sheet';
 import { LoginModel } from '../web/login';
 import { RootModel, type RootCallHooks } from './root';
@@ -21,6 +24,10 @@ export type AppServices = {
   root: RootModel;
   /** The one shared action sheet, with reports and blocks. */
   sheet: SheetModel;
+  /** The site's newer release, and putting it off. */
+  releases: ReleaseCheck;
+  /** Photo and voice uploads with the session's token. */
+  uploads: Uploads;
   /** A fresh sign-in screen's logic; the caller disposes it when the screen goes. */
   makeLogin(onDone: () => void): LoginModel;
 };
@@ -44,6 +51,8 @@ export function composeApp(): AppServices {
   });
   const endpoints = createEndpoints(client.api);
   const authBrowser = createAuthBrowser(SITE_ORIGIN);
+  const releases = createReleaseCheck({ getLatestRelease: () => endpoints.getLatestRelease(), secureStore, siteOrigin: SITE_ORIGIN, appVersionCode: APP_VERSION_CODE });
+  const uploads = createUploads({ apiBase: API_BASE, appVersion: APP_VERSION, session: client, uploader: fileUploader, photoPicker });
 
   const root = new RootModel({
     session: client,
@@ -57,8 +66,7 @@ export function composeApp(): AppServices {
     },
     calls: noCalls,
     // A newer release on the site, once per start; the update prompt offers it.
-    checkForUpdate: () =>
-      createReleaseCheck({ getLatestRelease: () => endpoints.getLatestRelease(), secureStore, siteOrigin: SITE_ORIGIN, appVersionCode: APP_VERSION_CODE }).checkForUpdate(),
+    checkForUpdate: () => releases.checkForUpdate(),
     appState,
     hardwareBack,
     alerts,
@@ -74,6 +82,8 @@ export function composeApp(): AppServices {
     endpoints,
     root,
     sheet,
+    releases,
+    uploads,
     makeLogin: (onDone) => new LoginModel({ session: client, authBrowser, crypto: appCrypto, deviceInfo, siteOrigin: SITE_ORIGIN, onDone }),
   };
 }

@@ -4,12 +4,8 @@ import { InboxScreen } from '../../messaging/InboxScreen';
 import { ThreadModel, type ThreadSheet } from '../../messaging/thread';
 import { ThreadScreen } from '../../messaging/ThreadScreen';
 import { audio } from '../../platform/audio';
-import { photoPicker } from '../../platform/photoPicker';
 import { clock, timers } from '../../platform/time';
-import { fileUploader } from '../../platform/upload';
 import { useSheet } from '../../reels/SheetProvider';
-import { API_BASE, APP_VERSION } from '../../service/config';
-import { createUploads } from '../../service/uploads';
 import type { Conversation } from '../../service/records';
 import type { MessagesSlotProps } from './types';
 
@@ -47,7 +43,7 @@ function ThreadSlot({ app, conversation, active, sheet, onBack, onCall }: Thread
             sendMessage: (id, text) => app.endpoints.sendMessage(id, text),
             sendAttachment: (id, media, text) => app.endpoints.sendAttachment(id, media, text),
           },
-          uploads: createUploads({ apiBase: API_BASE, appVersion: APP_VERSION, session: app.client, uploader: fileUploader, photoPicker }),
+          uploads: app.uploads,
           sheet,
           audio,
           clock,

@@ -1,9 +1,8 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { hardwareBack } from '../../platform/hardwareBack';
 import { externalOpener } from '../../platform/openExternal';
-import { secureStore } from '../../platform/secureStore';
-import { APP_VERSION_CODE, SITE_ORIGIN } from '../../service/config';
-import { createReleaseCheck, releaseAddress } from '../../service/release';
+import { SITE_ORIGIN } from '../../service/config';
+import { releaseAddress } from '../../service/release';
 import { RootModel } from '../root';
 import { UpdatePromptView } from '../UpdatePromptView';
 import type { UpdatePromptProps } from './types';
@@ -15,16 +14,7 @@ import type { UpdatePromptProps } from './types';
 export function UpdatePrompt({ app, release, onClose }: UpdatePromptProps) {
   const root = useSyncExternalStore(app.root.subscribe, app.root.getSnapshot, app.root.getSnapshot);
   const shown = release !== null && root.activeCall === null && root.ringingCall === null && !RootModel.gateShown(root);
-  const releases = useMemo(
-    () =>
-      createReleaseCheck({
-        getLatestRelease: () => app.endpoints.getLatestRelease(),
-        secureStore,
-        siteOrigin: SITE_ORIGIN,
-        appVersionCode: APP_VERSION_CODE,
-      }),
-    [app],
-  );
+  const { releases } = app;
   // One answer per prompt: a second press while "later" is being stored does nothing.
   const answering = useRef(false);
 
