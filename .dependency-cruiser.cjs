@@ -6,7 +6,7 @@ module.exports = {
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
     ...FEATURES.map((feature) => ({
       name: `${feature}-stays-apart`,
-      comment: 'Features import service/, resources/ and platform/, never each other.',
+      comment: 'Features import shared/, service/, resources/ and platform/, never each other.',
       severity: 'error',
       from: { path: `^src/${feature}/` },
       to: { path: `^src/(${FEATURES.filter((f) => f !== feature).join('|')}|shell)/` },
@@ -14,8 +14,15 @@ module.exports = {
     {
       name: 'lower-layers-stay-below',
       severity: 'error',
-      from: { path: '^src/(service|resources|platform)/' },
+      from: { path: '^src/(shared|service|resources|platform)/' },
       to: { path: `^src/(${FEATURES.join('|')}|shell)/` },
+    },
+    {
+      name: 'platform-stays-at-the-bottom',
+      comment: 'Device facilities know nothing of the app above them but its resources.',
+      severity: 'error',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/(shared|service)/', pathNot: '^src/service/identity\.json$' },
     },
     {
       name: 'device-libraries-in-platform-only',

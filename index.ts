@@ -1,4 +1,11 @@
+import { createElement } from 'react';
 import { registerRootComponent } from 'expo';
 import { App } from './src/shell/App';
+import { appServices } from './src/shell/compose';
 
-registerRootComponent(App);
+// The services first: handlers installed here run even when no screen is ever shown.
+const app = appServices();
+
+registerRootComponent(function Root() {
+  return createElement(App, { app });
+});

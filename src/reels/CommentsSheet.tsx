@@ -11,7 +11,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { hardwareBack } from '../platform/hardwareBack';
+import type { HardwareBack } from '../platform/hardwareBack/types';
 import { useInsets } from '../platform/safeArea';
 import type { Timers } from '../platform/time/types';
 import type { Endpoints } from '../service/endpoints';
@@ -20,7 +20,7 @@ import { IconClose, IconMore, IconSend } from '../resources/icons';
 import { C, FONT_FAMILY, R } from '../resources/palette';
 import { S } from '../resources/strings';
 import { COMMENT_MAX_LENGTH, commentDate, CommentsModel } from './comments';
-import type { Sheet } from './sheet';
+import type { Sheet } from '../shared/sheet/sheet';
 
 /** What the feed hands the comments sheet. */
 export type CommentsSheetProps = {
@@ -29,6 +29,8 @@ export type CommentsSheetProps = {
   sheet: Sheet;
   /** Not used by the sheet itself; taken so the feed can hand over its facilities alike. */
   timers?: Timers;
+  /** The system back button closes the sheet while it shows. */
+  hardwareBack: HardwareBack;
   /** The reel whose comments are shown; none while the feed has no comments reel. */
   reel: Reel | null;
   /** The signed-in user's id; no block option is offered for the user's own comments. */
@@ -49,7 +51,7 @@ const SHEET_SHARE = 0.72;
 const SLIDE_MS = 220;
 
 /** The bottom sheet in which the user reads, writes, deletes, reports and blocks a reel's comments. */
-export function CommentsSheet({ endpoints, sheet, reel, meId, visible, onClose, onCountChange }: CommentsSheetProps) {
+export function CommentsSheet({ endpoints, sheet, hardwareBack, reel, meId, visible, onClose, onCountChange }: CommentsSheetProps) {
   // The model outlives renders; effects below keep its user and callback current.
   const [model] = useState(() => new CommentsModel({ endpoints, sheet, meId, onCountChange }));
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
@@ -83,7 +85,7 @@ export function CommentsSheet({ endpoints, sheet, reel, meId, visible, onClose, 
       onClose();
       return true;
     });
-  }, [visible, onClose]);
+  }, [visible, onClose, hardwareBack]);
 
   useEffect(() => {
     if (!visible) {

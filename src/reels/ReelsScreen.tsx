@@ -11,7 +11,7 @@ import {
   type ListRenderItemInfo,
   type ViewToken,
 } from 'react-native';
-import { hardwareBack } from '../platform/hardwareBack';
+import type { HardwareBack } from '../platform/hardwareBack/types';
 import type { Timers } from '../platform/time/types';
 import type { Reel } from '../service/records';
 import { IconChevronDown, IconClose } from '../resources/icons';
@@ -22,7 +22,7 @@ import type { FeedItem, FeedSnapshot, OpenReelRequest, ReelsFeed } from './feed'
 import type { PlayerDeps } from './reel';
 import { hasPlayer, isOwnReel } from './reelMath';
 import { ReelPage, type PageActions, type PageWatch } from './ReelPage';
-import { useSheet } from './SheetProvider';
+import { useSheet } from '../shared/sheet/SheetProvider';
 
 export type ReelsScreenProps = {
   /** Built, started and disposed of by the owner; it outlives hidden spells of the tab. */
@@ -30,6 +30,8 @@ export type ReelsScreenProps = {
   playerDeps: PlayerDeps;
   commentsEndpoints: CommentsSheetProps['endpoints'];
   timers: Timers;
+  /** Back presses for the category chooser and the comments sheet while they show. */
+  hardwareBack: HardwareBack;
   /** The tab shows and nothing covers it. */
   focused: boolean;
   meId: string | null;
@@ -42,7 +44,7 @@ export type ReelsScreenProps = {
 const VIEWABILITY = { itemVisiblePercentThreshold: 60 };
 
 /** The Reels tab: the black, vertical feed of sellers' videos, one per screen height. */
-export function ReelsScreen({ feed, playerDeps, commentsEndpoints, timers, focused, meId, onWrite, onOpenWeb, openReel }: ReelsScreenProps): ReactElement {
+export function ReelsScreen({ feed, playerDeps, commentsEndpoints, timers, hardwareBack, focused, meId, onWrite, onOpenWeb, openReel }: ReelsScreenProps): ReactElement {
   const state = useSyncExternalStore(feed.subscribe, feed.getSnapshot, feed.getSnapshot);
   const sheet = useSheet();
   const list = useRef<FlatList<FeedItem>>(null);
@@ -181,11 +183,12 @@ export function ReelsScreen({ feed, playerDeps, commentsEndpoints, timers, focus
           </Pressable>
         </View>
       ) : null}
-      {state.categorySheetOpen ? <CategoryChooser state={state} feed={feed} /> : null}
+      {state.categorySheetOpen ? <CategoryChooser state={state} feed={feed} hardwareBack={hardwareBack} /> : null}
       <CommentsSheet
         endpoints={commentsEndpoints}
         sheet={sheet}
         timers={timers}
+        hardwareBack={hardwareBack}
         reel={commentsReel}
         meId={meId}
         visible={commentsReel !== null}
@@ -229,14 +232,14 @@ function FeedArea({ state, onRetry, list }: { state: FeedSnapshot; onRetry: () =
 }
 
 /** The bottom sheet of categories: "all categories" first, the selected one ticked. */
-function CategoryChooser({ state, feed }: { state: FeedSnapshot; feed: ReelsFeed }): ReactElement {
+function CategoryChooser({ state, feed, hardwareBack }: { state: FeedSnapshot; feed: ReelsFeed; hardwareBack: HardwareBack }): ReactElement {
   useEffect(
     () =>
       hardwareBack.register(() => {
         feed.closeCategories();
         return true;
       }),
-    [feed],
+    [feed, hardwareBack],
   );
   return (
     <View style={styles.chooserLayer} testID="reels-category-sheet">

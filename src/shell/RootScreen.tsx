@@ -6,21 +6,20 @@ import { AppStatusBar } from '../platform/statusBar';
 import { IconChat, IconPlayTab, IconSearch, IconUser, type IconProps } from '../resources/icons';
 import { C, D } from '../resources/palette';
 import { S } from '../resources/strings';
-import { SheetProvider } from '../reels/SheetProvider';
+import { SheetProvider } from '../shared/sheet/SheetProvider';
 import type { AppServices } from './compose';
-import { PROFILE_PATH, RootModel, type Tab } from './root';
+import { PROFILE_PATH, RootModel, type RootSnapshot, type Tab } from './root';
 import { GateSlot } from './slots/GateSlot';
 import { MessagesSlot } from './slots/MessagesSlot';
 import { ReelsSlot } from './slots/ReelsSlot';
+import { SignInSlot } from './slots/SignInSlot';
 import { UpdatePrompt } from './slots/UpdatePrompt';
 import { WebSlot } from './slots/WebSlot';
 import { TabBtn, TabDock } from './TabDock';
 
-export type RootScreenProps = {
-  app: AppServices;
-  /** The sign-in screen, built anew each time the user is signed out. */
-  SignIn: ComponentType<{ onDone: () => void }>;
-};
+export type RootScreenProps = { app: AppServices };
+
+type SignedInSnapshot = Extract<RootSnapshot, { status: 'signedIn' }>;
 
 const DOCK: ReadonlyArray<{ tab: Tab; label: string; Icon: ComponentType<IconProps> }> = [
   { tab: 'reels', label: S.tabReels, Icon: IconPlayTab },
@@ -33,14 +32,14 @@ const DOCK: ReadonlyArray<{ tab: Tab; label: string; Icon: ComponentType<IconPro
 export function RootScreen(props: RootScreenProps) {
   return (
     <InsetsProvider>
-      <SheetProvider model={props.app.sheet}>
+      <SheetProvider model={props.app.sheet} hardwareBack={props.app.devices.hardwareBack}>
         <RootWindow {...props} />
       </SheetProvider>
     </InsetsProvider>
   );
 }
 
-function RootWindow({ app, SignIn }: RootScreenProps) {
+function RootWindow({ app }: RootScreenProps) {
   const { root } = app;
   const state = useSyncExternalStore(root.subscribe, root.getSnapshot, root.getSnapshot);
   const insets = useInsets();
@@ -50,16 +49,16 @@ function RootWindow({ app, SignIn }: RootScreenProps) {
   const windowColour = videoMode ? D.bg : C.bg;
 
   let body: ReactNode;
-  if (!state.startupDone) {
+  if (state.status === 'starting') {
     body = (
       <View style={styles.centred} testID="startup">
         <ActivityIndicator color={C.gradA} size="large" />
       </View>
     );
-  } else if (!state.signedIn) {
-    body = <SignIn key={state.sessionEpoch} onDone={root.signedInFromLogin} />;
+  } else if (state.status === 'signedOut') {
+    body = <SignInSlot key={state.sessionEpoch} app={app} onDone={root.signedInFromLogin} />;
   } else {
-    body = <SignedIn app={app} />;
+    body = <SignedIn app={app} state={state} />;
   }
 
   return (
@@ -67,14 +66,15 @@ function RootWindow({ app, SignIn }: RootScreenProps) {
       <AppStatusBar style={videoMode ? 'light' : 'dark'} backgroundColor={windowColour} />
       {body}
       <UpdatePrompt app={app} release={state.offeredRelease} onClose={root.dismissRelease} />
+      {/* Tests wait for this mark instead of a fixed time before they look for the prompt. */}
+      {state.releaseChecked ? <View testID="release-checked" style={styles.mark} /> : null}
       <AlertHost />
     </View>
   );
 }
 
-function SignedIn({ app }: { app: AppServices }) {
+function SignedIn({ app, state }: { app: AppServices; state: SignedInSnapshot }) {
   const { root } = app;
-  const state = useSyncExternalStore(root.subscribe, root.getSnapshot, root.getSnapshot);
   const gateShown = RootModel.gateShown(state);
   const slot = (tab: Tab, content: ReactNode) =>
     state.mountedTabs.includes(tab) ? (
@@ -156,6 +156,7 @@ function SignedIn({ app }: { app: AppServices }) {
 
 function Dock({ root }: { root: RootModel }) {
   const state = useSyncExternalStore(root.subscribe, root.getSnapshot, root.getSnapshot);
+  if (state.status !== 'signedIn') return null;
   return (
     <TabDock suppressed={RootModel.dockSuppressed(state)}>
       {DOCK.map(({ tab, label, Icon }) => (
@@ -182,4 +183,5 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   // The gate covers the tabs and the dock.
   gate: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 20 },
+  mark: { position: 'absolute', width: 0, height: 0 },
 });

@@ -1,24 +1,23 @@
-import { alerts } from '../platform/alerts';
-import { appState } from '../platform/appState';
-import { createAuthBrowser } from '../platform/authBrowser';
-import { appCrypto } from '../platform/crypto';
-import { deviceInfo } from '../platform/deviceInfo';
-import { hardwareBack } from '../platform/hardwareBack';
-import { photoPicker } from '../platform/photoPicker';
-import { secureStore } from '../platform/secureStore';
-import { clock, timers } from '../platform/time';
-import { updates } from '../platform/updates';
-import { fileUploader } from '../platform/upload';
+// The composition root. The rule it applies: every process-wide object (the service client and
+// its tokens, the release check, uploads, the action sheet, the log, and later push and call
+// audio) is made here once, from the device facilities in `Devices`, and handed down. Slots and
+// screens receive what they need from `AppServices`; no feature imports a platform facility
+// itself, so tests build the same app over fakes and nothing is a hidden singleton.
 import { createServiceClient, type ServiceClient } from '../service/client';
 import { API_BASE, APP_VERSION, APP_VERSION_CODE, SITE_ORIGIN } from '../service/config';
 import { createEndpoints, type Endpoints } from '../service/endpoints';
 import { createReleaseCheck, type ReleaseCheck } from '../service/release';
 import { createUploads, type Uploads } from '../service/uploads';
-import { SheetModel } from '../reels/sheet';
+import { createLog, type Log } from '../shared/log';
+import { SheetModel } from '../shared/sheet/sheet';
 import { LoginModel } from '../web/login';
+import { thisDevice, type Devices } from './devices';
 import { RootModel, type RootCallHooks } from './root';
 
 export type AppServices = {
+  /** The device facilities, for the slots that build screens. */
+  devices: Devices;
+  log: Log;
   client: ServiceClient;
   endpoints: Endpoints;
   root: RootModel;
@@ -32,16 +31,19 @@ export type AppServices = {
   makeLogin(onDone: () => void): LoginModel;
 };
 
-// Calls and their notifications are not in this build yet: nothing rings, nothing is registered.
+// Until calls are built, nothing rings and nothing is registered for pushes.
 const noCalls: RootCallHooks = {
   ringFromNotification: async () => null,
   unregisterPushDevice: async () => undefined,
   dismissCallNotification: () => undefined,
   clearPendingAnswer: () => undefined,
+  sessionStarted: () => () => undefined,
 };
 
-/** Builds the process-wide objects once: the service client with its tokens, and the root. */
-export function composeApp(): AppServices {
+/** Builds the app's process-wide objects from the given device facilities. */
+export function compose(devices: Devices = thisDevice): AppServices {
+  const { secureStore, timers, clock } = devices;
+  const log = createLog(devices.logSink);
   const client = createServiceClient({
     apiBase: API_BASE,
     appVersion: APP_VERSION,
@@ -50,9 +52,9 @@ export function composeApp(): AppServices {
     timers,
   });
   const endpoints = createEndpoints(client.api);
-  const authBrowser = createAuthBrowser(SITE_ORIGIN);
+  const authBrowser = devices.createAuthBrowser(SITE_ORIGIN);
   const releases = createReleaseCheck({ getLatestRelease: () => endpoints.getLatestRelease(), secureStore, siteOrigin: SITE_ORIGIN, appVersionCode: APP_VERSION_CODE });
-  const uploads = createUploads({ apiBase: API_BASE, appVersion: APP_VERSION, session: client, uploader: fileUploader, photoPicker });
+  const uploads = createUploads({ apiBase: API_BASE, appVersion: APP_VERSION, session: client, uploader: devices.fileUploader, photoPicker: devices.photoPicker });
 
   const root = new RootModel({
     session: client,
@@ -67,23 +69,38 @@ export function composeApp(): AppServices {
     calls: noCalls,
     // A newer release on the site, once per start; the update prompt offers it.
     checkForUpdate: () => releases.checkForUpdate(),
-    appState,
-    hardwareBack,
-    alerts,
-    updates,
+    appState: devices.appState,
+    hardwareBack: devices.hardwareBack,
+    alerts: devices.alerts,
+    updates: devices.updates,
     clock,
     timers,
+    log,
   });
 
-  const sheet = new SheetModel({ report: endpoints.report, blockUser: endpoints.blockUser, alerts, timers });
+  const sheet = new SheetModel({ report: endpoints.report, blockUser: endpoints.blockUser, alerts: devices.alerts, timers });
 
   return {
+    devices,
+    log,
     client,
     endpoints,
     root,
     sheet,
     releases,
     uploads,
-    makeLogin: (onDone) => new LoginModel({ session: client, authBrowser, crypto: appCrypto, deviceInfo, siteOrigin: SITE_ORIGIN, onDone }),
+    makeLogin: (onDone) => new LoginModel({ session: client, authBrowser, crypto: devices.crypto, deviceInfo: devices.deviceInfo, siteOrigin: SITE_ORIGIN, onDone }),
   };
+}
+
+let composed: AppServices | null = null;
+
+/**
+ * The app's one set of services, made on first use. The entry asks for it before it registers
+ * the root, so handlers that run without any screen (a push while the app is closed) reach the
+ * very same service client and call state as the screens do later.
+ */
+export function appServices(): AppServices {
+  composed ??= compose();
+  return composed;
 }

@@ -8,7 +8,9 @@ import { createFakeUpdates } from '../platform/updates/fake';
 import { ApiError } from '../service/apiError';
 import type { Call, OwedDeal } from '../service/records';
 import { S } from '../resources/strings';
-import { BADGE_POLL_MS, PUSH_UNREGISTER_CAP_MS, RootModel, type RootDeps, type Tab } from './root';
+import { createFakeLogSink } from '../platform/log/fake';
+import { createLog } from '../shared/log';
+import { BADGE_POLL_MS, DEFAULT_SEARCH_PATH, PUSH_UNREGISTER_CAP_MS, RootModel, type RootDeps, type SignedInState, type Tab } from './root';
 
 const deal = (bookingId: string): OwedDeal => ({ bookingId, counterparty: { name: 'გიორგი' }, role: 'buyer', packageTitle: '' });
 const ringing: Call = { id: 'c1', kind: 'audio', status: 'ringing', conversationId: '', incoming: true, peer: { name: 'გიორგი' } };
@@ -75,6 +77,7 @@ function makeRoot(setup: Setup = {}) {
       },
       dismissCallNotification: (id) => asked.dismissed.push(id),
       clearPendingAnswer: () => undefined,
+      sessionStarted: () => () => undefined,
     },
     checkForUpdate: async () => null,
     appState: appState.appState,
@@ -83,9 +86,31 @@ function makeRoot(setup: Setup = {}) {
     updates: updates.updates,
     clock: time.clock,
     timers: time.timers,
+    log: createLog(createFakeLogSink()),
   };
   const root = new RootModel(deps);
   return { root, time, appState, back, alerts, updates, asked, replies, handlers };
+}
+
+const SIGNED_OUT_VIEW: SignedInState = {
+  meId: null,
+  tab: 'reels',
+  mountedTabs: ['reels'],
+  openThread: null,
+  activeCall: null,
+  ringingCall: null,
+  dockGeneration: 0,
+  badge: 0,
+  owedDeals: [],
+  searchPath: DEFAULT_SEARCH_PATH,
+  openReel: null,
+};
+
+/** The root's snapshot read flat: while signed out, the signed-in members as a new session starts them. */
+function view(root: RootModel) {
+  const snapshot = root.getSnapshot();
+  const session: SignedInState = snapshot.status === 'signedIn' ? snapshot : SIGNED_OUT_VIEW;
+  return { ...session, ...snapshot, startupDone: snapshot.status !== 'starting', signedIn: snapshot.status === 'signedIn' };
 }
 
 async function startedRoot(setup: Setup = {}) {
@@ -104,7 +129,7 @@ describe('root start-up', () => {
     ];
     for (const c of cases) {
       const { root } = await startedRoot({ stored: c.stored, ringing: c.ringing });
-      const snap = root.getSnapshot();
+      const snap = view(root);
       assert.equal(snap.startupDone, true);
       assert.equal(snap.signedIn, c.expectSignedIn);
       assert.equal(snap.ringingCall?.id ?? null, c.expectRinging);
@@ -114,8 +139,8 @@ describe('root start-up', () => {
 
   it('fetches who the user is once signed in', async () => {
     const { root } = await startedRoot();
-    assert.equal(root.getSnapshot().meId, 'u1');
-    assert.equal(root.getSnapshot().selfName, 'ნინო ბერიძე');
+    assert.equal(view(root).meId, 'u1');
+    assert.equal(view(root).selfName, 'ნინო ბერიძე');
     root.dispose();
   });
 });
@@ -144,8 +169,8 @@ describe('root back button', () => {
       }
       root.selectTab(c.tab);
       assert.equal(back.press(), c.handled);
-      assert.equal(root.getSnapshot().tab, c.after.tab);
-      assert.equal(root.getSnapshot().openThread !== null, c.after.thread);
+      assert.equal(view(root).tab, c.after.tab);
+      assert.equal(view(root).openThread !== null, c.after.thread);
       root.dispose();
     });
   }
@@ -172,12 +197,12 @@ describe('root sign-out', () => {
       root.selectTab('search');
       root.openConversationById('k1');
       await time.advance(0);
-      const epochBefore = root.getSnapshot().sessionEpoch;
+      const epochBefore = view(root).sessionEpoch;
 
       await path.run(root, handlers);
       await time.advance(0);
 
-      const snap = root.getSnapshot();
+      const snap = view(root);
       assert.deepEqual(
         {
           signedIn: snap.signedIn,
@@ -221,7 +246,7 @@ describe('root sign-out', () => {
     release();
     await late;
     await time.advance(0);
-    assert.equal(root.getSnapshot().badge, 0);
+    assert.equal(view(root).badge, 0);
     root.dispose();
   });
 
@@ -234,7 +259,7 @@ describe('root sign-out', () => {
     root.signedInFromLogin();
     answer({ conversationId: 'k1', peer, messages: [] });
     await time.advance(0);
-    assert.equal(root.getSnapshot().openThread, null);
+    assert.equal(view(root).openThread, null);
     root.dispose();
   });
 });
@@ -268,7 +293,7 @@ describe('root badge and owed reviews', () => {
       const { root, replies } = await startedRoot();
       replies.unreadTotal = reply;
       await root.refreshBadge();
-      assert.equal(root.getSnapshot().badge, expected, `unreadTotal ${JSON.stringify(reply)}`);
+      assert.equal(view(root).badge, expected, `unreadTotal ${JSON.stringify(reply)}`);
       root.dispose();
     }
   });
@@ -279,11 +304,11 @@ describe('root badge and owed reviews', () => {
     await root.refreshOwed();
     root.reviewDone('b1');
     await root.refreshOwed();
-    assert.deepEqual(root.getSnapshot().owedDeals.map((d) => d.bookingId), ['b2']);
+    assert.deepEqual(view(root).owedDeals.map((d) => d.bookingId), ['b2']);
     handlers.signedOut?.();
     root.signedInFromLogin();
     await root.refreshOwed();
-    assert.deepEqual(root.getSnapshot().owedDeals.map((d) => d.bookingId), ['b1', 'b2']);
+    assert.deepEqual(view(root).owedDeals.map((d) => d.bookingId), ['b1', 'b2']);
     root.dispose();
   });
 
@@ -316,22 +341,22 @@ describe('root tabs and navigation', () => {
     root.selectTab('search');
     root.selectTab('reels');
     root.selectTab('search');
-    assert.deepEqual(root.getSnapshot().mountedTabs, ['reels', 'search']);
+    assert.deepEqual(view(root).mountedTabs, ['reels', 'search']);
     root.dispose();
   });
 
   it('opens an offer link by its path before the Search tab exists, and whole once it does', async () => {
     const { root } = await startedRoot();
     root.openWeb('http://127.0.0.1:8080/ka/package/7?ref=reel#top');
-    assert.equal(root.getSnapshot().searchPath, '/ka/package/7');
+    assert.equal(view(root).searchPath, '/ka/package/7');
     const opened: string[] = [];
     root.setSearchTab({ open: (url) => opened.push(url) });
     root.selectTab('reels');
     root.openWeb('http://127.0.0.1:8080/ka/package/8?x=1');
     assert.deepEqual(opened, ['http://127.0.0.1:8080/ka/package/8?x=1']);
-    assert.equal(root.getSnapshot().tab, 'search');
+    assert.equal(view(root).tab, 'search');
     root.openWeb('not an address');
-    assert.equal(root.getSnapshot().searchPath, '/ka/package/7');
+    assert.equal(view(root).searchPath, '/ka/package/7');
     root.dispose();
   });
 
@@ -339,13 +364,13 @@ describe('root tabs and navigation', () => {
     const { root } = await startedRoot();
     root.selectTab('search');
     root.showReel('r1');
-    const first = root.getSnapshot().openReel;
+    const first = view(root).openReel;
     root.showReel('r1');
-    const second = root.getSnapshot().openReel;
-    assert.equal(root.getSnapshot().tab, 'reels');
+    const second = view(root).openReel;
+    assert.equal(view(root).tab, 'reels');
     assert.ok(first && second && first.n !== second.n);
     root.showReel();
-    assert.equal(root.getSnapshot().openReel, second);
+    assert.equal(view(root).openReel, second);
     root.dispose();
   });
 
@@ -362,8 +387,8 @@ describe('root tabs and navigation', () => {
       replies.openConversation = c.reply;
       root.writeTo(reel);
       await time.advance(0);
-      assert.equal(root.getSnapshot().openThread?.id ?? null, c.thread);
-      assert.equal(root.getSnapshot().openThread?.peer.id ?? null, c.thread ? 'u2' : null);
+      assert.equal(view(root).openThread?.id ?? null, c.thread);
+      assert.equal(view(root).openThread?.peer.id ?? null, c.thread ? 'u2' : null);
       assert.equal(alerts.shown()?.message ?? null, c.alert);
       root.dispose();
     }

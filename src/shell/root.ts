@@ -1,27 +1,31 @@
 import type { Alerts } from '../platform/alerts/types';
 import type { AppState, AppStateName } from '../platform/appState/types';
 import type { HardwareBack } from '../platform/hardwareBack/types';
-import type { Clock, TimerHandle, Timers } from '../platform/time/types';
+import type { Clock, Timers } from '../platform/time/types';
 import type { OverTheAirUpdates } from '../platform/updates/types';
+import type { OpenReelRequest } from '../reels/feed';
+import { S } from '../resources/strings';
 import { isApiError } from '../service/apiError';
 import type { Call, Conversation, OwedDeal, Peer, Release } from '../service/records';
-import { S } from '../resources/strings';
+import { isRecord, nonEmptyText } from '../shared/guards';
+import type { Log } from '../shared/log';
+import { Store } from '../shared/store';
+import { backOutcome } from './backRules';
+import { ForegroundPolls } from './foregroundPolls';
+import { SignOutPaths } from './signOut';
+import { UpdateRule } from './updateRule';
+
+export { BADGE_POLL_MS } from './foregroundPolls';
+export { PUSH_UNREGISTER_CAP_MS } from './signOut';
 
 export type Tab = 'reels' | 'search' | 'messages' | 'profile';
 export const TABS: readonly Tab[] = ['reels', 'search', 'messages', 'profile'];
 
-/** How often the unread total and the owed reviews are fetched while the app is in front. */
-export const BADGE_POLL_MS = 15000;
-/** Longest wait for push unregistration before a sign-out that the service client runs. */
-export const PUSH_UNREGISTER_CAP_MS = 4000;
 export const DEFAULT_SEARCH_PATH = '/ka/search';
 export const PROFILE_PATH = '/ka/profile';
 
 /** A call the root shows on the call screen; the call logic hangs it up when the session ends. */
-export type ActiveCall = { hangUp(reason: 'ended'): void };
-
-/** A request to the reels feed to show one reel; every request carries a new `n`. */
-export type OpenReelRequest = { id: string; n: number };
+export type ActiveCall = { hangUp(reason?: string): void };
 
 /** What a web tab offers the root: load an address in it. */
 export type WebTabHandle = { open(url: string): void };
@@ -33,26 +37,35 @@ export type ContactableReel = {
   seller?: { userId?: string | null; name: string; username?: string | null; avatarUrl?: string | null; initials: string } | null;
 };
 
-export type RootSnapshot = {
-  readonly startupDone: boolean;
-  readonly signedIn: boolean;
+/** What a signed-in user sees: tabs, the open conversation, the badge, deals to rate, calls. */
+export type SignedInState = {
   readonly meId: string | null;
-  readonly selfName: string;
   readonly tab: Tab;
   readonly mountedTabs: readonly Tab[];
   readonly openThread: Conversation | null;
   readonly activeCall: ActiveCall | null;
   readonly ringingCall: Call | null;
+  /** Changes when the tab dock must be built anew. */
   readonly dockGeneration: number;
-  readonly offeredRelease: Release | null;
-  readonly foreground: boolean;
   readonly badge: number;
   readonly owedDeals: readonly OwedDeal[];
   readonly searchPath: string;
   readonly openReel: OpenReelRequest | null;
+};
+
+/** What the root holds whoever is signed in. */
+export type RootCommon = {
+  readonly offeredRelease: Release | null;
+  /** The release check has answered (or failed): the update prompt shows now or not at all. */
+  readonly releaseChecked: boolean;
+  readonly foreground: boolean;
+  /** The signed-in user's name; it stays after a sign-out, for a call screen still closing. */
+  readonly selfName: string;
   /** Changes at every signed-out reset, so the view builds signed-in screens anew. */
   readonly sessionEpoch: number;
 };
+
+export type RootSnapshot = RootCommon & ({ readonly status: 'starting' } | { readonly status: 'signedOut' } | ({ readonly status: 'signedIn' } & SignedInState));
 
 /** The session operations the root uses. */
 export type RootSession = {
@@ -72,13 +85,41 @@ export type RootRequests = {
   openConversation(userId: string, reelId?: string): Promise<unknown>;
 };
 
-/** Call and push facilities that the root asks at start and at sign-out. */
+/** The call-related part of the root's state, as the calls feature sees it. */
+export type RootCallState = {
+  readonly signedIn: boolean;
+  readonly sessionEpoch: number;
+  readonly foreground: boolean;
+  readonly openThread: Conversation | null;
+  readonly ringingCall: Call | null;
+  readonly activeCall: ActiveCall | null;
+};
+
+/**
+ * The root's call seam: how the calls feature shows a ringing call, shows a running call and
+ * ends it. The root owns the state; the calls feature decides when it changes.
+ */
+export type RootCallSeam = {
+  state(): RootCallState;
+  subscribe(listener: () => void): () => void;
+  /** The incoming-call screen shows this call, or closes with null. */
+  showRinging(call: Call | null): void;
+  /** The call screen shows this call in place of any ringing one. */
+  showActive(call: ActiveCall): void;
+  /** The call layer closes; with `rebuildDock` the tab dock is built anew behind it. */
+  endCall(options?: { rebuildDock?: boolean }): void;
+  openConversationById(conversationId?: string): void;
+};
+
+/** Call and push facilities that the root asks at start, at sign-in and at sign-out. */
 export type RootCallHooks = {
   /** The call of a ringing call notification still on display, or null. */
   ringFromNotification(): Promise<Call | null>;
   unregisterPushDevice(): Promise<void>;
   dismissCallNotification(callId: string): void;
   clearPendingAnswer(): void;
+  /** A user became signed in: the calls feature starts its work through the seam; the result ends it. */
+  sessionStarted(seam: RootCallSeam): () => void;
 };
 
 export type RootDeps = {
@@ -93,15 +134,10 @@ export type RootDeps = {
   updates: OverTheAirUpdates;
   clock: Clock;
   timers: Timers;
+  log: Log;
 };
 
 const isForeground = (state: AppStateName) => state !== 'background' && state !== 'inactive';
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-
-function isOwedDeal(value: unknown): value is OwedDeal {
-  return isRecord(value) && (typeof value.bookingId === 'string' || typeof value.bookingId === 'number');
-}
 
 function isPeer(value: unknown): value is Peer {
   return isRecord(value) && nonEmptyText(value.id) && typeof value.name === 'string';
@@ -116,150 +152,172 @@ export function pathOfAddress(url: string): string | null {
   }
 }
 
+const FRESH_SESSION: SignedInState = {
+  meId: null,
+  tab: 'reels',
+  mountedTabs: ['reels'],
+  openThread: null,
+  activeCall: null,
+  ringingCall: null,
+  dockGeneration: 0,
+  badge: 0,
+  owedDeals: [],
+  searchPath: DEFAULT_SEARCH_PATH,
+  openReel: null,
+};
+
 /**
  * The root of the app: whether the user is signed in, which tab shows, the open conversation,
- * the unread badge and the deals to rate, and every sign-out path. The view draws the snapshot.
+ * the badge and the deals to rate, and the calls the calls feature puts on screen. Its parts sit
+ * beside it: the sign-out paths, the foreground polls, the back rules and the update rule.
+ * Every late reply meets the session epoch: a reply to a request made before a sign-out is dropped.
  */
-export class RootModel {
-  private snapshot: RootSnapshot;
-  private readonly listeners = new Set<() => void>();
+export class RootModel extends Store<RootSnapshot> {
   private doneBookings = new Set<string>();
   private searchTab: WebTabHandle | null = null;
-  private pollTimer: TimerHandle | null = null;
-  private foregroundAtLastUpdateCheck: boolean;
-  private disposed = false;
+  /** The ringing call of a notification at start, shown once signed in. */
+  private ringingAtStart: Call | null = null;
+  private endCallWork: (() => void) | null = null;
   private started = false;
   private readonly cleanups: Array<() => void> = [];
+  private readonly polls: ForegroundPolls;
+  private readonly updateRule: UpdateRule;
+  private readonly signOutPaths: SignOutPaths;
 
   constructor(private readonly deps: RootDeps) {
     const foreground = isForeground(deps.appState.current());
-    this.foregroundAtLastUpdateCheck = foreground;
-    this.snapshot = {
-      startupDone: false,
-      signedIn: false,
-      meId: null,
-      selfName: '',
-      tab: 'reels',
-      mountedTabs: ['reels'],
-      openThread: null,
-      activeCall: null,
-      ringingCall: null,
-      dockGeneration: 0,
-      offeredRelease: null,
-      foreground,
-      badge: 0,
-      owedDeals: [],
-      searchPath: DEFAULT_SEARCH_PATH,
-      openReel: null,
-      sessionEpoch: 0,
-    };
+    super({ status: 'starting', offeredRelease: null, releaseChecked: false, foreground, selfName: '', sessionEpoch: 0 });
+    this.polls = new ForegroundPolls({
+      getConversations: () => deps.requests.getConversations(),
+      getOwedReviews: () => deps.requests.getOwedReviews(),
+      timers: deps.timers,
+      log: deps.log,
+      sessionEpoch: () => this.getSnapshot().sessionEpoch,
+      setBadge: (badge) => this.updateSession({ badge }),
+      setOwed: (owed) => this.updateSession({ owedDeals: owed.filter((deal) => !this.doneBookings.has(String(deal.bookingId))) }),
+    });
+    this.updateRule = new UpdateRule({ updates: deps.updates, log: deps.log, stillAllowed: () => !this.disposed && this.getSnapshot().foreground && !this.inCall() }, foreground);
+    this.signOutPaths = new SignOutPaths({
+      logout: () => deps.session.logout(),
+      unregisterPushDevice: () => deps.calls.unregisterPushDevice(),
+      clearCallState: () => this.clearCallState(),
+      resetSignedOut: () => this.resetSignedOut(),
+      timers: deps.timers,
+      log: deps.log,
+    });
   }
-
-  getSnapshot = (): RootSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   /** The review gate shows while deals are owed. */
   static gateShown(snapshot: RootSnapshot): boolean {
-    return snapshot.owedDeals.length > 0;
+    return snapshot.status === 'signedIn' && snapshot.owedDeals.length > 0;
   }
 
   /** The dark look of the video feed: signed in, on Reels, no gate. */
   static videoMode(snapshot: RootSnapshot): boolean {
-    return snapshot.startupDone && snapshot.signedIn && snapshot.tab === 'reels' && !RootModel.gateShown(snapshot);
+    return snapshot.status === 'signedIn' && snapshot.tab === 'reels' && !RootModel.gateShown(snapshot);
   }
 
   /** The dock gives way to an open thread. */
   static dockSuppressed(snapshot: RootSnapshot): boolean {
-    return snapshot.tab === 'messages' && snapshot.openThread !== null;
+    return snapshot.status === 'signedIn' && snapshot.tab === 'messages' && snapshot.openThread !== null;
+  }
+
+  /** The call layer shows while a call rings or runs. */
+  static callShown(snapshot: RootSnapshot): boolean {
+    return snapshot.status === 'signedIn' && (snapshot.activeCall !== null || snapshot.ringingCall !== null);
   }
 
   start(): void {
     if (this.started) return;
     this.started = true;
-    const { session, calls, appState, hardwareBack } = this.deps;
+    const { session, calls, appState, hardwareBack, log } = this.deps;
     session.setSignedOutHandler(() => this.resetSignedOut());
-    session.setBeforeSignOutHandler(() => this.beforeSignOut());
+    session.setBeforeSignOutHandler(this.signOutPaths.beforeSignOut);
 
     void Promise.all([
       // A store that cannot be read leaves the user signed out: the sign-in screen is the way on.
-      session.loadTokens().catch(() => false),
-      calls.ringFromNotification().catch(() => null),
+      session.loadTokens().catch((failure: unknown) => {
+        log.warn('root.loadTokens', failure);
+        return false;
+      }),
+      calls.ringFromNotification().catch((failure: unknown) => {
+        log.warn('root.ringFromNotification', failure);
+        return null;
+      }),
     ]).then(([hasSession, ringing]) => {
       if (this.disposed) return;
-      if (hasSession && ringing) {
-        this.update({ ringingCall: ringing });
+      if (hasSession) {
+        this.ringingAtStart = ringing;
+        this.becomeSignedIn();
+      } else {
+        this.update((s) => ({ ...s, status: 'signedOut' }));
       }
-      this.update({ startupDone: true });
-      if (hasSession) this.becomeSignedIn();
     });
 
     void this.deps
       .checkForUpdate()
       .then((release) => {
-        if (!this.disposed && release) this.update({ offeredRelease: release });
+        if (!this.disposed) this.update((s) => ({ ...s, offeredRelease: release ?? s.offeredRelease, releaseChecked: true }));
       })
-      .catch(() => undefined);
+      .catch((failure: unknown) => {
+        log.warn('root.releaseCheck', failure);
+        if (!this.disposed) this.update((s) => ({ ...s, releaseChecked: true }));
+      });
 
     this.cleanups.push(appState.subscribe((state) => this.setForeground(isForeground(state))));
     session.setReviewRequiredHandler(() => void this.refreshOwed());
     this.cleanups.push(() => session.setReviewRequiredHandler(null));
     this.cleanups.push(hardwareBack.register(() => this.handleBack()));
-    // Lets a waiting over-the-air update download while the app is used; it is applied later.
-    void this.deps.updates.checkWaitingUpdate().catch(() => false);
+    this.updateRule.prefetch();
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.stopPoll();
+  override dispose(): void {
+    this.endCallWork?.();
+    this.endCallWork = null;
+    this.polls.dispose();
     this.cleanups.splice(0).forEach((cleanup) => cleanup());
-    this.listeners.clear();
+    super.dispose();
   }
 
   // Sign-in and identity
 
   /** The sign-in screen's success: land on Reels, signed in. */
-  signedInFromLogin = (): void => {
-    this.update({ tab: 'reels' });
-    this.becomeSignedIn();
-  };
+  signedInFromLogin = (): void => this.becomeSignedIn();
 
   private becomeSignedIn(): void {
-    if (this.snapshot.signedIn) return;
-    this.update({ signedIn: true });
+    if (this.disposed || this.getSnapshot().status === 'signedIn') return;
+    const ringingCall = this.ringingAtStart;
+    this.ringingAtStart = null;
+    this.update((s) => ({ ...s, ...FRESH_SESSION, ringingCall, status: 'signedIn' }));
     void this.fetchMe();
-    this.syncPoll();
+    this.polls.sync(this.getSnapshot().foreground);
+    this.endCallWork = this.deps.calls.sessionStarted(this.callSeam);
   }
 
   private async fetchMe(): Promise<void> {
-    const epoch = this.snapshot.sessionEpoch;
+    const epoch = this.getSnapshot().sessionEpoch;
     try {
       const me = await this.deps.requests.getMe();
-      if (this.disposed || epoch !== this.snapshot.sessionEpoch || !isRecord(me) || !nonEmptyText(me.id)) return;
+      if (this.disposed || epoch !== this.getSnapshot().sessionEpoch || !isRecord(me) || !nonEmptyText(me.id)) return;
       const name = nonEmptyText(me.name) ? me.name : nonEmptyText(me.username) ? me.username : '';
-      this.update({ meId: me.id, selfName: name });
-    } catch {
+      const meId = me.id;
+      this.update((s) => (s.status === 'signedIn' ? { ...s, meId, selfName: name } : s));
+    } catch (failure) {
       // The next sign-in tries again; nothing shown depends on it yet.
+      this.deps.log.warn('root.me', failure);
     }
   }
 
   // Tabs
 
   selectTab = (tab: Tab): void => {
-    const mounted = this.snapshot.mountedTabs.includes(tab) ? this.snapshot.mountedTabs : [...this.snapshot.mountedTabs, tab];
-    this.update({ tab, mountedTabs: mounted });
+    this.updateSession((s) => ({ tab, mountedTabs: s.mountedTabs.includes(tab) ? s.mountedTabs : [...s.mountedTabs, tab] }));
   };
 
   showReel = (reelId?: string): void => {
     if (reelId) {
       // A new number for every request, also within one millisecond.
-      const n = Math.max(this.deps.clock.now(), (this.snapshot.openReel?.n ?? 0) + 1);
-      this.update({ openReel: { id: reelId, n } });
+      this.updateSession((s) => ({ openReel: { id: reelId, n: Math.max(this.deps.clock.now(), (s.openReel?.n ?? 0) + 1) } }));
     }
     this.selectTab('reels');
   };
@@ -270,13 +328,14 @@ export class RootModel {
   };
 
   openWeb = (url: string): void => {
-    if (this.snapshot.mountedTabs.includes('search') && this.searchTab) {
+    const snapshot = this.getSnapshot();
+    if (snapshot.status === 'signedIn' && snapshot.mountedTabs.includes('search') && this.searchTab) {
       this.selectTab('search');
       this.searchTab.open(url);
       return;
     }
     const path = pathOfAddress(url);
-    if (path !== null) this.update({ searchPath: path });
+    if (path !== null) this.updateSession({ searchPath: path });
     this.selectTab('search');
   };
 
@@ -286,18 +345,19 @@ export class RootModel {
       this.setOpenThread(null);
       return;
     }
-    const epoch = this.snapshot.sessionEpoch;
+    const epoch = this.getSnapshot().sessionEpoch;
     this.deps.requests.getMessages(conversationId).then(
       (reply) => {
-        if (this.disposed || epoch !== this.snapshot.sessionEpoch) return;
+        if (!this.current(epoch)) return;
         if (!isRecord(reply) || !nonEmptyText(reply.conversationId) || !isPeer(reply.peer)) {
           this.setOpenThread(null);
           return;
         }
         this.setOpenThread(this.conversationWith(reply.conversationId, reply.peer));
       },
-      () => {
-        if (!this.disposed && epoch === this.snapshot.sessionEpoch) this.setOpenThread(null);
+      (failure: unknown) => {
+        this.deps.log.warn('root.openConversation', failure);
+        if (this.current(epoch)) this.setOpenThread(null);
       },
     );
   };
@@ -307,10 +367,10 @@ export class RootModel {
     const seller = reel.seller;
     if (!seller || !nonEmptyText(seller.userId)) return;
     const sellerId = seller.userId;
-    const epoch = this.snapshot.sessionEpoch;
+    const epoch = this.getSnapshot().sessionEpoch;
     this.deps.requests.openConversation(sellerId, reel.interactive ? reel.id : undefined).then(
       (reply) => {
-        if (this.disposed || epoch !== this.snapshot.sessionEpoch) return;
+        if (!this.current(epoch)) return;
         if (!isRecord(reply) || !nonEmptyText(reply.conversationId)) {
           this.deps.alerts.inform(S.appName, S.sendFailed);
           return;
@@ -326,7 +386,7 @@ export class RootModel {
         this.selectTab('messages');
       },
       (failure: unknown) => {
-        if (this.disposed || epoch !== this.snapshot.sessionEpoch) return;
+        if (!this.current(epoch)) return;
         this.deps.alerts.inform(S.appName, isApiError(failure) && failure.status === 403 ? S.cannotWrite : S.sendFailed);
       },
     );
@@ -339,186 +399,155 @@ export class RootModel {
   openThreadOf = (conversation: Conversation): void => this.setOpenThread(conversation);
 
   /** The dock is built anew, after a layer above it may have disturbed it. */
-  rebuildDock = (): void => this.update({ dockGeneration: this.snapshot.dockGeneration + 1 });
+  rebuildDock = (): void => this.updateSession((s) => ({ dockGeneration: s.dockGeneration + 1 }));
 
   /** The update prompt was answered. */
-  dismissRelease = (): void => this.update({ offeredRelease: null });
+  dismissRelease = (): void => this.update((s) => ({ ...s, offeredRelease: null }));
 
   private conversationWith(id: string, peer: Peer): Conversation {
     return { id, peer, lastMessage: null, unread: 0, updatedAt: new Date(this.deps.clock.now()).toISOString() };
   }
 
   private setOpenThread(next: Conversation | null): void {
-    const closing = this.snapshot.openThread !== null && next === null;
-    this.update({ openThread: next });
-    if (closing && this.snapshot.signedIn) void this.refreshBadge();
+    const before = this.getSnapshot();
+    const closing = before.status === 'signedIn' && before.openThread !== null && next === null;
+    this.updateSession({ openThread: next });
+    if (closing) void this.refreshBadge();
   }
 
   // Badge and owed reviews
 
-  refreshBadge = async (): Promise<void> => {
-    const epoch = this.snapshot.sessionEpoch;
-    try {
-      const reply = await this.deps.requests.getConversations();
-      if (this.disposed || epoch !== this.snapshot.sessionEpoch) return;
-      const total = isRecord(reply) && typeof reply.unreadTotal === 'number' && Number.isFinite(reply.unreadTotal) ? reply.unreadTotal : 0;
-      this.update({ badge: Math.max(0, Math.floor(total)) });
-    } catch {
-      // The next poll tries again.
-    }
-  };
+  refreshBadge = (): Promise<void> => this.polls.refreshBadge();
 
-  refreshOwed = async (): Promise<void> => {
-    const epoch = this.snapshot.sessionEpoch;
-    try {
-      const reply = await this.deps.requests.getOwedReviews();
-      if (this.disposed || epoch !== this.snapshot.sessionEpoch) return;
-      const owed = isRecord(reply) && Array.isArray(reply.owed) ? reply.owed.filter(isOwedDeal) : [];
-      this.update({ owedDeals: owed.filter((deal) => !this.doneBookings.has(String(deal.bookingId))) });
-    } catch {
-      // The next poll tries again.
-    }
-  };
+  refreshOwed = (): Promise<void> => this.polls.refreshOwed();
 
   /** The review gate rated a deal: it does not come back before the next sign-out. */
   reviewDone = (bookingId: string): void => {
     this.doneBookings.add(String(bookingId));
-    this.update({ owedDeals: this.snapshot.owedDeals.filter((deal) => String(deal.bookingId) !== String(bookingId)) });
+    this.updateSession((s) => ({ owedDeals: s.owedDeals.filter((deal) => String(deal.bookingId) !== String(bookingId)) }));
     void this.refreshOwed();
   };
 
   private setForeground(foreground: boolean): void {
-    if (foreground !== this.snapshot.foreground) this.update({ foreground });
-    this.syncPoll();
-    this.maybeApplyUpdate();
+    if (foreground !== this.getSnapshot().foreground) this.update((s) => ({ ...s, foreground }));
+    this.polls.sync(this.getSnapshot().status === 'signedIn' && foreground);
+    this.updateRule.changed(foreground, this.inCall());
   }
 
-  private syncPoll(): void {
-    const shouldRun = this.snapshot.signedIn && this.snapshot.foreground && !this.disposed;
-    if (shouldRun && this.pollTimer === null) {
-      const refresh = () => {
-        void this.refreshBadge();
-        void this.refreshOwed();
+  // Calls: the calls feature changes them through this seam.
+
+  readonly callSeam: RootCallSeam = {
+    state: () => {
+      const s = this.getSnapshot();
+      const signedIn = s.status === 'signedIn';
+      return {
+        signedIn,
+        sessionEpoch: s.sessionEpoch,
+        foreground: s.foreground,
+        openThread: signedIn ? s.openThread : null,
+        ringingCall: signedIn ? s.ringingCall : null,
+        activeCall: signedIn ? s.activeCall : null,
       };
-      refresh();
-      this.pollTimer = this.deps.timers.setInterval(refresh, BADGE_POLL_MS);
-    } else if (!shouldRun) {
-      this.stopPoll();
-    }
-  }
+    },
+    subscribe: (listener) => this.subscribe(listener),
+    showRinging: (call) => this.setCalls({ ringingCall: call }),
+    showActive: (call) => this.setCalls({ activeCall: call, ringingCall: null }),
+    endCall: (options) => {
+      this.setCalls({ activeCall: null, ringingCall: null });
+      if (options?.rebuildDock) this.rebuildDock();
+    },
+    openConversationById: (id) => this.openConversationById(id),
+  };
 
-  private stopPoll(): void {
-    if (this.pollTimer === null) return;
-    this.deps.timers.clearInterval(this.pollTimer);
-    this.pollTimer = null;
-  }
-
-  // Over-the-air update: only on a return from the background, never during a call.
-
-  private maybeApplyUpdate(): void {
-    const returned = !this.foregroundAtLastUpdateCheck && this.snapshot.foreground;
-    this.foregroundAtLastUpdateCheck = this.snapshot.foreground;
-    if (!returned || this.inCall()) return;
-    const { updates } = this.deps;
-    void updates
-      .checkWaitingUpdate()
-      .then((waiting) => {
-        if (waiting && !this.disposed && this.snapshot.foreground && !this.inCall()) return updates.applyUpdate();
-      })
-      .catch(() => undefined);
+  private setCalls(change: Partial<Pick<SignedInState, 'activeCall' | 'ringingCall'>>): void {
+    this.updateSession(change);
+    this.updateRule.changed(this.getSnapshot().foreground, this.inCall());
   }
 
   private inCall(): boolean {
-    return this.snapshot.activeCall !== null || this.snapshot.ringingCall !== null;
+    const s = this.getSnapshot();
+    return s.status === 'signedIn' && (s.activeCall !== null || s.ringingCall !== null);
   }
 
   // Signing out
 
   private clearCallState(): void {
-    const { activeCall, ringingCall } = this.snapshot;
-    if (activeCall) {
-      try {
-        activeCall.hangUp('ended');
-      } catch {
-        // The call is being dropped either way.
+    const s = this.getSnapshot();
+    if (s.status === 'signedIn') {
+      if (s.activeCall) {
+        try {
+          s.activeCall.hangUp('ended');
+        } catch (failure) {
+          // The call is being dropped either way.
+          this.deps.log.warn('root.hangUp', failure);
+        }
       }
-    }
-    if (ringingCall) {
-      try {
-        this.deps.calls.dismissCallNotification(ringingCall.id);
-      } catch {
-        // A notification that cannot be dismissed times out by itself.
+      if (s.ringingCall) {
+        try {
+          this.deps.calls.dismissCallNotification(s.ringingCall.id);
+        } catch (failure) {
+          // A notification that cannot be dismissed times out by itself.
+          this.deps.log.warn('root.dismissNotification', failure);
+        }
       }
     }
     this.deps.calls.clearPendingAnswer();
+    this.endCallWork?.();
+    this.endCallWork = null;
   }
 
   /** Every sign-out ends here: all signed-in state goes, a new epoch drops late replies. */
   resetSignedOut = (): void => {
     this.clearCallState();
-    this.stopPoll();
+    this.polls.pause();
     this.doneBookings = new Set();
     this.searchTab = null;
-    this.update({
-      sessionEpoch: this.snapshot.sessionEpoch + 1,
-      openThread: null,
-      activeCall: null,
-      ringingCall: null,
-      badge: 0,
-      owedDeals: [],
-      meId: null,
-      tab: 'reels',
-      mountedTabs: ['reels'],
-      signedIn: false,
-    });
+    this.ringingAtStart = null;
+    this.update((s) => ({
+      status: 'signedOut',
+      offeredRelease: s.offeredRelease,
+      releaseChecked: s.releaseChecked,
+      foreground: s.foreground,
+      selfName: s.selfName,
+      sessionEpoch: s.sessionEpoch + 1,
+    }));
   };
-
-  /** Run by the service client before it ends a session (it waits at most 3000 ms). */
-  private async beforeSignOut(): Promise<void> {
-    this.clearCallState();
-    let cap: TimerHandle | null = null;
-    const capped = new Promise<void>((done) => {
-      cap = this.deps.timers.setTimeout(done, PUSH_UNREGISTER_CAP_MS);
-    });
-    const unregistered = this.deps.calls.unregisterPushDevice().catch(() => undefined);
-    await Promise.race([unregistered, capped]);
-    this.deps.timers.clearTimeout(cap);
-  }
 
   /** The sign-out of a web page's link or of the review gate. */
-  signOut = async (): Promise<void> => {
-    this.clearCallState();
-    await this.deps.calls.unregisterPushDevice().catch(() => undefined);
-    await this.deps.session.logout();
-    this.resetSignedOut();
-  };
+  signOut = (): Promise<void> => this.signOutPaths.signOut();
 
   /** The inbox's own sign-out button. */
-  signOutFromInbox = async (): Promise<void> => {
-    await this.deps.session.logout();
-    this.resetSignedOut();
-  };
+  signOutFromInbox = (): Promise<void> => this.signOutPaths.signOutFromInbox();
 
   // Hardware back
 
   private handleBack(): boolean {
-    const snapshot = this.snapshot;
-    if (!snapshot.signedIn) return false;
-    if (RootModel.gateShown(snapshot)) return true;
-    if (snapshot.tab === 'messages' && snapshot.openThread) {
-      this.setOpenThread(null);
-      return true;
+    switch (backOutcome(this.getSnapshot())) {
+      case 'system':
+        return false;
+      case 'swallow':
+        return true;
+      case 'closeThread':
+        this.setOpenThread(null);
+        return true;
+      case 'toReels':
+        this.selectTab('reels');
+        return true;
     }
-    if (snapshot.tab === 'reels') return false;
-    this.selectTab('reels');
-    return true;
   }
 
-  private update(change: Partial<RootSnapshot>): void {
-    if (this.disposed) return;
-    const before = this.snapshot;
-    this.snapshot = { ...before, ...change };
-    if (change.activeCall !== undefined || change.ringingCall !== undefined) this.maybeApplyUpdate();
-    this.listeners.forEach((listener) => listener());
+  // State
+
+  /** A reply of this session, to a root still in use. */
+  private current(epoch: number): boolean {
+    return !this.disposed && epoch === this.getSnapshot().sessionEpoch;
+  }
+
+  /** Changes the signed-in state; while signed out there is none to change. */
+  private updateSession(change: Partial<SignedInState> | ((s: SignedInState) => Partial<SignedInState>)): void {
+    this.update((s) => {
+      if (s.status !== 'signedIn') return s;
+      return { ...s, ...(typeof change === 'function' ? change(s) : change) };
+    });
   }
 }

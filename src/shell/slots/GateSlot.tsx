@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { externalOpener } from '../../platform/openExternal';
 import { SITE_ORIGIN } from '../../service/config';
 import { GateModel } from '../../reviews/gate';
 import { ReviewGate } from '../../reviews/ReviewGate';
@@ -13,7 +12,7 @@ export function GateSlot({ app, deal, left, onDone, onSignOut }: GateSlotProps) 
       new GateModel({
         deal,
         submitReview: (bookingId, rating, comment) => app.endpoints.submitReview(bookingId, rating, comment),
-        externalOpener,
+        externalOpener: app.devices.externalOpener,
         siteOrigin: SITE_ORIGIN,
         onDone,
         onSignOut,

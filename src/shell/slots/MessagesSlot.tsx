@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
 import { InboxModel } from '../../messaging/inbox';
 import { InboxScreen } from '../../messaging/InboxScreen';
-import { ThreadModel, type ThreadSheet } from '../../messaging/thread';
+import { ThreadModel } from '../../messaging/thread';
+import type { Sheet } from '../../shared/sheet/sheet';
 import { ThreadScreen } from '../../messaging/ThreadScreen';
-import { audio } from '../../platform/audio';
-import { clock, timers } from '../../platform/time';
-import { useSheet } from '../../reels/SheetProvider';
+import { useSheet } from '../../shared/sheet/SheetProvider';
 import type { Conversation } from '../../service/records';
 import type { MessagesSlotProps } from './types';
 
@@ -26,7 +25,7 @@ export function MessagesSlot({ app, conversation, active, onBack, onCall, onOpen
   return <InboxSlot app={app} onOpen={onOpen} onSignedOut={onSignedOut} />;
 }
 
-type ThreadSlotProps = Pick<MessagesSlotProps, 'app' | 'active' | 'onBack' | 'onCall'> & { conversation: Conversation; sheet: ThreadSheet };
+type ThreadSlotProps = Pick<MessagesSlotProps, 'app' | 'active' | 'onBack' | 'onCall'> & { conversation: Conversation; sheet: Sheet };
 
 /** One thread per conversation id: a different id remounts it with a fresh state. */
 function ThreadSlot({ app, conversation, active, sheet, onBack, onCall }: ThreadSlotProps) {
@@ -45,9 +44,10 @@ function ThreadSlot({ app, conversation, active, sheet, onBack, onCall }: Thread
           },
           uploads: app.uploads,
           sheet,
-          audio,
-          clock,
-          timers,
+          audio: app.devices.audio,
+          clock: app.devices.clock,
+          timers: app.devices.timers,
+          log: app.log,
           onBack: () => latest.value.onBack(),
           onCall: (kind) => latest.value.onCall(conversation, kind),
         },
@@ -74,8 +74,9 @@ function InboxSlot({ app, onOpen, onSignedOut }: InboxSlotProps) {
         logout: () => app.client.logout(),
         onOpen: (opened) => latest.value.onOpen(opened),
         onSignedOut: () => latest.value.onSignedOut(),
-        clock,
-        timers,
+        clock: app.devices.clock,
+        timers: app.devices.timers,
+        log: app.log,
       }),
   );
   useEffect(() => {

@@ -1,8 +1,4 @@
 import { useEffect, useMemo, useState } from 'react';
-import { appState } from '../../platform/appState';
-import { shareSheet } from '../../platform/share';
-import { timers } from '../../platform/time';
-import { createVideoPlayer } from '../../platform/video';
 import { ReelsFeed } from '../../reels/feed';
 import type { PlayerDeps } from '../../reels/reel';
 import { ReelsScreen } from '../../reels/ReelsScreen';
@@ -10,7 +6,8 @@ import type { ReelsSlotProps } from './types';
 
 /** The Reels tab: one feed for the whole signed-in time, started at once and dropped at sign-out. */
 export function ReelsSlot({ app, focused, meId, onWrite, onOpenWeb, openReel }: ReelsSlotProps) {
-  const { endpoints } = app;
+  const { endpoints, log } = app;
+  const { shareSheet, timers, appState, createVideoPlayer, hardwareBack } = app.devices;
   const [feed] = useState(
     () =>
       new ReelsFeed({
@@ -18,6 +15,7 @@ export function ReelsSlot({ app, focused, meId, onWrite, onOpenWeb, openReel }: 
         likeReel: endpoints.likeReel,
         saveReel: endpoints.saveReel,
         shareSheet,
+        log,
       }),
   );
   useEffect(() => {
@@ -25,7 +23,10 @@ export function ReelsSlot({ app, focused, meId, onWrite, onOpenWeb, openReel }: 
     return () => feed.dispose();
   }, [feed]);
 
-  const playerDeps = useMemo<PlayerDeps>(() => ({ createVideoPlayer, timers, appState, viewReel: endpoints.viewReel }), [endpoints]);
+  const playerDeps = useMemo<PlayerDeps>(
+    () => ({ createVideoPlayer, timers, appState, viewReel: endpoints.viewReel, log }),
+    [endpoints, createVideoPlayer, timers, appState, log],
+  );
 
   return (
     <ReelsScreen
@@ -33,6 +34,7 @@ export function ReelsSlot({ app, focused, meId, onWrite, onOpenWeb, openReel }: 
       playerDeps={playerDeps}
       commentsEndpoints={endpoints}
       timers={timers}
+      hardwareBack={hardwareBack}
       focused={focused}
       meId={meId}
       onWrite={onWrite}

@@ -1,6 +1,4 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { hardwareBack } from '../../platform/hardwareBack';
-import { externalOpener } from '../../platform/openExternal';
 import { SITE_ORIGIN } from '../../service/config';
 import { releaseAddress } from '../../service/release';
 import { RootModel } from '../root';
@@ -13,8 +11,9 @@ import type { UpdatePromptProps } from './types';
  */
 export function UpdatePrompt({ app, release, onClose }: UpdatePromptProps) {
   const root = useSyncExternalStore(app.root.subscribe, app.root.getSnapshot, app.root.getSnapshot);
-  const shown = release !== null && root.activeCall === null && root.ringingCall === null && !RootModel.gateShown(root);
-  const { releases } = app;
+  const shown = release !== null && !RootModel.callShown(root) && !RootModel.gateShown(root);
+  const { releases, log } = app;
+  const { hardwareBack, externalOpener } = app.devices;
   // One answer per prompt: a second press while "later" is being stored does nothing.
   const answering = useRef(false);
 
@@ -25,7 +24,7 @@ export function UpdatePrompt({ app, release, onClose }: UpdatePromptProps) {
       onClose();
       return true;
     });
-  }, [shown, onClose]);
+  }, [shown, onClose, hardwareBack]);
 
   if (!shown || release === null) return null;
 
@@ -43,7 +42,7 @@ export function UpdatePrompt({ app, release, onClose }: UpdatePromptProps) {
     // Only the site's own address goes to the system, which downloads and installs outside the app.
     const address = releaseAddress(release.url, SITE_ORIGIN);
     onClose();
-    if (address !== null) void externalOpener.open(address).catch(() => false);
+    if (address !== null) void externalOpener.open(address).catch((failure: unknown) => log.warn('update.download', failure));
   };
 
   return <UpdatePromptView release={release} onLater={later} onDownload={download} />;

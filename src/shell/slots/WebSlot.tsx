@@ -1,6 +1,4 @@
 import { useEffect, useState } from 'react';
-import { hardwareBack } from '../../platform/hardwareBack';
-import { externalOpener } from '../../platform/openExternal';
 import { APP_VERSION, SITE_ORIGIN } from '../../service/config';
 import { WebTab } from '../../web/WebTab';
 import { userAgentToken, WebTabModel } from '../../web/webTab';
@@ -16,8 +14,8 @@ export function WebSlot({ app, path, visible, onReels, onMessages, onSignOut, on
         siteOrigin: SITE_ORIGIN,
         path,
         webHandoff: () => app.endpoints.webHandoff(),
-        externalOpener,
-        hardwareBack,
+        externalOpener: app.devices.externalOpener,
+        hardwareBack: app.devices.hardwareBack,
         actions: { onReels, onMessages, onSignOut },
       }),
   );

@@ -1,6 +1,7 @@
 import type { Conversation, OwedDeal, Reel, Release } from '../../service/records';
 import type { AppServices } from '../compose';
-import type { OpenReelRequest, WebTabHandle } from '../root';
+import type { OpenReelRequest } from '../../reels/feed';
+import type { WebTabHandle } from '../root';
 
 /** What the root hands the reels feed. */
 export type ReelsSlotProps = {

@@ -1,9 +1,9 @@
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { hardwareBack } from '../platform/hardwareBack';
-import { useInsets } from '../platform/safeArea';
-import { C, FONT_FAMILY, R } from '../resources/palette';
-import { S } from '../resources/strings';
+import type { HardwareBack } from '../../platform/hardwareBack/types';
+import { useInsets } from '../../platform/safeArea';
+import { C, FONT_FAMILY, R } from '../../resources/palette';
+import { S } from '../../resources/strings';
 import type { Sheet, SheetModel } from './sheet';
 
 // Without a provider above a screen, its sheet requests do nothing.
@@ -16,16 +16,16 @@ export function useSheet(): Sheet {
 }
 
 /** Owns the one action sheet and draws it above its children. */
-export function SheetProvider({ model, children }: { model: SheetModel; children?: ReactNode }) {
+export function SheetProvider({ model, hardwareBack, children }: { model: SheetModel; hardwareBack: HardwareBack; children?: ReactNode }) {
   return (
     <SheetContext.Provider value={model}>
       {children}
-      <SheetCard model={model} />
+      <SheetCard model={model} hardwareBack={hardwareBack} />
     </SheetContext.Provider>
   );
 }
 
-function SheetCard({ model }: { model: SheetModel }) {
+function SheetCard({ model, hardwareBack }: { model: SheetModel; hardwareBack: HardwareBack }) {
   const shown = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const insets = useInsets();
 
@@ -36,7 +36,7 @@ function SheetCard({ model }: { model: SheetModel }) {
       model.close();
       return true;
     });
-  }, [shown, model]);
+  }, [shown, model, hardwareBack]);
 
   if (!shown) return null;
   return (

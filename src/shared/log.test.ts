@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { createFakeLogSink } from '../platform/log/fake';
+import { ApiError } from '../service/apiError';
+import { createLog } from './log';
+
+// Realistic secrets of each kind the app holds.
+const ACCESS = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyLTEifQ.k3Jq9xTz0d-8sLmQ2vW1';
+const REFRESH = 'rt_4f9c2a7e1b8d4c6fa0e3b5d7c9a1e2f3';
+const PASSWORD = 'zorbi-demo';
+const GOOGLE_CODE = 'g-4/0AeanS0a8f2k';
+const VERIFIER = 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk';
+const PUSH = 'fMEQ3b2xR5e:APA91bH7x9Qk2LmN0pQ4rS6tU8vW0xY2zA4bC6dE8fG0hI2jK4lM6nO8';
+
+describe('the log keeps secrets out', () => {
+  const cases: ReadonlyArray<{ name: string; detail: unknown; secret: string }> = [
+    { name: 'an access token in a header text', detail: `Authorization: Bearer ${ACCESS}`, secret: ACCESS },
+    { name: 'a bare access token in a message', detail: new Error(`rejected ${ACCESS}`), secret: ACCESS },
+    { name: 'a refresh token as a member', detail: { refreshToken: REFRESH, status: 409 }, secret: REFRESH },
+    { name: 'a refresh token in a JSON text', detail: `{"refresh":"${REFRESH}"}`, secret: REFRESH },
+    { name: 'a password as a member', detail: { username: 'nino', password: PASSWORD }, secret: PASSWORD },
+    { name: 'a password in a form text', detail: `username=nino&password=${PASSWORD}`, secret: PASSWORD },
+    { name: 'a Google code in a return address', detail: `zorbi://auth?code=${GOOGLE_CODE}&state=1`, secret: GOOGLE_CODE },
+    { name: 'a Google code among a failure’s details', detail: new ApiError('bad_request', 'no', 400, { code: GOOGLE_CODE }), secret: GOOGLE_CODE },
+    { name: 'a verifier as a member', detail: { codeVerifier: VERIFIER }, secret: VERIFIER },
+    { name: 'a verifier in a query', detail: `code_verifier=${VERIFIER}`, secret: VERIFIER },
+    { name: 'a push token as a member', detail: { pushToken: PUSH }, secret: PUSH },
+    { name: 'a push token in a message', detail: new Error(`register failed for ${PUSH}`), secret: PUSH },
+  ];
+  for (const { name, detail, secret } of cases) {
+    it(name, () => {
+      const sink = createFakeLogSink();
+      createLog(sink).warn('test', detail);
+      const written = JSON.stringify(sink.entries());
+      assert.ok(!written.includes(secret), written);
+      // Not even a recognisable half of it.
+      assert.ok(!written.includes(secret.slice(0, Math.ceil(secret.length / 2))), written);
+    });
+  }
+
+  it('keeps what helps: the event, the service’s code and status, plain words', () => {
+    const sink = createFakeLogSink();
+    createLog(sink).warn('feed.loadMore', new ApiError('token_expired', 'Token expired', 401));
+    assert.deepEqual(sink.entries(), [{ level: 'warn', event: 'feed.loadMore', detail: 'ApiError token_expired 401: Token expired' }]);
+  });
+
+  it('a sink that throws does not break the caller', () => {
+    const log = createLog({ write: () => { throw new Error('full'); } });
+    assert.doesNotThrow(() => log.error('x', new Error('y')));
+  });
+});
