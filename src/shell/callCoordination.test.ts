@@ -1,0 +1,372 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { createFakeAlerts } from '../platform/alerts/fake';
+import { createFakeAppState } from '../platform/appState/fake';
+import { createFakeHardwareBack } from '../platform/hardwareBack/fake';
+import { createFakeLogSink } from '../platform/log/fake';
+import { createFakeSecureStore } from '../platform/secureStore/fake';
+import { createFakeTime } from '../platform/time/fake';
+import { createFakeUpdates } from '../platform/updates/fake';
+import { S } from '../resources/strings';
+import { ApiError } from '../service/apiError';
+import type { Call, CallKind } from '../service/records';
+import { createLog } from '../shared/log';
+import type { CallHandlers, CallSession } from '../calls/session';
+import { CALL_CHECK_KEY, CallCoordinator, callFailureText, INCOMING_POLL_MS, type CallReadiness } from './callCoordination';
+import { RootModel } from './root';
+
+const ringingCall = (id: string, conversationId = 'k1'): Call => ({ id, kind: 'video', status: 'ringing', conversationId, incoming: true, peer: { name: 'გიორგი' } });
+const VERSION = '1.5.2';
+
+/** A call session stand-in that records what was done to it and reports its end like the real one. */
+function fakeSession(call: Call, handlers: CallHandlers, acceptFails = false) {
+  const done = { accepted: 0, hungUp: [] as string[] };
+  let closed = false;
+  const session = {
+    call,
+    accept: async () => {
+      done.accepted += 1;
+      if (acceptFails) throw new ApiError('network', S.offline, 0);
+    },
+    hangUp: (reason = 'ended') => {
+      if (closed) return;
+      closed = true;
+      done.hungUp.push(reason);
+      handlers.onEnded(reason);
+    },
+    done,
+  };
+  return session;
+}
+type FakeSession = ReturnType<typeof fakeSession>;
+
+function setup(options: { pending?: string | null; stored?: Record<string, string>; readiness?: Partial<CallReadiness>; appState?: 'active' | 'background' } = {}) {
+  const time = createFakeTime(1_700_000_000_000);
+  const appState = createFakeAppState(options.appState ?? 'active');
+  const alerts = createFakeAlerts();
+  const store = createFakeSecureStore(options.stored ?? {});
+  const sessions: FakeSession[] = [];
+  const state = {
+    incoming: null as Call | null | Error,
+    place: null as ((kind: CallKind) => Promise<void>) | null,
+    pending: options.pending ?? null,
+    lockFlags: [] as boolean[],
+    answerCallbacks: new Set<(callId: string) => void>(),
+    callEnd: null as ((callId: string) => void) | null,
+    incomingAsked: 0,
+    opened: [] as string[],
+    acceptFails: false,
+  };
+  const coordinator = new CallCoordinator({
+    push: {
+      ringFromNotification: async () => null,
+      registerPushDevice: async () => () => undefined,
+      unregisterPushDevice: async () => undefined,
+      onAnswerPressed: (callback) => {
+        state.answerCallbacks.add(callback);
+        return () => state.answerCallbacks.delete(callback);
+      },
+      takePendingAnswer: (callId) => {
+        if (state.pending !== callId) return false;
+        state.pending = null;
+        return true;
+      },
+      clearPendingAnswer: () => (state.pending = null),
+      answerFromLaunch: async () => undefined,
+      listenForegroundPush: (_onIncoming, onCallEnd) => {
+        state.callEnd = onCallEnd;
+        return () => (state.callEnd = null);
+      },
+      dismissCallNotification: () => undefined,
+      callReadiness: async () => ({ notifications: true, channel: true, fullScreen: true, overlay: true, ...options.readiness }),
+      openCallChannelSettings: () => state.opened.push('channel'),
+      showOverLockScreen: async (on) => {
+        state.lockFlags.push(on);
+        return on;
+      },
+      openFullScreenIntentSettings: () => state.opened.push('fullScreen'),
+      openOverlaySettings: () => state.opened.push('overlay'),
+    },
+    calls: {
+      place: async (conversationId, kind, handlers) => {
+        if (state.place) await state.place(kind);
+        const made = fakeSession({ id: 'out1', kind, status: 'ringing', conversationId, incoming: false, peer: { name: 'გიორგი' } }, handlers);
+        sessions.push(made);
+        return made as unknown as CallSession;
+      },
+      incoming: async () => {
+        state.incomingAsked += 1;
+        if (state.incoming instanceof Error) throw state.incoming;
+        return state.incoming;
+      },
+      forRinging: (call, handlers) => {
+        const made = fakeSession(call, handlers, state.acceptFails);
+        sessions.push(made);
+        return made as unknown as CallSession;
+      },
+    },
+    secureStore: store.store,
+    alerts: alerts.alerts,
+    appState: appState.appState,
+    timers: time.timers,
+    log: createLog(createFakeLogSink()),
+    appVersion: VERSION,
+  });
+  const handlers: { signedOut: (() => void) | null } = { signedOut: null };
+  const root = new RootModel({
+    session: {
+      loadTokens: async () => true,
+      logout: async () => undefined,
+      setSignedOutHandler: (h) => (handlers.signedOut = h),
+      setBeforeSignOutHandler: () => undefined,
+      setReviewRequiredHandler: () => undefined,
+    },
+    requests: {
+      getMe: async () => ({ id: 'u1', name: 'ნინო' }),
+      getConversations: async () => ({ unreadTotal: 0 }),
+      getOwedReviews: async () => ({ owed: [] }),
+      getMessages: async (id) => ({ conversationId: id, peer: { id: 'u2', name: 'გიორგი', initials: 'გ' }, messages: [] }),
+      openConversation: async () => ({ conversationId: 'k1' }),
+    },
+    calls: coordinator,
+    checkForUpdate: async () => null,
+    appState: appState.appState,
+    hardwareBack: createFakeHardwareBack().hardwareBack,
+    alerts: alerts.alerts,
+    updates: createFakeUpdates().updates,
+    clock: time.clock,
+    timers: time.timers,
+    log: createLog(createFakeLogSink()),
+  });
+  const calls = () => {
+    const s = root.getSnapshot();
+    return s.status === 'signedIn' ? { ringing: s.ringingCall?.id ?? null, active: s.activeCall !== null, thread: s.openThread?.id ?? null, tab: s.tab, dock: s.dockGeneration } : null;
+  };
+  return { root, coordinator, time, appState, alerts, store, sessions, state, handlers, calls };
+}
+
+async function signedIn(options: Parameters<typeof setup>[0] = {}) {
+  const made = setup(options);
+  made.root.start();
+  await made.time.advance(0);
+  return made;
+}
+
+describe('placing a call: what the user is told when it fails', () => {
+  const refusal = (name: string) => Object.assign(new Error('refused'), { name });
+  const cases: ReadonlyArray<{ name: string; failure: unknown; kind: CallKind; text: string }> = [
+    { name: 'no network shows the client’s own message', failure: new ApiError('network', S.offline, 0), kind: 'video', text: S.offline },
+    { name: 'a server failure without a message', failure: new ApiError('server', '', 500), kind: 'video', text: S.callFailed },
+    { name: 'a 409 for the rate is too many, not busy', failure: new ApiError('conflict', 'x', 409, { reason: 'RATE' }), kind: 'video', text: S.callTooMany },
+    { name: 'a 429', failure: new ApiError('too_many', 'x', 429), kind: 'audio', text: S.callTooMany },
+    { name: 'rate_limited', failure: new ApiError('rate_limited', 'x', 400), kind: 'audio', text: S.callTooMany },
+    { name: 'a 403 for a block is cannot write, not off', failure: new ApiError('forbidden', 'x', 403, { reason: 'BLOCKED' }), kind: 'video', text: S.cannotWrite },
+    { name: 'a callee deleting the account', failure: new ApiError('forbidden', 'x', 403, { reason: 'PEER_DELETING' }), kind: 'video', text: S.cannotWrite },
+    { name: 'the blocked code', failure: new ApiError('blocked', 'x', 400), kind: 'video', text: S.cannotWrite },
+    { name: 'a restricted caller', failure: new ApiError('forbidden', 'x', 403, { reason: 'ACCOUNT_RESTRICTED' }), kind: 'video', text: S.accountRestricted },
+    { name: 'busy', failure: new ApiError('busy', 'x', 409), kind: 'video', text: S.callBusy },
+    { name: 'calls of the kind switched off', failure: new ApiError('forbidden', 'x', 403), kind: 'video', text: S.callOff },
+    { name: 'a refused microphone on an audio call', failure: refusal('NotAllowedError'), kind: 'audio', text: S.micDenied },
+    { name: 'the same refusal on a video call', failure: refusal('NotAllowedError'), kind: 'video', text: S.callFailed },
+    { name: 'anything else', failure: new Error('odd'), kind: 'audio', text: S.callFailed },
+    { name: 'a reason that is not a text', failure: new ApiError('conflict', 'x', 409, { reason: 7 }), kind: 'audio', text: S.callBusy },
+  ];
+  for (const c of cases) {
+    it(c.name, () => assert.equal(callFailureText(c.failure, c.kind), c.text));
+  }
+
+  it('shows the alert, and frees the next call', async () => {
+    const { root, coordinator, state, alerts, time, calls } = await signedIn();
+    root.openConversationById('k1');
+    await time.advance(0);
+    state.place = async () => Promise.reject(new ApiError('busy', 'x', 409));
+    coordinator.startCall('video');
+    await time.advance(0);
+    assert.equal(alerts.shown()?.message, S.callBusy);
+    alerts.press(alerts.shown()?.buttons[0]?.label ?? '');
+    state.place = null;
+    coordinator.startCall('video');
+    await time.advance(0);
+    assert.equal(calls()?.active, true);
+    root.dispose();
+  });
+
+  it('a call set up after a sign-out is hung up at once and never shown', async () => {
+    const { root, coordinator, state, sessions, time, handlers, calls } = await signedIn();
+    root.openConversationById('k1');
+    await time.advance(0);
+    let finish: () => void = () => undefined;
+    state.place = () => new Promise<void>((done) => (finish = done));
+    coordinator.startCall('audio');
+    await time.advance(0);
+    handlers.signedOut?.();
+    root.signedInFromLogin();
+    finish();
+    await time.advance(0);
+    assert.deepEqual(sessions.map((s) => s.done.hungUp), [['ended']]);
+    assert.equal(calls()?.active, false);
+    root.dispose();
+  });
+});
+
+describe('ringing calls', () => {
+  it('shows a ringing call at the poll, opens its conversation once, and a replaced call at the next poll', async () => {
+    const { root, state, time, calls } = await signedIn();
+    state.incoming = ringingCall('c1');
+    await time.advance(INCOMING_POLL_MS);
+    assert.deepEqual({ ringing: calls()?.ringing, tab: calls()?.tab, thread: calls()?.thread }, { ringing: 'c1', tab: 'messages', thread: 'k1' });
+    state.incoming = ringingCall('c2', 'k2');
+    await time.advance(INCOMING_POLL_MS);
+    assert.equal(calls()?.ringing, null, 'the replaced call closes first');
+    await time.advance(INCOMING_POLL_MS);
+    assert.equal(calls()?.ringing, 'c2');
+    assert.equal(calls()?.thread, 'k2');
+    root.dispose();
+    assert.equal(time.pendingTimers(), 0);
+  });
+
+  it('a call_end push closes the incoming screen at once; another call’s does not', async () => {
+    const { root, state, time, calls } = await signedIn();
+    state.incoming = ringingCall('c1');
+    await time.advance(INCOMING_POLL_MS);
+    state.callEnd?.('other');
+    assert.equal(calls()?.ringing, 'c1');
+    state.callEnd?.('c1');
+    assert.equal(calls()?.ringing, null);
+    root.dispose();
+  });
+
+  it('while a call runs, a second call is not looked for; after it, the next poll shows it', async () => {
+    const { root, coordinator, state, time, calls } = await signedIn();
+    state.incoming = ringingCall('c1');
+    await time.advance(INCOMING_POLL_MS);
+    coordinator.answer();
+    await time.advance(0);
+    assert.equal(calls()?.active, true);
+    const asked = state.incomingAsked;
+    state.incoming = ringingCall('c2');
+    await time.advance(INCOMING_POLL_MS * 3);
+    assert.equal(state.incomingAsked, asked);
+    coordinator.onCallClosed();
+    await time.advance(INCOMING_POLL_MS);
+    assert.equal(calls()?.ringing, 'c2');
+    root.dispose();
+  });
+
+  it('decline hangs up the ringing call as declined and closes the screen', async () => {
+    const { root, coordinator, state, sessions, time, calls } = await signedIn();
+    state.incoming = ringingCall('c1');
+    await time.advance(INCOMING_POLL_MS);
+    state.incoming = null;
+    coordinator.declineRinging();
+    assert.deepEqual(sessions.map((s) => s.done.hungUp), [['declined']]);
+    assert.equal(calls()?.ringing, null);
+    root.dispose();
+  });
+
+  it('keeps the window over the lock screen exactly while a call rings or runs', async () => {
+    const { root, coordinator, state, time } = await signedIn();
+    state.incoming = ringingCall('c1');
+    await time.advance(INCOMING_POLL_MS);
+    coordinator.answer();
+    coordinator.onCallClosed();
+    assert.deepEqual(state.lockFlags, [false, true, false]);
+    root.dispose();
+  });
+
+  it('the call screen closing builds the dock anew', async () => {
+    const { root, coordinator, state, time, calls } = await signedIn();
+    state.incoming = ringingCall('c1');
+    await time.advance(INCOMING_POLL_MS);
+    const before = calls()?.dock ?? -1;
+    coordinator.answer();
+    coordinator.onCallClosed();
+    assert.equal(calls()?.dock, before + 1);
+    root.dispose();
+  });
+});
+
+describe('an Answer pressed in the notification', () => {
+  it('is taken as soon as the ringing call is held and the app is in front', async () => {
+    const { root, state, sessions, time, appState, calls } = await signedIn({ pending: 'c1', appState: 'background' });
+    state.incoming = ringingCall('c1');
+    await time.advance(INCOMING_POLL_MS);
+    assert.equal(calls()?.active, false, 'not while in the background');
+    appState.set('active');
+    await time.advance(0);
+    assert.equal(calls()?.active, true);
+    assert.equal(sessions[0]?.done.accepted, 1);
+    assert.equal(state.pending, null, 'the pending answer is used up');
+    root.dispose();
+  });
+
+  it('is not used for another call', async () => {
+    const { root, state, time, calls } = await signedIn({ pending: 'c9' });
+    state.incoming = ringingCall('c1');
+    await time.advance(INCOMING_POLL_MS);
+    assert.deepEqual({ ringing: calls()?.ringing, active: calls()?.active }, { ringing: 'c1', active: false });
+    assert.equal(state.pending, 'c9');
+    root.dispose();
+  });
+
+  it('pressed while the call already rings on screen', async () => {
+    const { root, state, time, calls } = await signedIn();
+    state.incoming = ringingCall('c1');
+    await time.advance(INCOMING_POLL_MS);
+    state.pending = 'c1';
+    for (const callback of state.answerCallbacks) callback('c1');
+    assert.equal(calls()?.active, true);
+    root.dispose();
+  });
+
+  it('a failed accept ends the call and closes the layer', async () => {
+    const { root, coordinator, state, sessions, time, calls } = await signedIn();
+    state.incoming = ringingCall('c1');
+    state.acceptFails = true;
+    await time.advance(INCOMING_POLL_MS);
+    coordinator.answer();
+    await time.advance(0);
+    assert.deepEqual(sessions[0]?.done.hungUp, ['ended']);
+    assert.deepEqual({ ringing: calls()?.ringing, active: calls()?.active }, { ringing: null, active: false });
+    root.dispose();
+  });
+});
+
+describe('the call-settings questions', () => {
+  it('ask each missing setting once per app version, one after the other', async () => {
+    const { root, alerts, state, store, time } = await signedIn({ readiness: { channel: false, overlay: false } });
+    await time.advance(0);
+    assert.equal(alerts.shown()?.message, S.setupNotifications);
+    alerts.press(S.openSettings);
+    await time.advance(0);
+    assert.equal(alerts.shown()?.message, S.setupOverlay);
+    alerts.press(S.later);
+    await time.advance(0);
+    assert.equal(alerts.shown(), null);
+    assert.deepEqual(state.opened, ['channel']);
+    assert.equal(store.entries().get(CALL_CHECK_KEY), VERSION);
+    root.dispose();
+  });
+
+  const cases = [
+    { name: 'the same version never asks twice', stored: { [CALL_CHECK_KEY]: VERSION }, asked: false },
+    { name: 'a new version asks again', stored: { [CALL_CHECK_KEY]: '1.5.1' }, asked: true },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const { root, alerts, time } = await signedIn({ stored: c.stored, readiness: { fullScreen: false } });
+      await time.advance(0);
+      assert.equal(alerts.shown()?.message ?? null, c.asked ? S.setupFullScreen : null);
+      root.dispose();
+    });
+  }
+
+  it('a store that cannot be written skips the questions', async () => {
+    const made = setup({ readiness: { fullScreen: false } });
+    made.store.setBroken(true);
+    made.root.start();
+    await made.time.advance(0);
+    assert.equal(made.alerts.shown(), null);
+    made.root.dispose();
+  });
+});

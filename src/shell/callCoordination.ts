@@ -1,0 +1,325 @@
+import type { AlertButton, Alerts } from '../platform/alerts/types';
+import type { AppState, AppStateName } from '../platform/appState/types';
+import { isMediaRefusal } from '../platform/peerConnection/refusal';
+import type { SecureStore } from '../platform/secureStore/types';
+import type { TimerHandle, Timers } from '../platform/time/types';
+import { S } from '../resources/strings';
+import { isApiError } from '../service/apiError';
+import type { Call, CallKind } from '../service/records';
+import { isRecord } from '../shared/guards';
+import type { Log } from '../shared/log';
+import type { CallHandlers, CallSession } from '../calls/session';
+import type { ActiveCall, RootCallHooks, RootCallSeam } from './root';
+
+/** How often the service is asked whether a call rings for the user, while signed in. */
+export const INCOMING_POLL_MS = 3000;
+/** The secure-store entry holding the app version for which the call settings were last asked. */
+export const CALL_CHECK_KEY = 'zorbi.callcheck';
+
+/** Whether the phone lets calls ring while the app is closed; each flag true unless found otherwise. */
+export type CallReadiness = { notifications: boolean; channel: boolean; fullScreen: boolean; overlay: boolean };
+
+/** The push, notification and lock-screen operations the coordination uses. */
+export type CallPushHooks = {
+  ringFromNotification(): Promise<Call | null>;
+  registerPushDevice(): Promise<() => void>;
+  unregisterPushDevice(): Promise<void>;
+  onAnswerPressed(callback: (callId: string) => void): () => void;
+  takePendingAnswer(callId: string): boolean;
+  clearPendingAnswer(): void;
+  answerFromLaunch(): Promise<void>;
+  listenForegroundPush(onIncoming: () => void, onCallEnd: (callId: string) => void): () => void;
+  dismissCallNotification(callId: string): void;
+  callReadiness(): Promise<CallReadiness>;
+  openCallChannelSettings(): void;
+  showOverLockScreen(on: boolean): Promise<boolean>;
+  openFullScreenIntentSettings(): void;
+  openOverlaySettings(): void;
+};
+
+/** How calls are made: placed, found ringing, or built for a ringing call. */
+export type CallMaker = {
+  place(conversationId: string, kind: CallKind, handlers: CallHandlers): Promise<CallSession>;
+  incoming(): Promise<Call | null>;
+  forRinging(call: Call, handlers: CallHandlers): CallSession;
+};
+
+export type CallCoordinatorDeps = {
+  push: CallPushHooks;
+  calls: CallMaker;
+  secureStore: SecureStore;
+  alerts: Alerts;
+  appState: AppState;
+  timers: Timers;
+  log: Log;
+  appVersion: string;
+};
+
+const inForeground = (state: AppStateName) => state !== 'background' && state !== 'inactive';
+
+/** The text shown when placing a call failed: the first rule that holds, in this order. */
+export function callFailureText(failure: unknown, kind: CallKind): string {
+  if (isApiError(failure)) {
+    const reason = isRecord(failure.details) && typeof failure.details.reason === 'string' ? failure.details.reason : '';
+    if (failure.code === 'network' || failure.code === 'server') return failure.message || S.callFailed;
+    if (reason === 'RATE' || failure.status === 429 || failure.code === 'rate_limited') return S.callTooMany;
+    if (reason === 'BLOCKED' || reason === 'PEER_DELETING' || failure.code === 'blocked') return S.cannotWrite;
+    if (reason === 'ACCOUNT_RESTRICTED') return S.accountRestricted;
+    if (failure.status === 409) return S.callBusy;
+    if (failure.status === 403) return S.callOff;
+    return S.callFailed;
+  }
+  if (isMediaRefusal(failure) && kind === 'audio') return S.micDenied;
+  return S.callFailed;
+}
+
+type SettingsQuestion = { text: string; open: () => void };
+
+/**
+ * The root's call logic: finds the call that rings for the user (a poll, pushes, a notification
+ * pressed while the app was closed), shows the incoming-call and call screens through the root's
+ * call seam, answers, declines and places calls, registers the device for pushes while signed in,
+ * asks once per app version for the phone settings calls need, and keeps the window above the
+ * lock screen while a call rings or runs.
+ */
+export class CallCoordinator implements RootCallHooks {
+  private seam: RootCallSeam | null = null;
+  /** A call is being placed or answered, or runs: no second one starts, the poll waits. */
+  private callEngaged = false;
+  /** The ringing call whose conversation was already opened. */
+  private openedForCall: string | null = null;
+  private pollTimer: TimerHandle | null = null;
+  private lockFlag: boolean | null = null;
+  private shown: { ringing: Call | null; active: ActiveCall | null } = { ringing: null, active: null };
+
+  /** The handlers of every call the root makes, while no screen holds the call. */
+  private readonly rootCallHandlers: CallHandlers = {
+    onLocalStream: () => undefined,
+    onRemoteStream: () => undefined,
+    onStatus: () => undefined,
+    onEnded: () => {
+      this.callEngaged = false;
+      this.seam?.endCall();
+    },
+  };
+
+  constructor(private readonly deps: CallCoordinatorDeps) {
+    this.setLockFlag(false);
+  }
+
+  // What the root asks at start and at sign-out.
+
+  ringFromNotification = (): Promise<Call | null> => this.deps.push.ringFromNotification();
+  unregisterPushDevice = (): Promise<void> => this.deps.push.unregisterPushDevice();
+  dismissCallNotification = (callId: string): void => this.deps.push.dismissCallNotification(callId);
+
+  clearPendingAnswer = (): void => {
+    this.callEngaged = false;
+    this.openedForCall = null;
+    this.deps.push.clearPendingAnswer();
+  };
+
+  /** A user is signed in: the incoming poll, the app-state and root subscriptions, push wiring. */
+  sessionStarted = (seam: RootCallSeam): (() => void) => {
+    this.seam = seam;
+    const { timers, appState, push, log } = this.deps;
+    let wiringUp = true;
+    let endTokenRefresh: (() => void) | null = null;
+
+    const stopRootWatch = seam.subscribe(() => this.rootChanged());
+    this.rootChanged();
+    this.pollIncoming();
+    this.pollTimer = timers.setInterval(() => this.pollIncoming(), INCOMING_POLL_MS);
+    const stopAppWatch = appState.subscribe((state) => {
+      if (state !== 'active') return;
+      this.tryPendingAnswer();
+      this.pollIncoming();
+    });
+
+    push.registerPushDevice().then(
+      (endRefresh) => {
+        if (!wiringUp) {
+          endRefresh();
+          return;
+        }
+        endTokenRefresh = endRefresh;
+        void this.checkCallSettings(() => wiringUp);
+      },
+      (failure: unknown) => {
+        log.warn('push.register', failure);
+        if (wiringUp) void this.checkCallSettings(() => wiringUp);
+      },
+    );
+    const stopAnswerWatch = push.onAnswerPressed(() => this.tryPendingAnswer());
+    push.answerFromLaunch().then(
+      () => {
+        if (!wiringUp) return;
+        this.tryPendingAnswer();
+        this.pollIncoming();
+      },
+      (failure: unknown) => log.warn('push.answerFromLaunch', failure),
+    );
+    const stopForegroundPush = push.listenForegroundPush(
+      () => this.pollIncoming(),
+      (callId) => {
+        const ringing = this.seam?.state().ringingCall;
+        if (ringing && ringing.id === callId) this.seam?.showRinging(null);
+      },
+    );
+
+    return () => {
+      if (!wiringUp) return;
+      wiringUp = false;
+      timers.clearInterval(this.pollTimer);
+      this.pollTimer = null;
+      stopRootWatch();
+      stopAppWatch();
+      stopAnswerWatch();
+      stopForegroundPush();
+      endTokenRefresh?.();
+      this.seam = null;
+      this.callEngaged = false;
+      this.openedForCall = null;
+      this.shown = { ringing: null, active: null };
+      this.setLockFlag(false);
+    };
+  };
+
+  // What the screens call.
+
+  /** A thread's call button. */
+  startCall = (kind: CallKind): void => {
+    const seam = this.seam;
+    const thread = seam?.state().openThread;
+    if (!seam || !thread || this.callEngaged) return;
+    this.callEngaged = true;
+    const epoch = seam.state().sessionEpoch;
+    this.deps.calls.place(thread.id, kind, this.rootCallHandlers).then(
+      (session) => {
+        if (this.seam !== seam || seam.state().sessionEpoch !== epoch) {
+          session.hangUp('ended');
+          return;
+        }
+        seam.showActive(session);
+      },
+      (failure: unknown) => {
+        if (this.seam !== seam || seam.state().sessionEpoch !== epoch) return;
+        this.callEngaged = false;
+        this.deps.log.info('call.place', failure);
+        this.deps.alerts.inform(S.appName, callFailureText(failure, kind));
+      },
+    );
+  };
+
+  /** The incoming-call screen's Answer, or a pending answer from a notification. */
+  answer = (): void => {
+    const seam = this.seam;
+    const state = seam?.state();
+    if (!seam || !state?.ringingCall || state.activeCall) return;
+    this.callEngaged = true;
+    const session = this.deps.calls.forRinging(state.ringingCall, this.rootCallHandlers);
+    seam.showActive(session);
+    session.accept().catch((failure: unknown) => {
+      this.deps.log.warn('call.accept', failure);
+      session.hangUp('ended');
+    });
+  };
+
+  /** The incoming-call screen's Decline (and the back button on it). */
+  declineRinging = (): void => {
+    const seam = this.seam;
+    const ringing = seam?.state().ringingCall;
+    if (!seam || !ringing) return;
+    this.deps.calls.forRinging(ringing, this.rootCallHandlers).hangUp('declined');
+    seam.showRinging(null);
+  };
+
+  /** The call screen closed, whatever ended the call. */
+  onCallClosed = (): void => {
+    this.callEngaged = false;
+    this.seam?.endCall({ rebuildDock: true });
+  };
+
+  // Inner workings
+
+  private pollIncoming(): void {
+    const seam = this.seam;
+    if (!seam || this.callEngaged || seam.state().activeCall) return;
+    const epoch = seam.state().sessionEpoch;
+    this.deps.calls.incoming().then(
+      (call) => {
+        // The world may have moved on while the reply was under way.
+        if (this.seam !== seam || seam.state().sessionEpoch !== epoch || this.callEngaged || seam.state().activeCall) return;
+        const ringing = seam.state().ringingCall;
+        if (ringing) {
+          // A different call is not shown in place of the ringing one; the next poll shows it.
+          if (!call || call.id !== ringing.id) seam.showRinging(null);
+        } else if (call) {
+          seam.showRinging(call);
+        }
+      },
+      (failure: unknown) => this.deps.log.debug('call.incoming', failure),
+    );
+  }
+
+  private tryPendingAnswer(): void {
+    const state = this.seam?.state();
+    if (!state?.ringingCall || state.activeCall || this.callEngaged) return;
+    if (!inForeground(this.deps.appState.current())) return;
+    if (this.deps.push.takePendingAnswer(state.ringingCall.id)) this.answer();
+  }
+
+  /** Follows the root's ringing and running call. */
+  private rootChanged(): void {
+    const state = this.seam?.state();
+    if (!state) return;
+    const { ringingCall: ringing, activeCall: active } = state;
+    if (ringing === this.shown.ringing && active === this.shown.active) return;
+    this.shown = { ringing, active };
+    this.setLockFlag(ringing !== null || active !== null);
+    if (ringing && ringing.id !== this.openedForCall) {
+      this.openedForCall = ringing.id;
+      this.seam?.openConversationById(ringing.conversationId || undefined);
+    }
+    this.tryPendingAnswer();
+  }
+
+  private setLockFlag(on: boolean): void {
+    if (this.lockFlag === on) return;
+    this.lockFlag = on;
+    this.deps.push.showOverLockScreen(on).catch((failure: unknown) => this.deps.log.warn('call.lockScreen', failure));
+  }
+
+  /** Asks, once per app version, for the phone settings that let calls ring while the app is closed. */
+  private async checkCallSettings(stillUp: () => boolean): Promise<void> {
+    const { secureStore, push, alerts, appVersion, log } = this.deps;
+    try {
+      if ((await secureStore.get(CALL_CHECK_KEY)) === appVersion) return;
+      await secureStore.set(CALL_CHECK_KEY, appVersion);
+    } catch (failure) {
+      log.warn('call.settingsCheck', failure);
+      return;
+    }
+    if (!stillUp()) return;
+    let readiness: CallReadiness;
+    try {
+      readiness = await push.callReadiness();
+    } catch (failure) {
+      log.warn('call.readiness', failure);
+      return;
+    }
+    const questions: SettingsQuestion[] = [];
+    if (!(readiness.notifications && readiness.channel)) questions.push({ text: S.setupNotifications, open: () => push.openCallChannelSettings() });
+    if (!readiness.fullScreen) questions.push({ text: S.setupFullScreen, open: () => push.openFullScreenIntentSettings() });
+    if (!readiness.overlay) questions.push({ text: S.setupOverlay, open: () => push.openOverlaySettings() });
+    const buttons: readonly AlertButton<'later' | 'open'>[] = [
+      { id: 'later', label: S.later, role: 'cancel' },
+      { id: 'open', label: S.openSettings, role: 'default' },
+    ];
+    for (const question of questions) {
+      if (!stillUp()) return;
+      const choice = await alerts.choose(S.setupCallsTitle, question.text, buttons);
+      if (choice === 'open') question.open();
+    }
+  }
+}
