@@ -298,4 +298,45 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX site_sessions_by_family ON site_sessions(family_id);
     `,
   },
+  {
+    version: 5,
+    name: 'calls and their signals',
+    sql: `
+      -- A call between the two members of a conversation. It rings until the callee answers
+      -- (active) and ends once: 'ended', 'declined' by the callee while ringing, or 'missed' when
+      -- nobody answered in time.
+      CREATE TABLE calls (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        caller_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        callee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('audio', 'video')),
+        status TEXT NOT NULL DEFAULT 'ringing' CHECK (status IN ('ringing', 'active', 'ended', 'declined', 'missed')),
+        created_at TEXT NOT NULL,
+        answered_at TEXT,
+        ended_at TEXT,
+        -- The last request of each party about the call: a call whose party went silent is ended.
+        caller_seen_at TEXT NOT NULL,
+        callee_seen_at TEXT,
+        -- The call record message written into the conversation when the call ended.
+        record_message_id INTEGER REFERENCES messages(id) ON DELETE SET NULL,
+        CHECK (caller_id <> callee_id)
+      );
+      CREATE INDEX calls_by_caller ON calls(caller_id, created_at);
+      CREATE INDEX calls_by_callee ON calls(callee_id, status);
+      CREATE INDEX calls_by_status ON calls(status, created_at);
+
+      -- What the two sides of a call hand each other (offer, answer, candidates, camera notes),
+      -- kept as sent; each side reads only the other's, in id order.
+      CREATE TABLE call_signals (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        call_id INTEGER NOT NULL REFERENCES calls(id) ON DELETE CASCADE,
+        sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type TEXT NOT NULL,
+        payload TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX call_signals_by_call ON call_signals(call_id, id);
+    `,
+  },
 ];

@@ -2,12 +2,14 @@ import { Hono } from 'hono';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import identity from '../src/service/identity.json';
+import type { IceServer } from '../src/service/records';
 import { appGate } from './appGate';
 import type { ServiceContext } from './context';
 import { IN_MEMORY, openDatabase, type Db } from './db';
 import { installErrorHandling, type UnexpectedErrorReporter } from './errors';
 import { Faults } from './faults';
 import { authRoutes } from './routes/auth';
+import { callRoutes, iceServersSetting, type CallRateLimit } from './routes/calls';
 import { googleRoutes } from './routes/google';
 import { handoffApiRoutes, handoffSiteRoutes } from './routes/handoff';
 import { healthRoutes } from './routes/health';
@@ -66,6 +68,20 @@ export type AppOptions = {
   reviewCommentRefusal?: ReviewRefusalReason;
   /** The demo data seeded into an empty database; false seeds nothing. Default: DEMO_PASSWORD and DEMO_OWED. */
   demo?: DemoSettings | false;
+  /** How many calls one user may start in how many seconds; more is answered 429 with reason "RATE". Default 10 in 60. */
+  callRateLimit?: CallRateLimit;
+  /** How long a call rings before it counts as missed. Default 45. */
+  callRingSeconds?: number;
+  /** How long a running call lasts once one party stopped polling it (a closed tab). Default 60. */
+  callSilenceSeconds?: number;
+  /** The ICE servers calls are given (GET /api/v1/calls/ice). Default: TURN_SERVERS (a JSON list), else none. */
+  iceServers?: IceServer[];
+  /**
+   * Test mode only: call signals pass on only 127.0.0.1 candidates ("ice" signals with another
+   * address are dropped, and such "a=candidate" lines are taken out of offers and answers), so the
+   * media of two browsers on this machine stays on the loopback. Default false: signals pass untouched.
+   */
+  loopbackCallMedia?: boolean;
   /** The wall clock in milliseconds; tests pass their own. */
   now?: () => number;
   /** Sees errors that no route meant to throw (the caller only gets a plain 500); printed by default. */
@@ -112,6 +128,8 @@ export function createApp(options: AppOptions): ServiceApp {
   // Made before the database is opened, so a bad setting leaves nothing open.
   const gate = appGate({ minAppVersion: options.minAppVersion, appOff: options.appOff ?? false });
   const release = releaseSetting(options.release, process.env);
+  const iceServers = iceServersSetting(options.iceServers, process.env);
+  if (options.loopbackCallMedia && !options.testMode) throw new Error('loopbackCallMedia is a test-mode switch: set testMode too');
   const db = openDatabase(options.db);
   const demo = options.demo ?? demoSettingsFromEnv(process.env);
   try {
@@ -150,6 +168,16 @@ export function createApp(options: AppOptions): ServiceApp {
   app.route('/api', releaseRoutes(release));
   app.route('/api/v1', pushRoutes(context));
   app.route('/api/v1', reelRoutes(context));
+  app.route(
+    '/api/v1',
+    callRoutes(context, {
+      rateLimit: options.callRateLimit,
+      ringSeconds: options.callRingSeconds,
+      silenceSeconds: options.callSilenceSeconds,
+      iceServers,
+      loopbackMedia: options.loopbackCallMedia,
+    }),
+  );
   app.route('/api/auth', googleRoutes(context));
   // The web tabs' handoff and the site's pages under /ka/.
   app.route('/api/v1', handoffApiRoutes(context));
@@ -158,7 +186,6 @@ export function createApp(options: AppOptions): ServiceApp {
   app.route('/api/upload', uploadRoutes(context));
   // Still to come here, each as routes/<area>.ts taking `context` (requireBearer from bearer.ts for signed-in routes):
   //   reels     /api/v1/reels, /reels/:id/like|save|view|comments, /comments/:id
-  //   calls     /api/v1/calls, /calls/ice, /calls/:id
   //   moderation /api/v1/reports, /blocks
 
   app.use('/media/*', staticFolder({ root: options.mediaDir ?? DEFAULT_MEDIA_DIR, urlPrefix: '/media/', types: MEDIA_TYPES }));

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { Blocks } from './blocks';
 import { BuyerDiscounts } from './buyerDiscounts';
+import { Calls } from './calls';
 import { Conversations } from './conversations';
 import { Deals } from './deals';
 import { GoogleCodes } from './googleCodes';
@@ -23,6 +24,8 @@ export type Stores = {
   blocks: Blocks;
   reports: Reports;
   conversations: Conversations;
+  /** Calls between conversation members and the signals their two sides exchange. */
+  calls: Calls;
   /** Files uploaded for message attachments. */
   uploads: Uploads;
   buyerDiscounts: BuyerDiscounts;
@@ -40,6 +43,7 @@ export function createStores(db: Db): Stores {
     blocks: new Blocks(db),
     reports: new Reports(db),
     conversations: new Conversations(db),
+    calls: new Calls(db),
     uploads: new Uploads(db),
     buyerDiscounts: new BuyerDiscounts(db),
     deals: new Deals(db),

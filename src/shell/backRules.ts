@@ -1,4 +1,4 @@
-import type { RootSnapshot } from './root';
+import type { Tab } from './tabs';
 
 /** What a press of the phone's back button does at the root. */
 export type BackOutcome =
@@ -9,14 +9,17 @@ export type BackOutcome =
   | 'closeThread'
   | 'toReels';
 
+/** The part of the root's state that back depends on. */
+export type BackView = { signedIn: false } | { signedIn: true; gateShown: boolean; tab: Tab; threadOpen: boolean };
+
 /**
- * The root's back rules, newest layer first. Layers above the tabs (the call layer, sheets, the
- * update prompt) register their own handlers, which the system asks before this one.
+ * The root's back rules. Layers above the tabs (the call layer, sheets, the update prompt)
+ * register their own handlers, which the system asks before this one.
  */
-export function backOutcome(snapshot: RootSnapshot): BackOutcome {
-  if (snapshot.status !== 'signedIn') return 'system';
-  if (snapshot.owedDeals.length > 0) return 'swallow';
-  if (snapshot.tab === 'messages' && snapshot.openThread) return 'closeThread';
-  if (snapshot.tab === 'reels') return 'system';
+export function backOutcome(view: BackView): BackOutcome {
+  if (!view.signedIn) return 'system';
+  if (view.gateShown) return 'swallow';
+  if (view.tab === 'messages' && view.threadOpen) return 'closeThread';
+  if (view.tab === 'reels') return 'system';
   return 'toReels';
 }

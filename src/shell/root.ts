@@ -13,13 +13,13 @@ import { Store } from '../shared/store';
 import { backOutcome } from './backRules';
 import { ForegroundPolls } from './foregroundPolls';
 import { SignOutPaths } from './signOut';
+import type { Tab } from './tabs';
 import { UpdateRule } from './updateRule';
 
 export { BADGE_POLL_MS } from './foregroundPolls';
 export { PUSH_UNREGISTER_CAP_MS } from './signOut';
 
-export type Tab = 'reels' | 'search' | 'messages' | 'profile';
-export const TABS: readonly Tab[] = ['reels', 'search', 'messages', 'profile'];
+export { TABS, type Tab } from './tabs';
 
 export const DEFAULT_SEARCH_PATH = '/ka/search';
 export const PROFILE_PATH = '/ka/profile';
@@ -522,7 +522,9 @@ export class RootModel extends Store<RootSnapshot> {
   // Hardware back
 
   private handleBack(): boolean {
-    switch (backOutcome(this.getSnapshot())) {
+    const s = this.getSnapshot();
+    const view = s.status === 'signedIn' ? { signedIn: true as const, gateShown: s.owedDeals.length > 0, tab: s.tab, threadOpen: s.openThread !== null } : { signedIn: false as const };
+    switch (backOutcome(view)) {
       case 'system':
         return false;
       case 'swallow':
