@@ -13,6 +13,7 @@ import { THREAD_POLL_MS, ThreadModel } from '../src/messaging/thread';
 import { createFakeAudio } from '../src/platform/audio/fake';
 import { createFakeTime } from '../src/platform/time/fake';
 import type { Message } from '../src/service/records';
+import { silentLog } from '../src/shared/log';
 import { ROOT } from '../scripts/webBuild';
 import { serveBuild } from './webBundle';
 
@@ -93,6 +94,7 @@ async function idleRequestsPerMinute(replyMs: number): Promise<{ perMinute: numb
     audio: createFakeAudio().audio,
     clock: time.clock,
     timers: time.timers,
+    log: silentLog,
     onBack: () => undefined,
     onCall: () => undefined,
   });
@@ -117,6 +119,7 @@ import { ThreadModel } from './src/messaging/thread';
 import { MessageBubble, ThreadScreen } from './src/messaging/ThreadScreen';
 import { createFakeAudio } from './src/platform/audio/fake';
 import { createFakeTime } from './src/platform/time/fake';
+import { silentLog } from './src/shared/log';
 
 const params = new URLSearchParams(window.location.search);
 const mode = params.get('mode');
@@ -154,6 +157,7 @@ async function prepare() {
       audio: createFakeAudio().audio,
       clock: time.clock,
       timers: time.timers,
+      log: silentLog,
       onBack: noop,
       onCall: noop,
     });

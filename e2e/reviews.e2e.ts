@@ -45,13 +45,17 @@ async function signIn(page: Page, username: string) {
 
 const answered = (page: Page, path: string) => page.waitForResponse((response) => new URL(response.url()).pathname === path);
 
-/** Loads the app and waits until the release check has had its answer and the store read behind it. */
+/**
+ * Loads the app and waits until its release check has settled: the service answered, the put-off
+ * version was read from the encrypted store, and the root has taken the outcome (it sets the
+ * "release-checked" mark in the same change that would offer the release). Only then does the
+ * absence of a prompt mean something.
+ */
 async function startApp(page: Page, load: () => Promise<unknown>) {
-  const checked = answered(page, '/api/v1/app/version');
+  const asked = answered(page, '/api/v1/app/version');
   await load();
-  await checked;
-  // The skipped version is read from the encrypted store after the reply; give it a moment.
-  await page.waitForTimeout(750);
+  await asked;
+  await page.getByTestId('release-checked').waitFor({ state: 'attached' });
 }
 
 /** What lies on top at the middle of an element: inside which of the given test ids. */

@@ -98,6 +98,11 @@ describe('inbox rows', () => {
     );
   });
 
+  it('reads members that are lists as missing: a list is never a record', () => {
+    const [row] = inboxRows({ conversations: [{ id: '7', peer: ['Nino'], lastMessage: ['hello'] }] }, NOW);
+    assert.deepEqual([row.name, row.preview, row.conversation.lastMessage], ['', '—', null]);
+  });
+
   it('refuses a reply without a list', () => {
     assert.throws(() => inboxRows({ conversations: 'none' }, NOW), (e: unknown) => e instanceof ApiError && e.code === 'bad_gateway');
   });

@@ -2,6 +2,8 @@ import type { Clock, TimerHandle, Timers } from '../platform/time/types';
 import { S } from '../resources/strings';
 import { ApiError, isApiError } from '../service/apiError';
 import type { Conversation } from '../service/records';
+import { finiteNumber, isRecord, textOr } from '../shared/guards';
+import { Store } from '../shared/store';
 import { previewLine } from './body';
 import { inboxTimeLabel } from './timeLabels';
 
@@ -57,8 +59,7 @@ export function inboxFailure(failure: unknown): string {
   return message !== '' ? message : S.offline;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const text = (value: unknown): string => textOr(value, '');
 
 /** A reply the inbox cannot read counts as a bad answer, so the rows shown stay. */
 const unreadable = () => new ApiError('bad_gateway', 'The conversations could not be read.', 200);
@@ -78,7 +79,7 @@ export function inboxRows(reply: unknown, nowMs: number): InboxRow[] {
     seen.add(id);
     const peer = isRecord(item.peer) ? item.peer : {};
     const last = isRecord(item.lastMessage) ? item.lastMessage : null;
-    const unread = typeof item.unread === 'number' && Number.isFinite(item.unread) ? Math.max(0, Math.floor(item.unread)) : 0;
+    const unread = finiteNumber(item.unread) ? Math.max(0, Math.floor(item.unread)) : 0;
     const conversation: Conversation = {
       id,
       peer: {
@@ -86,7 +87,7 @@ export function inboxRows(reply: unknown, nowMs: number): InboxRow[] {
         name: text(peer.name),
         username: text(peer.username),
         initials: text(peer.initials),
-        avatarUrl: typeof peer.avatarUrl === 'string' ? peer.avatarUrl : null,
+        avatarUrl: textOr(peer.avatarUrl, null),
       },
       lastMessage: last
         ? {
@@ -114,24 +115,15 @@ export function inboxRows(reply: unknown, nowMs: number): InboxRow[] {
 }
 
 /** The list of conversations: loaded at once, then every 8000 ms until the inbox closes. */
-export class InboxModel {
-  private snapshot: InboxSnapshot = { status: 'loading' };
-  private readonly listeners = new Set<() => void>();
+export class InboxModel extends Store<InboxSnapshot> {
   private timer: TimerHandle | null = null;
   /** Counts starts and closes; a load whose epoch has passed is dropped. */
   private epoch = 0;
   private running = false;
 
-  constructor(private readonly deps: InboxDeps) {}
-
-  getSnapshot = (): InboxSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  constructor(private readonly deps: InboxDeps) {
+    super({ status: 'loading' });
+  }
 
   /** Loads at once and starts the poll; it goes on while the tab is hidden, until `dispose`. */
   start(): void {
@@ -142,7 +134,11 @@ export class InboxModel {
     this.timer = this.deps.timers.setInterval(() => void this.load(), INBOX_POLL_MS);
   }
 
-  dispose(): void {
+  /**
+   * Stops the poll and drops the loads under way. A view mounted anew may `start` it again, so the
+   * listeners stay (the base's dispose, which silences for good, is not called).
+   */
+  override dispose(): void {
     this.running = false;
     this.epoch += 1;
     this.deps.timers.clearInterval(this.timer);
@@ -152,8 +148,8 @@ export class InboxModel {
   /** Pull to refresh: a load at once, the indicator shown until a load finishes. */
   refresh = (): void => {
     if (!this.running) return;
-    const current = this.snapshot;
-    if (current.status === 'ready') this.set({ ...current, refreshing: true });
+    const current = this.getSnapshot();
+    if (current.status === 'ready') this.update({ ...current, refreshing: true });
     void this.load();
   };
 
@@ -176,12 +172,8 @@ export class InboxModel {
       error = inboxFailure(failure);
     }
     if (epoch !== this.epoch) return;
-    const previous = this.snapshot.status === 'ready' ? this.snapshot.rows : [];
-    this.set({ status: 'ready', rows: rows ?? previous, refreshing: false, error });
-  }
-
-  private set(next: InboxSnapshot): void {
-    this.snapshot = next;
-    this.listeners.forEach((listener) => listener());
+    const current = this.getSnapshot();
+    const previous = current.status === 'ready' ? current.rows : [];
+    this.update({ status: 'ready', rows: rows ?? previous, refreshing: false, error });
   }
 }

@@ -1,3 +1,4 @@
+import { finiteNumber, isRecord, textOr } from '../shared/guards';
 import { parseBody, type MessageBody } from './body';
 
 /** A message as the thread holds it: the record's members, checked, and what drawing needs. */
@@ -17,8 +18,7 @@ export type ThreadMessage = {
 
 export const PENDING_PREFIX = 'pending-';
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const text = (value: unknown): string => textOr(value, '');
 
 function timeOf(createdAt: string): number {
   const ms = Date.parse(createdAt);
@@ -35,9 +35,9 @@ function make(id: string, body: string, mine: boolean, senderId: string, created
  */
 export function readMessage(raw: unknown): ThreadMessage | null {
   if (!isRecord(raw)) return null;
-  const id = typeof raw.id === 'number' && Number.isFinite(raw.id) ? String(raw.id) : text(raw.id);
+  const id = finiteNumber(raw.id) ? String(raw.id) : text(raw.id);
   if (id === '') return null;
-  return make(id, text(raw.body), raw.mine === true, text(raw.senderId), text(raw.createdAt), typeof raw.readAt === 'string' ? raw.readAt : null);
+  return make(id, text(raw.body), raw.mine === true, text(raw.senderId), text(raw.createdAt), textOr(raw.readAt, null));
 }
 
 /** The readable messages of a list from the service, in its order. */

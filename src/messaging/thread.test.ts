@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { ACKNOWLEDGE_LABEL } from '../platform/alerts/alertStore';
 import { createFakeAudio } from '../platform/audio/fake';
+import { createFakeLogSink } from '../platform/log/fake';
 import { createFakeTime } from '../platform/time/fake';
-import { S } from '../resources/strings';
+import { fill, reasonText, S } from '../resources/strings';
 import { ApiError } from '../service/apiError';
 import { MEDIA_BASE } from '../service/config';
-import type { Conversation, MediaAttachment, Message, ReportKind } from '../service/records';
+import type { Conversation, MediaAttachment, Message } from '../service/records';
 import { UploadError } from '../service/uploads';
-import { THREAD_POLL_MS, ThreadModel, type ThreadSheet } from './thread';
+import { createLog } from '../shared/log';
+import { createTestSheet } from '../shared/sheet/testSheet';
+import { THREAD_POLL_MS, ThreadModel } from './thread';
 
 const START = Date.UTC(2025, 5, 14, 10, 0, 0);
 
@@ -35,19 +39,10 @@ function setup(options: { active?: boolean } = {}) {
   const photos: Pending[] = [];
   const voices: Pending[] = [];
   const queue = (into: Pending[]) => (...args: unknown[]) => new Promise<unknown>((resolve, reject) => into.push({ args, resolve, reject }));
-  const sheetCalls: string[] = [];
-  let sheetOptions: ReadonlyArray<{ label: string; onPress: () => void; danger?: boolean }> = [];
-  const sheet: ThreadSheet = {
-    open: (request) => {
-      sheetOptions = request.options;
-      sheetCalls.push(`open ${request.options.map((o) => `${o.label}${o.danger ? '!' : ''}`).join(' | ')}`);
-    },
-    askReport: (kind: ReportKind, id: string) => sheetCalls.push(`report ${kind} ${id}`),
-    askBlock: (userId, name, onBlocked) => {
-      sheetCalls.push(`block ${userId} ${name}`);
-      onBlocked?.();
-    },
-  };
+  // The real action sheet: a report or a block needs the user's choice, and a block its confirmation.
+  const sheet = createTestSheet(time);
+  const sheetCalls = () => sheet.opened.map((request) => `open ${request.options.map((o) => `${o.label}${o.danger ? '!' : ''}`).join(' | ')}`);
+  const logSink = createFakeLogSink();
   const events: string[] = [];
   const model = new ThreadModel(
     {
@@ -61,10 +56,11 @@ function setup(options: { active?: boolean } = {}) {
         pickAndUploadPhoto: queue(photos) as () => Promise<string | null>,
         uploadVoice: queue(voices) as (file: string) => Promise<string>,
       },
-      sheet,
+      sheet: sheet.sheet,
       audio: audio.audio,
       clock: time.clock,
       timers: time.timers,
+      log: createLog(logSink),
       onBack: () => events.push('back'),
       onCall: (kind) => events.push(`call ${kind}`),
     },
@@ -76,12 +72,7 @@ function setup(options: { active?: boolean } = {}) {
     return list.status === 'ready' ? list.messages.map((m) => m.id) : 'loading';
   };
   const flush = () => time.advance(0);
-  const press = (label: string) => {
-    const option = sheetOptions.find((o) => o.label === label);
-    assert.ok(option, `sheet option ${label}`);
-    option.onPress();
-  };
-  return { time, audio, gets, sends, attachments, photos, voices, sheetCalls, events, model, snap, shown, flush, press };
+  return { time, audio, gets, sends, attachments, photos, voices, sheet, sheetCalls, logSink, events, model, snap, shown, flush };
 }
 
 const messagesReply = (messages: unknown[], peerDiscount?: number | null) => ({ conversationId: 'c1', peer: conversation.peer, messages, peerDiscount });
@@ -181,6 +172,7 @@ describe('ThreadModel polling', () => {
     await t.flush();
     assert.equal(t.gets.length, 3);
     assert.equal(t.snap().errorLine, null);
+    assert.deepEqual(t.logSink.events(), ['thread.poll', 'thread.poll']);
     t.model.dispose();
   });
 
@@ -330,13 +322,20 @@ describe('ThreadModel sending', () => {
 });
 
 describe('ThreadModel menus and header', () => {
-  it('offers a report of the user and a block that closes the thread', () => {
+  it('offers a report of the user and a block that closes the thread', async () => {
     const t = setup();
     t.model.peerMenu();
-    assert.deepEqual(t.sheetCalls, [`open ${S.reportUser} | ${S.blockUser}: Giorgi!`]);
-    t.press(S.reportUser);
-    t.press(`${S.blockUser}: Giorgi`);
-    assert.deepEqual(t.sheetCalls.slice(1), ['report USER u2', 'block u2 Giorgi']);
+    assert.deepEqual(t.sheetCalls(), [`open ${S.reportUser} | ${S.blockUser}: Giorgi!`]);
+    await t.sheet.choose(S.reportUser);
+    await t.sheet.choose(reasonText('SPAM'));
+    await t.sheet.press(ACKNOWLEDGE_LABEL);
+
+    t.model.peerMenu();
+    await t.sheet.choose(`${S.blockUser}: Giorgi`);
+    assert.equal(t.sheet.alerts.shown()?.message, fill(S.blockConfirm, '{name}', 'Giorgi'));
+    assert.deepEqual(t.events, [], 'the thread stays until the block is confirmed');
+    await t.sheet.press(S.blockUser);
+    assert.deepEqual(t.sheet.sent, ['report USER u2 SPAM', 'block u2']);
     assert.deepEqual(t.events, ['back']);
     t.model.call('video');
     assert.deepEqual(t.events, ['back', 'call video']);
@@ -351,10 +350,12 @@ describe('ThreadModel menus and header', () => {
     const { list } = t.snap();
     assert.ok(list.status === 'ready');
     t.model.messageMenu(list.messages[1]);
-    assert.deepEqual(t.sheetCalls, []);
+    assert.deepEqual(t.sheetCalls(), []);
     t.model.messageMenu(list.messages[0]);
-    t.press(S.reportMessage);
-    assert.deepEqual(t.sheetCalls, [`open ${S.reportMessage}`, 'report MESSAGE 1']);
+    assert.deepEqual(t.sheetCalls(), [`open ${S.reportMessage}`]);
+    await t.sheet.choose(S.reportMessage);
+    await t.sheet.choose(reasonText('SPAM'));
+    assert.deepEqual(t.sheet.sent, ['report MESSAGE 1 SPAM']);
     t.model.dispose();
   });
 });

@@ -2,7 +2,11 @@ import type { AudioFacility } from '../platform/audio/types';
 import type { Clock, TimerHandle, Timers } from '../platform/time/types';
 import { S } from '../resources/strings';
 import { ApiError, isApiError } from '../service/apiError';
-import type { CallKind, Conversation, MediaAttachment, ReportKind } from '../service/records';
+import type { CallKind, Conversation, MediaAttachment } from '../service/records';
+import { finiteNumber, isRecord, textOr } from '../shared/guards';
+import type { Log } from '../shared/log';
+import type { Sheet } from '../shared/sheet/sheet';
+import { Store } from '../shared/store';
 import { mediaUrl } from './body';
 import { appendPending, fullList, pendingMessage, readMessage, readMessages, withArrivals, withoutMessage, type ThreadMessage } from './merge';
 import { loadFailure, sendFailure } from './threadFailures';
@@ -14,16 +18,6 @@ export type { BusyKind, Playback } from './voice';
 export const THREAD_POLL_MS = 4000;
 /** Longest text the message field takes, in UTF-16 code units. */
 export const MAX_DRAFT = 2000;
-
-/** One row of the shared action sheet. */
-export type ThreadSheetOption = { label: string; onPress: () => void; danger?: boolean };
-
-/** What the thread asks of the shared action sheet. */
-export interface ThreadSheet {
-  open(request: { title?: string; options: readonly ThreadSheetOption[] }): void;
-  askReport(kind: ReportKind, id: string): void;
-  askBlock(userId: string, name: string, onBlocked?: () => void): void;
-}
 
 /** The service requests of a thread. */
 export type ThreadRequests = {
@@ -42,10 +36,11 @@ export type ThreadDeps = {
   conversation: Conversation;
   requests: ThreadRequests;
   uploads: ThreadUploads;
-  sheet: ThreadSheet;
+  sheet: Sheet;
   audio: AudioFacility;
   clock: Clock;
   timers: Timers;
+  log: Log;
   onBack(): void;
   onCall(kind: CallKind): void;
 };
@@ -75,13 +70,52 @@ type LoadMode = 'first' | 'poll' | 'reload';
 /** One polling loop; its flag stays false once the loop has stopped. */
 type Loop = { alive: boolean; loading: boolean };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-
 /** A reply the thread cannot read counts as a bad answer: the list stays as it is. */
 const unreadable = () => new ApiError('bad_gateway', 'The messages could not be read.', 200);
 
 function readDiscount(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  return finiteNumber(value) ? value : null;
+}
+
+function readPeer(conversation: Conversation): ThreadPeer {
+  const peer = isRecord(conversation.peer) ? conversation.peer : null;
+  return {
+    id: textOr(peer?.id, ''),
+    name: textOr(peer?.name, ''),
+    username: textOr(peer?.username, ''),
+    initials: textOr(peer?.initials, ''),
+  };
+}
+
+/** What a snapshot is drawn from. */
+type SnapshotParts = {
+  peer: ThreadPeer;
+  loading: boolean;
+  messages: readonly ThreadMessage[];
+  draft: string;
+  busy: BusyKind;
+  actionError: string | null;
+  loadError: string | null;
+  discount: number | null;
+  recording: boolean;
+  playback: Playback | null;
+};
+
+function snapshotOf(parts: SnapshotParts): ThreadSnapshot {
+  const { peer, loading, messages, draft, busy, actionError, loadError, discount, recording, playback } = parts;
+  return Object.freeze({
+    peer,
+    list: loading ? ({ status: 'loading' } as const) : ({ status: 'ready', messages } as const),
+    draft,
+    busy,
+    actionError,
+    loadError,
+    errorLine: actionError ?? loadError,
+    discount,
+    recording,
+    playback,
+    canSend: busy === null && draft.trim() !== '',
+  });
 }
 
 function samePlayback(a: Playback | null, b: Playback | null): boolean {
@@ -107,8 +141,7 @@ function sameSnapshot(a: ThreadSnapshot, b: ThreadSnapshot): boolean {
  * One conversation: a polled list of messages, the composer, photos and voice messages, and the
  * peer's menu. Made per conversation id and disposed when it closes; nothing of it survives.
  */
-export class ThreadModel {
-  private readonly listeners = new Set<() => void>();
+export class ThreadModel extends Store<ThreadSnapshot> {
   private readonly conversationId: string;
   private readonly peer: ThreadPeer;
   private readonly voice: VoiceMessages;
@@ -123,24 +156,20 @@ export class ThreadModel {
   private loadedOnce = false;
   private active: boolean;
   private started = false;
-  private closed = false;
   private loop: Loop | null = null;
   private timer: TimerHandle | null = null;
-  private snapshot: ThreadSnapshot;
 
   constructor(
     private readonly deps: ThreadDeps,
     active = true,
   ) {
+    const peer = readPeer(deps.conversation);
+    super(
+      snapshotOf({ peer, loading: true, messages: [], draft: '', busy: null, actionError: null, loadError: null, discount: null, recording: false, playback: null }),
+    );
+    this.peer = peer;
     this.active = active;
     this.conversationId = deps.conversation.id;
-    const peer = isRecord(deps.conversation.peer) ? deps.conversation.peer : null;
-    this.peer = {
-      id: typeof peer?.id === 'string' ? peer.id : '',
-      name: typeof peer?.name === 'string' ? peer.name : '',
-      username: typeof peer?.username === 'string' ? peer.username : '',
-      initials: typeof peer?.initials === 'string' ? peer.initials : '',
-    };
     this.voice = new VoiceMessages(
       {
         conversationId: this.conversationId,
@@ -154,7 +183,7 @@ export class ThreadModel {
           this.publish();
         },
         arrived: (reply) => this.arrived(reply),
-        closed: () => this.closed,
+        closed: () => this.disposed,
         changed: () => this.publish(),
       },
       {
@@ -162,30 +191,21 @@ export class ThreadModel {
         uploadVoice: (file) => deps.uploads.uploadVoice(file),
         sendAttachment: (id, media, text) => deps.requests.sendAttachment(id, media, text),
         clock: deps.clock,
+        log: deps.log,
       },
     );
-    this.snapshot = this.build();
   }
-
-  getSnapshot = (): ThreadSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   /** Starts polling when the thread is in view. */
   start(): void {
-    if (this.closed || this.started) return;
+    if (this.disposed || this.started) return;
     this.started = true;
     if (this.active) this.startLoop();
   }
 
   /** In view or not (another tab, the app in the background, a review gate). */
   setActive(active: boolean): void {
-    if (this.closed || active === this.active) return;
+    if (this.disposed || active === this.active) return;
     this.active = active;
     if (!this.started) return;
     if (active) {
@@ -197,9 +217,9 @@ export class ThreadModel {
   }
 
   /** Closes the thread: the poll stops, the recorder and player go, late answers are dropped. */
-  dispose(): void {
-    if (this.closed) return;
-    this.closed = true;
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
     this.stopLoop();
     this.voice.release();
   }
@@ -245,17 +265,17 @@ export class ThreadModel {
     this.publish();
     try {
       const reply = await this.deps.requests.sendMessage(this.conversationId, text);
-      if (this.closed) return;
+      if (this.disposed) return;
       this.messages = withoutMessage(this.messages, pending.id);
       this.arrived(reply);
     } catch (failure) {
-      if (this.closed) return;
+      if (this.disposed) return;
       this.messages = withoutMessage(this.messages, pending.id);
       // What the user typed since stays; an empty field gets the failed text back.
       if (this.draft.trim() === '') this.draft = text;
       this.actionError = sendFailure(failure);
     } finally {
-      if (!this.closed) {
+      if (!this.disposed) {
         this.busy = null;
         this.publish();
       }
@@ -271,15 +291,15 @@ export class ThreadModel {
     this.publish();
     try {
       const path = await this.deps.uploads.pickAndUploadPhoto();
-      if (this.closed || path === null) return;
+      if (this.disposed || path === null) return;
       const reply = await this.deps.requests.sendAttachment(this.conversationId, { kind: 'photo', url: path }, caption);
-      if (this.closed) return;
+      if (this.disposed) return;
       if (this.draft.trim() === caption) this.draft = '';
       this.arrived(reply);
     } catch (failure) {
-      if (!this.closed) this.actionError = sendFailure(failure);
+      if (!this.disposed) this.actionError = sendFailure(failure);
     } finally {
-      if (!this.closed) {
+      if (!this.disposed) {
         this.busy = null;
         this.publish();
       }
@@ -341,9 +361,14 @@ export class ThreadModel {
         await this.load('reload', loop);
         return;
       }
-      if (mode !== 'poll') this.loadError = loadFailure(failure);
+      if (mode === 'poll') {
+        // A failed poll changes nothing on screen; the next one tries again.
+        this.deps.log.debug('thread.poll', failure);
+      } else {
+        this.loadError = loadFailure(failure);
+      }
     } finally {
-      if (loop.alive && !this.closed) {
+      if (loop.alive && !this.disposed) {
         if (mode === 'first') this.loading = false;
         this.publish();
       }
@@ -357,29 +382,21 @@ export class ThreadModel {
     this.publish();
   }
 
-  private build(): ThreadSnapshot {
-    const recording = this.voice.recording();
-    return Object.freeze({
+  private publish(): void {
+    if (this.disposed) return;
+    const next = snapshotOf({
       peer: this.peer,
-      list: this.loading ? ({ status: 'loading' } as const) : ({ status: 'ready', messages: this.messages } as const),
+      loading: this.loading,
+      messages: this.messages,
       draft: this.draft,
       busy: this.busy,
       actionError: this.actionError,
       loadError: this.loadError,
-      errorLine: this.actionError ?? this.loadError,
       discount: this.discount,
-      recording,
+      recording: this.voice.recording(),
       playback: this.voice.playback(),
-      canSend: this.busy === null && this.draft.trim() !== '',
     });
-  }
-
-  private publish(): void {
-    if (this.closed) return;
-    const next = this.build();
     // A poll that brought nothing leaves the screen as it is.
-    if (sameSnapshot(this.snapshot, next)) return;
-    this.snapshot = next;
-    this.listeners.forEach((listener) => listener());
+    if (!sameSnapshot(this.getSnapshot(), next)) this.update(next);
   }
 }

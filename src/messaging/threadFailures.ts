@@ -1,7 +1,6 @@
 import { S } from '../resources/strings';
 import { isApiError } from '../service/apiError';
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+import { isRecord } from '../shared/guards';
 
 /** The refusal of a body the service gave in `validation_failed` details. */
 function validationText(details: unknown): string {

@@ -2,6 +2,7 @@ import type { AudioFacility, PlayerEvent, VoicePlayer, VoiceRecorder } from '../
 import type { Clock } from '../platform/time/types';
 import { S } from '../resources/strings';
 import type { MediaAttachment } from '../service/records';
+import type { Log } from '../shared/log';
 import type { ThreadMessage } from './merge';
 import { sendFailure } from './threadFailures';
 
@@ -35,6 +36,7 @@ export type VoiceDeps = {
   uploadVoice(fileUri: string): Promise<string>;
   sendAttachment(conversationId: string, media: MediaAttachment, text: string): Promise<unknown>;
   clock: Clock;
+  log: Log;
 };
 
 /** Whole seconds from start to stop, halves upward, at least 1. */
@@ -47,8 +49,6 @@ function statedLengthMs(message: ThreadMessage): number {
   const seconds = Number(message.decoded.text.trim());
   return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : Number.NaN;
 }
-
-const ignore = () => undefined;
 
 /**
  * Recording, sending and playing voice messages for one thread: one recorder and one player,
@@ -105,7 +105,10 @@ export class VoiceMessages {
         this.held = { id: message.id, playing: true, progress: 0, lengthMs: statedLengthMs(message) };
         this.host.setActionError(null);
         this.host.changed();
-        await this.deps.audio.setAudioMode({ allowsRecording: false, playsInSilentMode: true }).catch(ignore);
+        // Playing goes on in whatever mode the audio is in.
+        await this.deps.audio
+          .setAudioMode({ allowsRecording: false, playsInSilentMode: true })
+          .catch((failure: unknown) => this.deps.log.warn('voice.audioMode', failure));
         if (press !== this.press || this.host.closed()) return;
         await this.player.load(address);
         if (press !== this.press || this.host.closed()) return;
@@ -131,8 +134,9 @@ export class VoiceMessages {
   pause(): void {
     try {
       this.player.pause();
-    } catch {
+    } catch (failure) {
       // Nothing to pause.
+      this.deps.log.debug('voice.pause', failure);
     }
     if (this.held?.playing) {
       this.held = { ...this.held, playing: false };
@@ -166,8 +170,9 @@ export class VoiceMessages {
     this.press += 1;
     try {
       this.player.pause();
-    } catch {
+    } catch (failure) {
       // Nothing was playing.
+      this.deps.log.debug('voice.pause', failure);
     }
     this.held = null;
     this.host.changed();

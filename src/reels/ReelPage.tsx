@@ -113,7 +113,7 @@ function Player({ deps, url, poster, watch, reelId, counted, hold, index, onEnde
   }, [model, deps]);
   // Which page plays comes straight from the feed, not through a new drawing of the list.
   useLayoutEffect(() => {
-    const sync = () => model.update({ url, playing: watch.isWatched(index), reelId, counted, hold, onEnded: () => onEnded(index) });
+    const sync = () => model.setInputs({ url, playing: watch.isWatched(index), reelId, counted, hold, onEnded: () => onEnded(index) });
     sync();
     return watch.subscribe(sync);
   }, [model, watch, url, reelId, counted, hold, index, onEnded]);

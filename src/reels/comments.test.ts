@@ -14,7 +14,7 @@ import {
   readCommentList,
   type CommentsEndpoints,
 } from './comments';
-import { OPTION_DELAY_MS, SheetModel } from './sheet';
+import { OPTION_DELAY_MS, SheetModel } from '../shared/sheet/sheet';
 
 type Deferred = { resolve(value: unknown): void; reject(error: unknown): void };
 

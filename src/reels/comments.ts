@@ -2,7 +2,9 @@ import { isApiError } from '../service/apiError';
 import type { Endpoints } from '../service/endpoints';
 import type { Comment } from '../service/records';
 import { S } from '../resources/strings';
-import type { Sheet, SheetOption } from './sheet';
+import { isRecord, nonEmptyText, textOr } from '../shared/guards';
+import type { Sheet, SheetOption } from '../shared/sheet/sheet';
+import { Store } from '../shared/store';
 
 /** The composer takes at most this many characters; the service refuses longer comments. */
 export const COMMENT_MAX_LENGTH = 500;
@@ -31,8 +33,6 @@ export type CommentsSnapshot = {
   error: string | null;
 };
 
-type Loose = Record<string, unknown>;
-const isObject = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value);
 const hasText = (message: string, part: string) => message.toLowerCase().includes(part);
 
 /** The text shown for a failed add, the first matching rule winning. */
@@ -43,7 +43,7 @@ export function commentFailure(failure: unknown): string {
   if (failure.status === 426) return S.needUpdate;
   if (failure.code === 'rate_limited') return S.commentTooFast;
   if (failure.code === 'account_restricted') return S.commentRestricted;
-  if (failure.code === 'validation_failed' && isObject(failure.details) && failure.details.text === 'too_long') return S.commentTooLong;
+  if (failure.code === 'validation_failed' && isRecord(failure.details) && failure.details.text === 'too_long') return S.commentTooLong;
   if (failure.code !== 'forbidden') return S.commentFailed;
   const message = typeof failure.message === 'string' ? failure.message : '';
   if (hasText(message, 'suspended')) return S.commentRestricted;
@@ -68,15 +68,15 @@ function readId(value: unknown): string {
  * acted on and is none; other odd members get harmless fallbacks.
  */
 export function readComment(value: unknown): Comment | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const id = readId(value.id);
   if (id === '' || typeof value.text !== 'string') return null;
-  const author = isObject(value.author) ? value.author : {};
-  const name = typeof author.name === 'string' ? author.name : '';
+  const author = isRecord(value.author) ? value.author : {};
+  const name = textOr(author.name, '');
   return {
     id,
-    author: { id: readId(author.id), name, initials: typeof author.initials === 'string' && author.initials !== '' ? author.initials : '?' },
-    createdAt: typeof value.createdAt === 'string' ? value.createdAt : '',
+    author: { id: readId(author.id), name, initials: nonEmptyText(author.initials) ? author.initials : '?' },
+    createdAt: textOr(value.createdAt, ''),
     text: value.text,
     mine: value.mine === true,
   };
@@ -84,7 +84,7 @@ export function readComment(value: unknown): Comment | null {
 
 /** The comments of a list reply, each id once; none when the reply is not a list reply at all. */
 export function readCommentList(reply: unknown): Comment[] | null {
-  if (!isObject(reply) || !Array.isArray(reply.comments)) return null;
+  if (!isRecord(reply) || !Array.isArray(reply.comments)) return null;
   const seen = new Set<string>();
   const list: Comment[] = [];
   for (const item of reply.comments) {
@@ -126,42 +126,33 @@ const MALFORMED_REPLY = new Error('malformed reply');
  * The comments sheet of one reel at a time: reads the list, sends the composer's text, deletes the
  * user's own comments and offers reports and blocks of the others through the action sheet.
  */
-export class CommentsModel {
-  private snapshot: CommentsSnapshot = { status: 'loading', comments: [], draft: '', sending: false, canSend: false, error: null };
-  private readonly listeners = new Set<() => void>();
+export class CommentsModel extends Store<CommentsSnapshot> {
   /** The reel while the sheet is visible, none while hidden. */
   private shownReelId: string | null = null;
   private input: { reelId: string | null; visible: boolean } = { reelId: null, visible: false };
   /** Raised by every load (and by dispose), so only the latest load's reply counts. */
   private generation = 0;
-  private disposed = false;
+  /** Set by `dispose` and cleared by `start`: the sheet may be mounted again. */
+  private detached = false;
   /** Raised by `dispose`: a reply to a request made before it has no effect. */
   private lifetime = 0;
   private meId: string | null;
   private onCountChange: CommentsDeps['onCountChange'];
 
   constructor(private readonly deps: CommentsDeps) {
+    super({ status: 'loading', comments: [], draft: '', sending: false, canSend: false, error: null });
     this.meId = deps.meId ?? null;
     this.onCountChange = deps.onCountChange;
   }
 
-  getSnapshot = (): CommentsSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
   /** The feed's inputs; a change of either opens, switches or hides the sheet. */
   show(reelId: string | null, visible: boolean): void {
-    if (this.disposed || (this.input.reelId === reelId && this.input.visible === visible)) return;
+    if (this.detached || (this.input.reelId === reelId && this.input.visible === visible)) return;
     this.input = { reelId, visible };
     this.shownReelId = visible ? reelId : null;
     if (this.shownReelId === null) return;
     // Each opening starts afresh; the old list stays only while the sheet is hidden.
-    this.update({ comments: [], draft: '', error: null });
+    this.patch({ comments: [], draft: '', error: null });
     void this.load(this.shownReelId);
   }
 
@@ -175,42 +166,41 @@ export class CommentsModel {
   }
 
   setDraft = (text: string): void => {
-    if (this.disposed) return;
-    this.update({ draft: clampDraft(text) });
+    if (this.detached) return;
+    this.patch({ draft: clampDraft(text) });
   };
 
   submit = async (): Promise<void> => {
     const reelId = this.shownReelId;
-    const sent = this.snapshot.draft;
+    const sent = this.getSnapshot().draft;
     const text = sent.trim();
-    if (this.disposed || text === '' || this.snapshot.sending || reelId === null) return;
+    if (this.detached || text === '' || this.getSnapshot().sending || reelId === null) return;
     const lifetime = this.lifetime;
     const alive = () => this.lifetime === lifetime;
-    this.update({ sending: true, error: null });
+    this.patch({ sending: true, error: null });
     try {
       const reply = await this.deps.endpoints.addComment(reelId, text);
       // A reply without a readable comment may not mean the comment was kept: the draft stays.
-      const comment = isObject(reply) ? readComment(reply.comment) : null;
+      const comment = isRecord(reply) ? readComment(reply.comment) : null;
       if (!comment) throw MALFORMED_REPLY;
       if (!alive()) return;
       this.onCountChange(1, reelId);
       if (this.shownReelId !== reelId) return;
-      const comments = this.snapshot.comments.some((listed) => listed.id === comment.id)
-        ? this.snapshot.comments
-        : [comment, ...this.snapshot.comments];
+      const current = this.getSnapshot();
+      const comments = current.comments.some((listed) => listed.id === comment.id) ? current.comments : [comment, ...current.comments];
       // Text typed while the send ran is the user's next comment, not the one sent.
-      this.update({ comments, draft: this.snapshot.draft === sent ? '' : this.snapshot.draft });
+      this.patch({ comments, draft: current.draft === sent ? '' : current.draft });
     } catch (failure) {
-      if (alive() && this.shownReelId === reelId) this.update({ error: commentFailure(failure) });
+      if (alive() && this.shownReelId === reelId) this.patch({ error: commentFailure(failure) });
     } finally {
-      if (alive()) this.update({ sending: false });
+      if (alive()) this.patch({ sending: false });
     }
   };
 
   /** The menu behind a comment's more button. */
   openMore = (comment: Comment): void => {
     const reelId = this.shownReelId;
-    if (this.disposed || reelId === null) return;
+    if (this.detached || reelId === null) return;
     // The chosen action runs after the sheet's delay, maybe once this sheet is gone.
     const lifetime = this.lifetime;
     if (comment.mine) {
@@ -232,15 +222,18 @@ export class CommentsModel {
 
   /** Makes the sheet usable again after `dispose` (a view mounted anew); the next `show` loads afresh. */
   start(): void {
-    if (!this.disposed) return;
-    this.disposed = false;
+    if (!this.detached) return;
+    this.detached = false;
     // A send of the earlier life will never finish here, so it must not keep the composer busy.
-    this.update({ status: 'loading', comments: [], draft: '', sending: false, error: null });
+    this.patch({ status: 'loading', comments: [], draft: '', sending: false, error: null });
   }
 
-  /** Drops every reply still on its way and forgets the inputs; the sheet is gone. */
-  dispose(): void {
-    this.disposed = true;
+  /**
+   * Drops every reply still on its way and forgets the inputs; the sheet is gone. `start` may
+   * bring it back, so the listeners stay (the base's dispose, which silences for good, is not called).
+   */
+  override dispose(): void {
+    this.detached = true;
     this.lifetime += 1;
     this.generation += 1;
     this.shownReelId = null;
@@ -251,15 +244,15 @@ export class CommentsModel {
     this.generation += 1;
     const generation = this.generation;
     const counts = () => this.generation === generation && this.shownReelId === reelId;
-    this.update({ status: 'loading' });
+    this.patch({ status: 'loading' });
     try {
       const list = readCommentList(await this.deps.endpoints.getComments(reelId));
       if (!list) throw MALFORMED_REPLY;
-      if (counts()) this.update({ comments: list, error: null });
+      if (counts()) this.patch({ comments: list, error: null });
     } catch (failure) {
-      if (counts()) this.update({ error: loadFailure(failure) });
+      if (counts()) this.patch({ error: loadFailure(failure) });
     } finally {
-      if (this.generation === generation) this.update({ status: 'ready' });
+      if (this.generation === generation) this.patch({ status: 'ready' });
     }
   }
 
@@ -268,24 +261,23 @@ export class CommentsModel {
     try {
       await this.deps.endpoints.deleteComment(comment.id);
     } catch {
-      if (this.lifetime === lifetime && this.shownReelId === reelId) this.update({ error: S.deleteFailed });
+      if (this.lifetime === lifetime && this.shownReelId === reelId) this.patch({ error: S.deleteFailed });
       return;
     }
     if (this.lifetime !== lifetime) return;
     this.onCountChange(-1, reelId);
-    if (this.shownReelId === reelId) this.update({ comments: this.snapshot.comments.filter((listed) => listed.id !== comment.id) });
+    if (this.shownReelId === reelId) this.patch({ comments: this.getSnapshot().comments.filter((listed) => listed.id !== comment.id) });
   }
 
   /** A block hides the author everywhere, so the list drops all of their comments whichever reel it shows. */
   private dropAuthor(authorId: string, lifetime: number): void {
     if (this.lifetime !== lifetime) return;
-    this.update({ comments: this.snapshot.comments.filter((listed) => listed.author.id !== authorId) });
+    this.patch({ comments: this.getSnapshot().comments.filter((listed) => listed.author.id !== authorId) });
   }
 
-  private update(change: Partial<Omit<CommentsSnapshot, 'canSend'>>): void {
-    const next = { ...this.snapshot, ...change };
+  private patch(change: Partial<Omit<CommentsSnapshot, 'canSend'>>): void {
+    const next = { ...this.getSnapshot(), ...change };
     next.canSend = next.draft.trim() !== '' && !next.sending;
-    this.snapshot = next;
-    this.listeners.forEach((listener) => listener());
+    this.update(next);
   }
 }

@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { ACKNOWLEDGE_LABEL } from '../platform/alerts/alertStore';
+import { createFakeLogSink } from '../platform/log/fake';
 import { createFakeShareSheet } from '../platform/share/fake';
+import { createFakeTime } from '../platform/time/fake';
 import { ApiError } from '../service/apiError';
 import type { Category, Reel } from '../service/records';
-import { S } from '../resources/strings';
+import { fill, reasonText, S } from '../resources/strings';
+import { createLog } from '../shared/log';
+import { createTestSheet } from '../shared/sheet/testSheet';
 import { ReelsFeed } from './feed';
-import type { Sheet, SheetRequest } from './sheet';
 import { deferred, makeReel, settle, type Deferred } from './testReels';
 
 type Call = { category: string; reelId: string | null; reply: Deferred<unknown> };
@@ -16,6 +20,7 @@ function makeFeed() {
   const likes: { reelId: string; reply: Deferred<unknown> }[] = [];
   const saves: { reelId: string; reply: Deferred<unknown> }[] = [];
   const share = createFakeShareSheet();
+  const logSink = createFakeLogSink();
   const feed = new ReelsFeed({
     getReels: (category, reelId) => {
       const reply = deferred<unknown>();
@@ -33,13 +38,14 @@ function makeFeed() {
       return reply.promise;
     },
     shareSheet: share.shareSheet,
+    log: createLog(logSink),
   });
   const answer = async (call: Call | undefined, reels: Reel[], categories: Category[] = []) => {
     assert.ok(call, 'a request was made');
     call.reply.resolve({ reels, categories });
     await settle();
   };
-  return { feed, calls, likes, saves, share, answer, ids: () => feed.getSnapshot().items.map((item) => item.reel.id) };
+  return { feed, calls, likes, saves, share, logSink, answer, ids: () => feed.getSnapshot().items.map((item) => item.reel.id) };
 }
 
 const range = (count: number, prefix = 'r') => Array.from({ length: count }, (_, index) => makeReel(`${prefix}${index}`));
@@ -276,14 +282,15 @@ describe('feed: load more', () => {
     assert.equal(calls[3].category, 'food');
   });
 
-  it('is silent on failure and frees the way for the next one', async () => {
-    const { feed, calls, answer } = makeFeed();
+  it('is silent on failure, logs it, and frees the way for the next one', async () => {
+    const { feed, calls, answer, logSink } = makeFeed();
     feed.start();
     await answer(calls[0], range(3));
     const failed = feed.loadMore();
     calls[1].reply.reject(new ApiError('server', S.serverTrouble, 500));
     assert.equal(await failed, false);
     assert.equal(feed.getSnapshot().load, 'idle');
+    assert.deepEqual(logSink.entries().map((entry) => [entry.level, entry.event]), [['warn', 'feed.loadMore']]);
     void feed.loadMore();
     assert.equal(calls.length, 3);
   });
@@ -471,20 +478,8 @@ describe('feed: share and the more menu', () => {
     assert.deepEqual(share.shared(), [{ message: `${S.shareText} ძველი თბილისი\nhttp://127.0.0.1:8080/ka/reel/a` }]);
   });
 
-  /** A sheet that records what it was asked, and blocks at once when asked to. */
-  function recordingSheet(blockSucceeds: boolean) {
-    const opened: SheetRequest[] = [];
-    const asked: unknown[][] = [];
-    const sheet: Sheet = {
-      open: (request) => opened.push(request),
-      askReport: (kind, id) => asked.push(['report', kind, id]),
-      askBlock: (userId, name, onBlocked) => {
-        asked.push(['block', userId, name]);
-        if (blockSucceeds) onBlocked?.();
-      },
-    };
-    return { sheet, opened, asked };
-  }
+  /** The real action sheet, whose reports and blocks need the user's choice and confirmation. */
+  const realSheet = (options: { blockFails?: boolean } = {}) => createTestSheet(createFakeTime(0), options);
 
   const menuCases: { name: string; reel: Reel; meId: string | null; labels: string[] }[] = [
     { name: "another seller's reel offers report and block", reel: makeReel('a'), meId: 'me', labels: [S.reportReel, `${S.blockUser}: Giorgi`] },
@@ -495,7 +490,7 @@ describe('feed: share and the more menu', () => {
   for (const testCase of menuCases) {
     it(testCase.name, () => {
       const { feed } = makeFeed();
-      const { sheet, opened } = recordingSheet(true);
+      const { sheet, opened } = realSheet();
       feed.openMore(testCase.reel, sheet, testCase.meId);
       assert.equal(opened.length, 1);
       assert.equal(opened[0].title, undefined);
@@ -512,15 +507,20 @@ describe('feed: share and the more menu', () => {
     const other = { userId: 'seller-2', name: 'Nika', initials: 'N' };
     await answer(calls[0], [makeReel('a'), makeReel('b', { seller: other }), makeReel('c'), makeReel('d', { seller: other }), makeReel('e')]);
     feed.setVisible([4]);
-    const { sheet, opened, asked } = recordingSheet(true);
-    feed.openMore(feed.getSnapshot().items[1].reel, sheet, 'me');
-    opened[0].options[0].onPress();
-    opened[0].options[1].onPress();
-    assert.deepEqual(asked, [
-      ['report', 'REEL', 'b'],
-      ['block', 'seller-2', 'Nika'],
-    ]);
+    const { sheet, opened, sent, alerts, choose, press } = realSheet();
+    const reel = feed.getSnapshot().items[1].reel;
+    feed.openMore(reel, sheet, 'me');
     assert.equal(opened[0].options[1].danger, true);
+    await choose(S.reportReel);
+    await choose(reasonText('SPAM'));
+    await press(ACKNOWLEDGE_LABEL);
+
+    feed.openMore(reel, sheet, 'me');
+    await choose(`${S.blockUser}: Nika`);
+    assert.equal(alerts.shown()?.message, fill(S.blockConfirm, '{name}', 'Nika'));
+    assert.deepEqual(ids(), ['a', 'b', 'c', 'd', 'e'], 'nothing goes before the block is confirmed');
+    await press(S.blockUser);
+    assert.deepEqual(sent, ['report REEL b SPAM', 'block seller-2']);
     assert.deepEqual(ids().slice(0, 3), ['a', 'c', 'e']);
     assert.equal(feed.getSnapshot().currentIndex, 2, 'the watched page stays within the list');
   });
@@ -529,9 +529,12 @@ describe('feed: share and the more menu', () => {
     const { feed, calls, answer, ids } = makeFeed();
     feed.start();
     await answer(calls[0], range(2));
-    const { sheet, opened } = recordingSheet(false);
+    const { sheet, sent, alerts, choose, press } = realSheet({ blockFails: true });
     feed.openMore(feed.getSnapshot().items[0].reel, sheet, 'me');
-    opened[0].options[1].onPress();
+    await choose(`${S.blockUser}: Giorgi`);
+    await press(S.blockUser);
+    assert.deepEqual(sent, ['block seller-1']);
+    assert.equal(alerts.shown()?.message, S.sendFailed);
     assert.deepEqual(ids(), ['r0', 'r1']);
   });
 });

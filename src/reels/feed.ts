@@ -1,9 +1,11 @@
 import type { ShareSheet } from '../platform/share/types';
 import type { Category, Reel } from '../service/records';
 import { S } from '../resources/strings';
+import type { Log } from '../shared/log';
+import type { Sheet, SheetOption } from '../shared/sheet/sheet';
+import { Store } from '../shared/store';
 import { categoryButtonLabel, categoryEntries, listKeys, sellerUserId, shareMessage } from './reelMath';
 import { readFeedReply, readLikeReply, readSaveReply } from './reelRecord';
-import type { Sheet, SheetOption } from './sheet';
 
 /** One page of the feed; the same reel may be on several pages, each with its own key. */
 export type FeedItem = { readonly key: string; readonly reel: Reel };
@@ -57,6 +59,7 @@ export type FeedDeps = {
   likeReel(reelId: string): Promise<unknown>;
   saveReel(reelId: string): Promise<unknown>;
   shareSheet: ShareSheet;
+  log: Log;
 };
 
 type PendingMore = { promise: Promise<boolean> };
@@ -66,28 +69,28 @@ type State = Omit<FeedSnapshot, 'categoryEntries' | 'categoryLabel' | 'area' | '
 /** Run when the user is within this many pages of the end. */
 const MORE_WHEN_PAGES_LEFT = 2;
 
+const INITIAL_STATE: State = {
+  items: [],
+  categories: [],
+  category: '',
+  load: 'loading',
+  currentIndex: 0,
+  focused: false,
+  pageHeight: 0,
+  categorySheetOpen: false,
+  commentsReelId: null,
+  pendingScroll: null,
+  jumpRequest: 0,
+};
+
 /**
  * The Reels tab's feed: full loads (by category, or with a given reel first), single-flight
  * load-more near the end, auto-advance, optimistic likes and saves, share, the more menu,
  * and the category chooser. Only the latest full load may change the list: each one raises
  * `generation`, and every reply compares it before acting.
  */
-export class ReelsFeed {
-  private state: State = {
-    items: [],
-    categories: [],
-    category: '',
-    load: 'loading',
-    currentIndex: 0,
-    focused: false,
-    pageHeight: 0,
-    categorySheetOpen: false,
-    commentsReelId: null,
-    pendingScroll: null,
-    jumpRequest: 0,
-  };
-  private snapshot: FeedSnapshot = ReelsFeed.derive(this.state);
-  private readonly listeners = new Set<() => void>();
+export class ReelsFeed extends Store<FeedSnapshot> {
+  private state: State = INITIAL_STATE;
 
   private generation = 0;
   private pendingMore: PendingMore | null = null;
@@ -97,18 +100,10 @@ export class ReelsFeed {
   /** The values the load-more trigger last looked at; it looks again only when one changes. */
   private moreTriggerKey = '';
   private started = false;
-  private disposed = false;
 
-  constructor(private readonly deps: FeedDeps) {}
-
-  getSnapshot = (): FeedSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  constructor(private readonly deps: FeedDeps) {
+    super(ReelsFeed.derive(INITIAL_STATE));
+  }
 
   /** The first load: the requested reel when one is waiting, else the whole feed. */
   start(): void {
@@ -119,11 +114,10 @@ export class ReelsFeed {
   }
 
   /** Every reply still in flight is dropped from now on. */
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
     this.generation += 1;
     this.pendingMore = null;
-    this.listeners.clear();
+    super.dispose();
   }
 
   /** The root's request to show one reel; acted on once per `n`. */
@@ -192,7 +186,7 @@ export class ReelsFeed {
 
   /**
    * Appends the next interactive reels; resolves true when some were appended. Single-flight:
-   * a call while one runs gets the running one's result. Failures are silent.
+   * a call while one runs gets the running one's result. Failures only reach the log.
    */
   loadMore = (): Promise<boolean> => {
     if (this.pendingMore) return this.pendingMore.promise;
@@ -220,7 +214,8 @@ export class ReelsFeed {
       release();
       this.commit({ items: keyed([...this.state.items.map((item) => item.reel), ...fresh]) });
       return true;
-    } catch {
+    } catch (failure) {
+      this.deps.log.warn('feed.loadMore', failure);
       return false;
     } finally {
       release();
@@ -291,7 +286,10 @@ export class ReelsFeed {
         const answer = readLikeReply(reply);
         this.patchReel(drawn.id, { liked: answer.liked ?? liked, likes: answer.likes ?? likes });
       },
-      () => this.patchReel(drawn.id, { liked: drawn.liked, likes: drawn.likes }),
+      (failure: unknown) => {
+        this.deps.log.warn('feed.like', failure);
+        this.patchReel(drawn.id, { liked: drawn.liked, likes: drawn.likes });
+      },
     );
   };
 
@@ -300,7 +298,10 @@ export class ReelsFeed {
     this.patchReel(drawn.id, { saved });
     this.deps.saveReel(drawn.id).then(
       (reply) => this.patchReel(drawn.id, { saved: readSaveReply(reply).saved ?? saved }),
-      () => this.patchReel(drawn.id, { saved: drawn.saved }),
+      (failure: unknown) => {
+        this.deps.log.warn('feed.save', failure);
+        this.patchReel(drawn.id, { saved: drawn.saved });
+      },
     );
   };
 
@@ -379,8 +380,7 @@ export class ReelsFeed {
   private commit(change: Partial<State>): void {
     if (this.disposed) return;
     this.state = { ...this.state, ...change };
-    this.snapshot = ReelsFeed.derive(this.state);
-    for (const listener of [...this.listeners]) listener();
+    this.update(ReelsFeed.derive(this.state));
     this.checkLoadMore();
   }
 

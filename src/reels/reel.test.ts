@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createFakeAppState } from '../platform/appState/fake';
+import { createFakeLogSink } from '../platform/log/fake';
 import { createFakeTime } from '../platform/time/fake';
 import { createFakeVideo } from '../platform/video/fake';
+import { createLog } from '../shared/log';
 import { ReelPlayer, VIEW_AFTER_MS, type PlayerInputs } from './reel';
 
 function makePlayer(change: Partial<PlayerInputs> = {}, viewFails = false) {
@@ -10,6 +12,7 @@ function makePlayer(change: Partial<PlayerInputs> = {}, viewFails = false) {
   const video = createFakeVideo();
   const appState = createFakeAppState('active');
   const views: string[] = [];
+  const logSink = createFakeLogSink();
   let ends = 0;
   let inputs: PlayerInputs = {
     url: 'http://127.0.0.1:8080/media/clip-1.mp4',
@@ -29,6 +32,7 @@ function makePlayer(change: Partial<PlayerInputs> = {}, viewFails = false) {
         views.push(reelId);
         if (viewFails) throw new Error('offline');
       },
+      log: createLog(logSink),
     },
     inputs,
   );
@@ -40,10 +44,11 @@ function makePlayer(change: Partial<PlayerInputs> = {}, viewFails = false) {
     time,
     appState,
     views,
+    logSink,
     ends: () => ends,
     set(next: Partial<PlayerInputs>) {
       inputs = { ...inputs, ...next };
-      player.update(inputs);
+      player.setInputs(inputs);
     },
   };
 }
@@ -192,13 +197,14 @@ describe('reel player: view counting', () => {
     });
   }
 
-  it('drops a failed view and never sends it again', async () => {
-    const { time, views, set } = makePlayer({}, true);
+  it('logs a failed view and never sends it again', async () => {
+    const { time, views, set, logSink } = makePlayer({}, true);
     await time.advance(VIEW_AFTER_MS);
     set({ playing: false });
     set({ playing: true });
     await time.advance(VIEW_AFTER_MS * 3);
     assert.deepEqual(views, ['r1']);
+    assert.deepEqual(logSink.events(), ['reel.countView']);
   });
 
   it('a page that gets a player again may count again; a disposed one leaves no timer', async () => {

@@ -1,6 +1,8 @@
 import type { AppState } from '../platform/appState/types';
 import type { Timers, TimerHandle } from '../platform/time/types';
 import type { CreateVideoPlayer, VideoEvent, VideoPlayer } from '../platform/video/types';
+import type { Log } from '../shared/log';
+import { Store } from '../shared/store';
 
 /** A view counts after this long as the watched page of a focused feed. */
 export const VIEW_AFTER_MS = 2000;
@@ -24,8 +26,9 @@ export type PlayerDeps = {
   createVideoPlayer: CreateVideoPlayer;
   timers: Timers;
   appState: AppState;
-  /** Its reply is not read and its failure is ignored. */
+  /** Its reply is not read; a failure is only logged. */
   viewReel(reelId: string): Promise<unknown>;
+  log: Log;
 };
 
 export type PlayerSnapshot = {
@@ -47,9 +50,7 @@ const NO_PLAYER: PlayerSnapshot = Object.freeze({ video: null, userPaused: false
  * `dispose`, which the page calls while it carries a player; a page that scrolls out of reach
  * loses it, and a new one may count again. Making the object itself allocates nothing.
  */
-export class ReelPlayer {
-  private snapshot: PlayerSnapshot = NO_PLAYER;
-  private readonly listeners = new Set<() => void>();
+export class ReelPlayer extends Store<PlayerSnapshot> {
   private video: VideoPlayer | null = null;
   private inputs: PlayerInputs;
   private ended = false;
@@ -62,17 +63,9 @@ export class ReelPlayer {
     private readonly deps: PlayerDeps,
     inputs: PlayerInputs,
   ) {
+    super(NO_PLAYER);
     this.inputs = inputs;
   }
-
-  getSnapshot = (): PlayerSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   /** Makes the platform player, fresh: nothing of an earlier start carries over. */
   start(): void {
@@ -86,7 +79,7 @@ export class ReelPlayer {
       video.subscribe((event) => this.onVideo(video, event)),
       this.deps.appState.subscribe((state) => {
         // Back in front of the user: the watched video goes on unless the user had paused it.
-        if (state === 'active' && this.inputs.playing && !this.snapshot.userPaused) this.resume();
+        if (state === 'active' && this.inputs.playing && !this.getSnapshot().userPaused) this.resume();
       }),
     ];
     this.set({ ...NO_PLAYER, video });
@@ -94,8 +87,11 @@ export class ReelPlayer {
     this.scheduleView();
   }
 
-  /** Releases the platform player and forgets its state. */
-  dispose(): void {
+  /**
+   * Releases the platform player and forgets its state. The page may start it again later, so
+   * the listeners stay (the base's dispose, which silences for good, is not called).
+   */
+  override dispose(): void {
     const video = this.video;
     if (!video) return;
     this.video = null;
@@ -106,7 +102,7 @@ export class ReelPlayer {
   }
 
   /** New page inputs; only what changed is acted on. */
-  update(next: PlayerInputs): void {
+  setInputs(next: PlayerInputs): void {
     const previous = this.inputs;
     this.inputs = next;
     if (!this.video) return;
@@ -121,7 +117,7 @@ export class ReelPlayer {
   /** A tap on the video pauses it, or continues from the same position. */
   togglePause = (): void => {
     if (!this.video) return;
-    this.set({ userPaused: !this.snapshot.userPaused });
+    this.set({ userPaused: !this.getSnapshot().userPaused });
     this.applyPlayRules();
   };
 
@@ -136,7 +132,7 @@ export class ReelPlayer {
     const { playing } = this.inputs;
     const becameCurrent = playing && !this.wasPlaying;
     this.wasPlaying = playing;
-    if (!playing || this.snapshot.userPaused) {
+    if (!playing || this.getSnapshot().userPaused) {
       video.pause();
     } else if (becameCurrent) {
       // A page that becomes the watched one always starts from the beginning.
@@ -146,7 +142,7 @@ export class ReelPlayer {
       this.resume();
     }
     // A page left while paused plays normally when it is watched again.
-    if (!playing && this.snapshot.userPaused) this.set({ userPaused: false });
+    if (!playing && this.getSnapshot().userPaused) this.set({ userPaused: false });
   }
 
   private resume(): void {
@@ -162,7 +158,7 @@ export class ReelPlayer {
     if (video !== this.video) return;
     switch (event.type) {
       case 'ready':
-        if (!this.snapshot.ready) this.set({ ready: true });
+        if (!this.getSnapshot().ready) this.set({ ready: true });
         return;
       case 'ended':
         // Held videos loop; only an unheld end counts, and only the watched page moves on.
@@ -171,7 +167,7 @@ export class ReelPlayer {
         if (this.inputs.playing) this.inputs.onEnded();
         return;
       case 'muted':
-        if (event.muted !== this.snapshot.mutedByPolicy && (event.byPolicy || !event.muted)) this.set({ mutedByPolicy: event.muted });
+        if (event.muted !== this.getSnapshot().mutedByPolicy && (event.byPolicy || !event.muted)) this.set({ mutedByPolicy: event.muted });
         return;
       case 'error':
       case 'time':
@@ -186,10 +182,10 @@ export class ReelPlayer {
     this.viewTimer = this.deps.timers.setTimeout(() => {
       this.viewTimer = null;
       this.viewCounted = true;
-      // Counting is best effort: a failure is dropped and never retried.
+      // Counting is best effort: a failure is logged and never retried.
       Promise.resolve()
         .then(() => this.deps.viewReel(reelId))
-        .catch(() => undefined);
+        .catch((failure: unknown) => this.deps.log.warn('reel.countView', failure));
     }, VIEW_AFTER_MS);
   }
 
@@ -200,7 +196,6 @@ export class ReelPlayer {
   }
 
   private set(change: Partial<PlayerSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.update((current) => ({ ...current, ...change }));
   }
 }

@@ -1,5 +1,6 @@
 import type { Category, LikeReply, Reel, SaveReply, Seller } from '../service/records';
 import { MEDIA_BASE } from '../service/config';
+import { isRecord, nonEmptyText, textOr } from '../shared/guards';
 
 // The service's replies are outside input: each reel is read member by member, and a member
 // of the wrong kind gets a harmless fallback rather than reaching the screen.
@@ -7,11 +8,8 @@ import { MEDIA_BASE } from '../service/config';
 /** Counts above this are drawn as this; nothing real comes near it. */
 export const COUNT_CEILING = Number.MAX_SAFE_INTEGER;
 
-type Loose = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const optionalText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+const text = (value: unknown): string => textOr(value, '');
+const optionalText = (value: unknown): string | null => (nonEmptyText(value) ? value : null);
 
 /** Whole, not negative, at most the ceiling; anything else is 0. */
 export function readCount(value: unknown): number {
@@ -53,7 +51,7 @@ function initialsOf(name: string): string {
 }
 
 function readSeller(value: unknown): Seller | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const name = text(value.name).trim();
   const initials = text(value.initials).trim();
   return {
@@ -67,7 +65,7 @@ function readSeller(value: unknown): Seller | null {
 
 /** A reel as the screens may draw it, or null when it has no id to act on. */
 export function readReel(value: unknown): Reel | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const id = readId(value.id);
   if (id === '') return null;
   return {
@@ -94,7 +92,7 @@ function readCategories(value: unknown): Category[] {
   const seen = new Set<string>();
   const categories: Category[] = [];
   for (const entry of value) {
-    if (!isObject(entry)) continue;
+    if (!isRecord(entry)) continue;
     const categoryValue = text(entry.value);
     const label = text(entry.label).trim();
     // The empty value is the feed's own "all categories" entry; a duplicate would select twice.
@@ -107,14 +105,14 @@ function readCategories(value: unknown): Category[] {
 
 /** The feed reply, or null when it is not a feed reply at all (then the load counts as failed). */
 export function readFeedReply(value: unknown): { reels: Reel[]; categories: Category[] } | null {
-  if (!isObject(value) || !Array.isArray(value.reels)) return null;
+  if (!isRecord(value) || !Array.isArray(value.reels)) return null;
   const reels = value.reels.map(readReel).filter((reel): reel is Reel => reel !== null);
   return { reels, categories: readCategories(value.categories) };
 }
 
 /** The members of a like reply that have the right kind. */
 export function readLikeReply(value: unknown): Partial<LikeReply> {
-  if (!isObject(value)) return {};
+  if (!isRecord(value)) return {};
   return {
     ...(typeof value.liked === 'boolean' ? { liked: value.liked } : {}),
     ...(typeof value.likes === 'number' && Number.isFinite(value.likes) && value.likes >= 0 ? { likes: readCount(value.likes) } : {}),
@@ -122,5 +120,5 @@ export function readLikeReply(value: unknown): Partial<LikeReply> {
 }
 
 export function readSaveReply(value: unknown): Partial<SaveReply> {
-  return isObject(value) && typeof value.saved === 'boolean' ? { saved: value.saved } : {};
+  return isRecord(value) && typeof value.saved === 'boolean' ? { saved: value.saved } : {};
 }

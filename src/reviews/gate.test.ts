@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { createFakeLogSink } from '../platform/log/fake';
 import { createFakeExternalOpener } from '../platform/openExternal/fake';
 import { S } from '../resources/strings';
 import { ApiError } from '../service/apiError';
 import type { ApiOptions } from '../service/client';
 import { createEndpoints } from '../service/endpoints';
 import type { OwedDeal, Rating } from '../service/records';
+import { createLog } from '../shared/log';
 import { clampComment, COMMENT_MAX, counterpartyName, dealLine, GateModel, sendFailureOutcome } from './gate';
 
 const SITE = 'https://zorbi.example';
@@ -30,6 +32,7 @@ function makeGate(deal: OwedDeal = DEAL) {
     siteOrigin: SITE,
     onDone: (bookingId) => done.push(bookingId),
     onSignOut: () => (signOuts += 1),
+    log: createLog(createFakeLogSink()),
   });
   const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
   return {
@@ -233,6 +236,7 @@ describe('review gate', () => {
       siteOrigin: SITE,
       onDone: (id) => done.push(id),
       onSignOut: () => undefined,
+      log: createLog(createFakeLogSink()),
     });
     gate.pickStar(2);
     gate.setComment(' \n\t ');

@@ -2,6 +2,9 @@ import type { ExternalOpener } from '../platform/openExternal/types';
 import { S } from '../resources/strings';
 import { isApiError } from '../service/apiError';
 import type { OwedDeal, Rating } from '../service/records';
+import { isRecord } from '../shared/guards';
+import type { Log } from '../shared/log';
+import { Store } from '../shared/store';
 
 /** Longest comment, in UTF-16 code units. */
 export const COMMENT_MAX = 1000;
@@ -29,6 +32,7 @@ export type GateDeps = {
   /** This deal is finished with: rated, already rated, or gone. */
   onDone(bookingId: string): void;
   onSignOut(): void;
+  log: Log;
 };
 
 /** Where a failed send leaves the gate: the deal counts as done, or an error line shows. */
@@ -37,7 +41,7 @@ export type SendFailureOutcome = { readonly kind: 'done' } | { readonly kind: 'e
 const CONTACT_REASONS = new Set(['CONTACT_DETAILS', 'CONTACT_SUSPENDED']);
 
 function detailReason(details: unknown): unknown {
-  return typeof details === 'object' && details !== null ? (details as { reason?: unknown }).reason : undefined;
+  return isRecord(details) ? details.reason : undefined;
 }
 
 /** The gate's reading of a failed send, first rule first. */
@@ -60,7 +64,7 @@ const trimmedText = (value: unknown): string => (typeof value === 'string' ? val
 /** The other party's name, or "" when the record has none (the line is then left out). */
 export function counterpartyName(deal: LooseDeal): string {
   const counterparty = deal.counterparty;
-  return typeof counterparty === 'object' && counterparty !== null ? trimmedText((counterparty as { name?: unknown }).name) : '';
+  return isRecord(counterparty) ? trimmedText(counterparty.name) : '';
 }
 
 /** "bought · title", "sold · direct deal", with "  (1/3)" while more deals wait behind this one. */
@@ -89,47 +93,33 @@ export function clampComment(text: string): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
-/** One owed deal's rating page: stars, an optional comment, sending, and the ways out. */
-export class GateModel {
-  private snapshot: GateSnapshot = Object.freeze({ rating: 0, comment: '', busy: false, error: '' });
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
-
-  constructor(private readonly deps: GateDeps) {}
-
-  getSnapshot = (): GateSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  /** Replies that arrive after the gate went are dropped. */
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+/**
+ * One owed deal's rating page: stars, an optional comment, sending, and the ways out. Once
+ * disposed, replies that arrive after the gate went are dropped.
+ */
+export class GateModel extends Store<GateSnapshot> {
+  constructor(private readonly deps: GateDeps) {
+    super(Object.freeze({ rating: 0, comment: '', busy: false, error: '' }));
   }
 
   /** The stars stay pressable while a rating is being sent. */
   pickStar = (rating: Rating): void => {
-    if (STARS.includes(rating)) this.update({ rating });
+    if (STARS.includes(rating)) this.patch({ rating });
   };
 
   setComment = (text: string): void => {
-    if (this.snapshot.busy) return;
-    this.update({ comment: clampComment(text) });
+    if (this.getSnapshot().busy) return;
+    this.patch({ comment: clampComment(text) });
   };
 
   send = async (): Promise<void> => {
-    const { busy, rating, comment } = this.snapshot;
+    const { busy, rating, comment } = this.getSnapshot();
     if (busy) return;
     if (rating === 0) {
-      this.update({ error: S.gatePickStars });
+      this.patch({ error: S.gatePickStars });
       return;
     }
-    this.update({ busy: true, error: '' });
+    this.patch({ busy: true, error: '' });
     const { bookingId } = this.deps.deal;
     // A record without a usable id cannot be rated: it is let go rather than holding the app shut.
     if (!usableBookingId(bookingId)) {
@@ -143,25 +133,23 @@ export class GateModel {
       if (this.disposed) return;
       const outcome = sendFailureOutcome(failure);
       if (outcome.kind === 'done') this.finish(String(bookingId));
-      else this.update({ busy: false, error: outcome.text });
+      else this.patch({ busy: false, error: outcome.text });
     }
   };
 
   signOut = (): void => this.deps.onSignOut();
 
-  /** Opened by the system outside the app; a failure to open is ignored. */
+  /** Opened by the system outside the app; a failure to open is only logged. */
   openPage = (page: SitePage): void => {
-    void this.deps.externalOpener.open(sitePageUrl(this.deps.siteOrigin, page)).catch(() => false);
+    void this.deps.externalOpener.open(sitePageUrl(this.deps.siteOrigin, page)).catch((failure: unknown) => this.deps.log.warn('gate.openPage', failure));
   };
 
   private finish(bookingId: string): void {
-    this.update({ rating: 0, comment: '', busy: false });
+    this.patch({ rating: 0, comment: '', busy: false });
     this.deps.onDone(bookingId);
   }
 
-  private update(change: Partial<GateSnapshot>): void {
-    if (this.disposed) return;
-    this.snapshot = Object.freeze({ ...this.snapshot, ...change });
-    this.listeners.forEach((listener) => listener());
+  private patch(change: Partial<GateSnapshot>): void {
+    this.update((current) => Object.freeze({ ...current, ...change }));
   }
 }

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { createFakeLogSink } from '../platform/log/fake';
 import { createFakeSecureStore } from '../platform/secureStore/fake';
 import { createFakeTime } from '../platform/time/fake';
 import { S } from '../resources/strings';
+import { createLog } from '../shared/log';
 import { isApiError, type ApiError } from './apiError';
 import { createServiceClient, type HttpFetch } from './client';
 
@@ -70,7 +72,8 @@ async function makeClient(routes: Record<string, Route>, setup: Setup = {}) {
   const store = createFakeSecureStore(stored);
   const time = createFakeTime();
   const net = fakeNetwork(routes);
-  const client = createServiceClient({ apiBase: BASE, appVersion: '1.5.2', fetch: net.fetch, secureStore: store.store, timers: time.timers });
+  const logSink = createFakeLogSink();
+  const client = createServiceClient({ apiBase: BASE, appVersion: '1.5.2', fetch: net.fetch, secureStore: store.store, timers: time.timers, log: createLog(logSink) });
   const events = { signedOut: 0, beforeSignOut: 0, reviewRequired: 0 };
   client.setSignedOutHandler(() => (events.signedOut += 1));
   await client.loadTokens();
@@ -79,7 +82,7 @@ async function makeClient(routes: Record<string, Route>, setup: Setup = {}) {
     access: store.entries().get('zorbi.access') ?? null,
     refresh: store.entries().get('zorbi.refresh') ?? null,
   });
-  return { client, store, time, net, events, tokens };
+  return { client, store, time, net, logSink, events, tokens };
 }
 
 /** The failure of a promise, which must be an ApiError that carries no secret in its message. */
@@ -328,6 +331,10 @@ describe('renewal of an expired access token', () => {
     broken.store.setBroken(true);
     assert.deepEqual(await broken.client.api('/r'), { ok: true });
     assert.equal(broken.client.getAccessToken(), NEW_ACCESS);
+    // The failed write is logged, and nothing of the tokens goes with it.
+    assert.deepEqual(broken.logSink.events(), ['session.storeTokens']);
+    const written = JSON.stringify(broken.logSink.entries());
+    for (const secret of SECRETS) assert.ok(!written.includes(secret), 'a secret reached the log');
   });
 
   it('refreshAccess renews for the uploads and reports it', async () => {

@@ -1,6 +1,8 @@
 import type { SecureStore } from '../platform/secureStore/types';
 import type { Timers } from '../platform/time/types';
 import { S } from '../resources/strings';
+import { isRecord, nonEmptyText } from '../shared/guards';
+import { silentLog, type Log } from '../shared/log';
 import { ApiError } from './apiError';
 import type { SignInReply } from './records';
 
@@ -43,6 +45,12 @@ export type ServiceClientDeps = {
   fetch: HttpFetch;
   secureStore: SecureStore;
   timers: Timers;
+  /**
+   * Where the failures the client lets pass go (a store that cannot be written, a sign-out the
+   * service did not hear). Only the failures are written, never a request or its tokens.
+   * Without one nothing is written.
+   */
+  log?: Log;
 };
 
 export type ServiceClient = {
@@ -72,9 +80,6 @@ type EndMode = { tellService: true } | { tellService: false; refused: string | n
 
 type ServiceFailure = { code: string | null; message: string | null; details: unknown };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-const ignore = () => undefined;
 
 const networkError = () => new ApiError('network', S.offline, 0);
 const serverError = (status: number) => new ApiError('server', S.serverTrouble, status);
@@ -101,12 +106,13 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 }
 
 /** Calls a handler that has no result; its failure must not change the outcome of the caller. */
-function callSafely(handler: (() => void) | null): void {
+function callSafely(handler: (() => void) | null, log: Log, event: string): void {
   if (!handler) return;
   try {
     handler();
-  } catch {
+  } catch (failure) {
     // The handler's own trouble is not the request's.
+    log.warn(event, failure);
   }
 }
 
@@ -117,6 +123,12 @@ function callSafely(handler: (() => void) | null): void {
  */
 export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   const { apiBase, appVersion, secureStore, timers } = deps;
+  const log = deps.log ?? silentLog;
+  /** A handler for a failure that is let pass: it is written to the log under `event`, nothing else. */
+  const logged =
+    (event: string) =>
+    (failure: unknown): void =>
+      log.warn(event, failure);
 
   let accessToken: string | null = null;
   let refreshToken: string | null = null;
@@ -159,7 +171,8 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     let stored: string | null;
     try {
       stored = await secureStore.get(REFRESH_TOKEN_KEY);
-    } catch {
+    } catch (failure) {
+      log.warn('session.readStore', failure);
       stored = null;
     }
     if (stored !== null && stored !== refused) return;
@@ -183,8 +196,9 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       if (refresh === null) return;
       refreshToken = refresh;
       if (access !== null) accessToken = access;
-    } catch {
+    } catch (failure) {
       // An unreadable store leaves the tokens held as they are.
+      log.warn('session.readStore', failure);
     }
   }
 
@@ -221,7 +235,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       if (!parsed.ok) throw new ApiError('bad_gateway', NOT_JSON_MESSAGE, status);
       if (status >= 200 && status <= 299) return { status, value: parsed.value };
       const failure = serviceFailure(parsed.value);
-      if (status === 403 && failure.code === 'review_required') callSafely(reviewRequiredHandler);
+      if (status === 403 && failure.code === 'review_required') callSafely(reviewRequiredHandler, log, 'session.reviewRequiredHandler');
       throw new ApiError(failure.code ?? 'error', failure.message ?? `Request failed (${status}).`, status, failure.details);
     }
 
@@ -266,7 +280,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       // A sign-out or a new sign-in while the refresh ran wins: its tokens are not overwritten.
       if (refreshToken !== presented) return refreshToken === null ? 'ended' : 'ok';
       const nextRefresh = nonEmptyText(reply.refreshToken) ? reply.refreshToken : presented;
-      await storeTokens(reply.accessToken, nextRefresh).catch(ignore);
+      await storeTokens(reply.accessToken, nextRefresh).catch(logged('session.storeTokens'));
       return 'ok';
     }
     const code = serviceFailure(body).code ?? '';
@@ -326,10 +340,14 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       let running: Promise<void>;
       try {
         running = Promise.resolve(handler());
-      } catch {
+      } catch (failure) {
+        log.warn('session.beforeSignOut', failure);
         running = Promise.resolve();
       }
-      running.then(finished, finished);
+      running.then(finished, (failure: unknown) => {
+        log.warn('session.beforeSignOut', failure);
+        finished();
+      });
     });
   }
 
@@ -339,9 +357,9 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       await runBeforeSignOut();
       const presented = refreshToken;
       if (mode.tellService && presented !== null) {
-        await api('/auth/logout', { method: 'POST', body: { refreshToken: presented }, retry: false }).catch(ignore);
+        await api('/auth/logout', { method: 'POST', body: { refreshToken: presented }, retry: false }).catch(logged('session.logout'));
       }
-      await (mode.tellService ? clearTokens() : clearRefusedTokens(mode.refused)).catch(ignore);
+      await (mode.tellService ? clearTokens() : clearRefusedTokens(mode.refused)).catch(logged('session.clearTokens'));
     })();
     endInFlight = running;
     const done = () => {
@@ -359,7 +377,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       } finally {
         forceInFlight = null;
       }
-      callSafely(signedOutHandler);
+      callSafely(signedOutHandler, log, 'session.signedOutHandler');
     })();
     forceInFlight = running;
     return running;
@@ -369,7 +387,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   async function sessionRefused(refused: string | null): Promise<void> {
     const ending = endInFlight !== null;
     const signingOut = forceSignOut(refused);
-    if (ending) signingOut.catch(ignore);
+    if (ending) signingOut.catch(logged('session.signOut'));
     else await signingOut;
   }
 

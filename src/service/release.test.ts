@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { createFakeLogSink } from '../platform/log/fake';
 import { createFakeSecureStore } from '../platform/secureStore/fake';
+import { createLog } from '../shared/log';
 import { ApiError } from './apiError';
 import { createReleaseCheck, readableSize, releaseAddress, SKIPPED_RELEASE_KEY } from './release';
 
@@ -11,13 +13,15 @@ const release22 = { url: file(), versionCode: 22, versionName: '1.6.0', sizeByte
 
 function check(reply: unknown | (() => Promise<unknown>), stored: Record<string, string> = {}, siteOrigin = SITE) {
   const fakeStore = createFakeSecureStore(stored);
+  const logSink = createFakeLogSink();
   const releases = createReleaseCheck({
     getLatestRelease: typeof reply === 'function' ? (reply as () => Promise<unknown>) : async () => reply,
     secureStore: fakeStore.store,
     siteOrigin,
     appVersionCode: APP_CODE,
+    log: createLog(logSink),
   });
-  return { ...releases, fakeStore };
+  return { ...releases, fakeStore, logSink };
 }
 
 describe('checkForUpdate', () => {
@@ -88,11 +92,12 @@ describe('checkForUpdate', () => {
     assert.equal((await check({ release: { ...release22, versionCode: 23 } }, stored).checkForUpdate())?.versionCode, 23);
   });
 
-  it('a store that cannot be read counts as nothing put off, and a failed write is ignored', async () => {
+  it('a store that cannot be read counts as nothing put off, and a failed write is only logged', async () => {
     const broken = check({ release: release22 }, { [SKIPPED_RELEASE_KEY]: '22' });
     broken.fakeStore.setBroken(true);
     assert.equal((await broken.checkForUpdate())?.versionCode, 22);
     await broken.skipUpdate(22);
+    assert.deepEqual(broken.logSink.events(), ['release.skip']);
   });
 });
 

@@ -1,4 +1,6 @@
 import type { SecureStore } from '../platform/secureStore/types';
+import { isRecord } from '../shared/guards';
+import type { Log } from '../shared/log';
 import type { Release } from './records';
 
 /** The version code of the last release the user put off with the later button, as decimal text. */
@@ -15,6 +17,7 @@ export type ReleaseCheckDeps = {
   siteOrigin: string;
   /** The running app's version code. */
   appVersionCode: number;
+  log: Log;
 };
 
 export type ReleaseCheck = {
@@ -23,8 +26,6 @@ export type ReleaseCheck = {
   /** Remembers that the user put this release off; a store failure is ignored. */
   skipUpdate(versionCode: number): Promise<void>;
 };
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /**
  * The address to download a release from, or null when it is not the site's own: the text must
@@ -75,15 +76,22 @@ export function offerableRelease(reply: unknown, siteOrigin: string, appVersionC
 
 /** The newest-release check and the later button's memory, over the injected service and store. */
 export function createReleaseCheck(deps: ReleaseCheckDeps): ReleaseCheck {
+  const { log } = deps;
   return {
     async checkForUpdate() {
       try {
         const release = offerableRelease(await deps.getLatestRelease(), deps.siteOrigin, deps.appVersionCode);
         if (!release) return null;
-        const skipped = skippedCode(await deps.secureStore.get(SKIPPED_RELEASE_KEY).catch(() => null));
+        // An unreadable store counts as nothing put off: the release is offered.
+        const stored = await deps.secureStore.get(SKIPPED_RELEASE_KEY).catch((failure: unknown) => {
+          log.warn('release.readSkipped', failure);
+          return null;
+        });
+        const skipped = skippedCode(stored);
         return skipped !== null && skipped >= release.versionCode ? null : release;
-      } catch {
+      } catch (failure) {
         // No network, a refusal or a garbled reply: nothing is offered until the next start.
+        log.debug('release.check', failure);
         return null;
       }
     },
@@ -91,8 +99,9 @@ export function createReleaseCheck(deps: ReleaseCheckDeps): ReleaseCheck {
       if (!Number.isSafeInteger(versionCode)) return;
       try {
         await deps.secureStore.set(SKIPPED_RELEASE_KEY, String(versionCode));
-      } catch {
+      } catch (failure) {
         // The release is offered again at the next start; nothing else depends on it.
+        log.warn('release.skip', failure);
       }
     },
   };

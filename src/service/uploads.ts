@@ -1,5 +1,6 @@
 import type { PhotoPicker } from '../platform/photoPicker/types';
 import type { FileUploader, FileUploadResponse } from '../platform/upload/types';
+import { isRecord, nonEmptyText } from '../shared/guards';
 import { ApiError } from './apiError';
 
 export const PHOTO_UPLOAD_PATH = '/api/upload/chat-photo';
@@ -39,8 +40,6 @@ export type Uploads = {
 
 type LocalFile = { uri: string; type: string };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** The site origin: the API prefix without its trailing "/api/v1". */
 export function uploadBase(apiBase: string): string {

@@ -9,6 +9,7 @@ import { S } from '../resources/strings';
 import { SheetProvider } from '../shared/sheet/SheetProvider';
 import type { AppServices } from './compose';
 import { PROFILE_PATH, RootModel, type RootSnapshot, type Tab } from './root';
+import { CallLayer } from './CallLayer';
 import { GateSlot } from './slots/GateSlot';
 import { MessagesSlot } from './slots/MessagesSlot';
 import { ReelsSlot } from './slots/ReelsSlot';
@@ -66,6 +67,7 @@ function RootWindow({ app }: RootScreenProps) {
       <AppStatusBar style={videoMode ? 'light' : 'dark'} backgroundColor={windowColour} />
       {body}
       <UpdatePrompt app={app} release={state.offeredRelease} onClose={root.dismissRelease} />
+      {state.status === 'signedIn' ? <CallLayer app={app} activeCall={state.activeCall} ringingCall={state.ringingCall} selfName={state.selfName} /> : null}
       {/* Tests wait for this mark instead of a fixed time before they look for the prompt. */}
       {state.releaseChecked ? <View testID="release-checked" style={styles.mark} /> : null}
       <AlertHost />
@@ -118,8 +120,7 @@ function SignedIn({ app, state }: { app: AppServices; state: SignedInSnapshot })
             conversation={state.openThread}
             active={state.tab === 'messages' && state.foreground && !gateShown}
             onBack={root.closeThread}
-            // Calls are not in this build yet: the call button does nothing.
-            onCall={() => undefined}
+            onCall={(_conversation, kind) => app.calls.startCall(kind)}
             onOpen={root.openThreadOf}
             onSignedOut={root.resetSignedOut}
           />,

@@ -3,6 +3,9 @@
 // audio) is made here once, from the device facilities in `Devices`, and handed down. Slots and
 // screens receive what they need from `AppServices`; no feature imports a platform facility
 // itself, so tests build the same app over fakes and nothing is a hidden singleton.
+import { createCallPush, type CallPush } from '../calls/push';
+import { CallSession, incomingCall, placeCall, type CallDeps } from '../calls/session';
+import type { CallAudio } from '../platform/callAudio/types';
 import { createServiceClient, type ServiceClient } from '../service/client';
 import { API_BASE, APP_VERSION, APP_VERSION_CODE, SITE_ORIGIN } from '../service/config';
 import { createEndpoints, type Endpoints } from '../service/endpoints';
@@ -12,7 +15,8 @@ import { createLog, type Log } from '../shared/log';
 import { SheetModel } from '../shared/sheet/sheet';
 import { LoginModel } from '../web/login';
 import { thisDevice, type Devices } from './devices';
-import { RootModel, type RootCallHooks } from './root';
+import { CallCoordinator } from './callCoordination';
+import { RootModel } from './root';
 
 export type AppServices = {
   /** The device facilities, for the slots that build screens. */
@@ -27,17 +31,14 @@ export type AppServices = {
   releases: ReleaseCheck;
   /** Photo and voice uploads with the session's token. */
   uploads: Uploads;
+  /** Call pushes and notifications, the pending answer and the push token. */
+  push: CallPush;
+  /** Call mode, the loudspeaker and the ringtone, for the call screens. */
+  callAudio: CallAudio;
+  /** When calls ring, are answered, declined, placed and closed. */
+  calls: CallCoordinator;
   /** A fresh sign-in screen's logic; the caller disposes it when the screen goes. */
   makeLogin(onDone: () => void): LoginModel;
-};
-
-// Until calls are built, nothing rings and nothing is registered for pushes.
-const noCalls: RootCallHooks = {
-  ringFromNotification: async () => null,
-  unregisterPushDevice: async () => undefined,
-  dismissCallNotification: () => undefined,
-  clearPendingAnswer: () => undefined,
-  sessionStarted: () => () => undefined,
 };
 
 /** Builds the app's process-wide objects from the given device facilities. */
@@ -50,11 +51,39 @@ export function compose(devices: Devices = thisDevice): AppServices {
     fetch: (input, init) => globalThis.fetch(input, init),
     secureStore,
     timers,
+    log,
   });
   const endpoints = createEndpoints(client.api);
   const authBrowser = devices.createAuthBrowser(SITE_ORIGIN);
-  const releases = createReleaseCheck({ getLatestRelease: () => endpoints.getLatestRelease(), secureStore, siteOrigin: SITE_ORIGIN, appVersionCode: APP_VERSION_CODE });
+  const releases = createReleaseCheck({ getLatestRelease: () => endpoints.getLatestRelease(), secureStore, siteOrigin: SITE_ORIGIN, appVersionCode: APP_VERSION_CODE, log });
   const uploads = createUploads({ apiBase: API_BASE, appVersion: APP_VERSION, session: client, uploader: devices.fileUploader, photoPicker: devices.photoPicker });
+
+  const push = createCallPush({
+    session: client,
+    requests: endpoints,
+    push: devices.pushMessaging,
+    notifications: devices.notifications,
+    lockScreen: devices.lockScreen,
+    appState: devices.appState,
+    siteOrigin: SITE_ORIGIN,
+    log,
+  });
+  const callAudio = devices.createCallAudio((event, failure) => log.warn(event, failure));
+  const callDeps: CallDeps = { requests: endpoints, media: devices.peerConnections, callAudio, clock, timers, log };
+  const calls = new CallCoordinator({
+    push,
+    calls: {
+      place: (conversationId, kind, handlers) => placeCall(callDeps, conversationId, kind, handlers),
+      incoming: () => incomingCall(callDeps),
+      forRinging: (call, handlers) => new CallSession(callDeps, call, handlers),
+    },
+    secureStore,
+    alerts: devices.alerts,
+    appState: devices.appState,
+    timers,
+    log,
+    appVersion: APP_VERSION,
+  });
 
   const root = new RootModel({
     session: client,
@@ -66,7 +95,7 @@ export function compose(devices: Devices = thisDevice): AppServices {
       getMessages: (conversationId) => endpoints.getMessages(conversationId),
       openConversation: (userId, reelId) => endpoints.openConversation(userId, reelId),
     },
-    calls: noCalls,
+    calls,
     // A newer release on the site, once per start; the update prompt offers it.
     checkForUpdate: () => releases.checkForUpdate(),
     appState: devices.appState,
@@ -89,7 +118,10 @@ export function compose(devices: Devices = thisDevice): AppServices {
     sheet,
     releases,
     uploads,
-    makeLogin: (onDone) => new LoginModel({ session: client, authBrowser, crypto: devices.crypto, deviceInfo: devices.deviceInfo, siteOrigin: SITE_ORIGIN, onDone }),
+    push,
+    callAudio,
+    calls,
+    makeLogin: (onDone) => new LoginModel({ session: client, authBrowser, crypto: devices.crypto, deviceInfo: devices.deviceInfo, siteOrigin: SITE_ORIGIN, onDone, log }),
   };
 }
 

@@ -32,6 +32,16 @@ import { fileUploader } from '../platform/upload';
 import type { FileUploader } from '../platform/upload/types';
 import { vibrator } from '../platform/vibration';
 import type { Vibrator } from '../platform/vibration/types';
+import { createPlatformCallAudio } from '../platform/callAudio';
+import type { CallAudio, CallAudioFailureReport } from '../platform/callAudio/types';
+import { lockScreen } from '../platform/lockScreen';
+import type { LockScreen } from '../platform/lockScreen/types';
+import { notifications } from '../platform/notifications';
+import type { Notifications } from '../platform/notifications/types';
+import { peerConnections } from '../platform/peerConnection';
+import type { PeerConnectionFacility } from '../platform/peerConnection/types';
+import { pushMessaging } from '../platform/push';
+import type { PushMessaging } from '../platform/push/types';
 import { createVideoPlayer } from '../platform/video';
 import type { CreateVideoPlayer } from '../platform/video/types';
 
@@ -60,6 +70,12 @@ export type Devices = {
   fileUploader: FileUploader;
   vibrator: Vibrator;
   createVideoPlayer: CreateVideoPlayer;
+  /** Call mode, the loudspeaker and the ringtone; made once, reporting its swallowed failures. */
+  createCallAudio(report: CallAudioFailureReport): CallAudio;
+  peerConnections: PeerConnectionFacility;
+  pushMessaging: PushMessaging;
+  notifications: Notifications;
+  lockScreen: LockScreen;
 };
 
 /** This device's facilities: the Android ones in the app, the browser ones in the web build. */
@@ -83,4 +99,9 @@ export const thisDevice: Devices = {
   fileUploader,
   vibrator,
   createVideoPlayer,
+  createCallAudio: createPlatformCallAudio,
+  peerConnections,
+  pushMessaging,
+  notifications,
+  lockScreen,
 };

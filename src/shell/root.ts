@@ -3,6 +3,7 @@ import type { AppState, AppStateName } from '../platform/appState/types';
 import type { HardwareBack } from '../platform/hardwareBack/types';
 import type { Clock, Timers } from '../platform/time/types';
 import type { OverTheAirUpdates } from '../platform/updates/types';
+import type { CallSession } from '../calls/session';
 import type { OpenReelRequest } from '../reels/feed';
 import { S } from '../resources/strings';
 import { isApiError } from '../service/apiError';
@@ -24,8 +25,8 @@ export { TABS, type Tab } from './tabs';
 export const DEFAULT_SEARCH_PATH = '/ka/search';
 export const PROFILE_PATH = '/ka/profile';
 
-/** A call the root shows on the call screen; the call logic hangs it up when the session ends. */
-export type ActiveCall = { hangUp(reason?: string): void };
+/** The call the root shows on the call screen; the root hangs it up when the session ends. */
+export type ActiveCall = CallSession;
 
 /** What a web tab offers the root: load an address in it. */
 export type WebTabHandle = { open(url: string): void };

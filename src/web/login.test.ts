@@ -5,8 +5,10 @@ import { createFakeAuthBrowser } from '../platform/authBrowser/fake';
 import { createFakeCrypto } from '../platform/crypto/fake';
 import type { DeviceDescription } from '../platform/deviceInfo/types';
 import { createFakeDeviceInfo } from '../platform/deviceInfo/fake';
+import { createFakeLogSink } from '../platform/log/fake';
 import { ApiError } from '../service/apiError';
 import { S } from '../resources/strings';
+import { createLog } from '../shared/log';
 import {
   deviceName,
   explain,
@@ -50,6 +52,7 @@ function setup(device: Partial<DeviceDescription> = { manufacturer: 'samsung', m
     deviceInfo: createFakeDeviceInfo(device),
     siteOrigin: ORIGIN,
     onDone: () => done++,
+    log: createLog(createFakeLogSink()),
   });
   model.subscribe(() => changes++);
   return {
@@ -218,9 +221,10 @@ describe('password sign-in', () => {
     assert.equal(t.logins.length, 1);
   });
 
-  it('falls back to "android" when the device facility fails', () => {
+  it('falls back to "android" when the device facility fails, and logs the failure without the password', () => {
     const t = setup();
     const { session, logins } = createSession();
+    const logSink = createFakeLogSink();
     const model = new LoginModel({
       session,
       authBrowser: t.browser.authBrowser,
@@ -232,11 +236,14 @@ describe('password sign-in', () => {
       },
       siteOrigin: ORIGIN,
       onDone: () => {},
+      log: createLog(logSink),
     });
     model.setUsername('nino');
     model.setPassword('zorbi-demo');
     void model.submit();
     assert.deepEqual(logins[0]?.args, ['nino', 'zorbi-demo', 'android']);
+    assert.deepEqual(logSink.events(), ['login.device']);
+    assert.ok(logSink.entries().every((entry) => !entry.detail.includes('zorbi-demo')));
   });
 });
 

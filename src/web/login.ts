@@ -4,6 +4,8 @@ import type { DeviceDescription, DeviceInfo } from '../platform/deviceInfo/types
 import { isApiError } from '../service/apiError';
 import { APP_SCHEME } from '../service/config';
 import { S } from '../resources/strings';
+import type { Log } from '../shared/log';
+import { Store } from '../shared/store';
 
 /** Where the site's Google sign-in sends the browser back to. */
 export const AUTH_RETURN_URL = `${APP_SCHEME}://auth`;
@@ -38,6 +40,7 @@ export type LoginDeps = {
   siteOrigin: string;
   /** Called once per successful sign-in, never on failure. */
   onDone: () => void;
+  log: Log;
 };
 
 /** The text shown for a failed password sign-in; the first matching rule wins. */
@@ -127,39 +130,31 @@ export function googleStartUrl(siteOrigin: string, challenge: string): string {
 
 type Outcome = { signedIn: true } | { signedIn: false; error: string | null };
 
-/** The sign-in screen: user name and password, or Google through the site. */
-export class LoginModel {
-  private snapshot: LoginSnapshot = LoginModel.freeze({ username: '', password: '', busy: null, error: null });
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
-
-  constructor(private readonly deps: LoginDeps) {}
+/**
+ * The sign-in screen: user name and password, or Google through the site. Once disposed (the
+ * screen is gone) nothing visible changes any more and late results are dropped.
+ */
+export class LoginModel extends Store<LoginSnapshot> {
+  constructor(private readonly deps: LoginDeps) {
+    super(LoginModel.freeze({ username: '', password: '', busy: null, error: null }));
+  }
 
   private static freeze(state: Omit<LoginSnapshot, 'canSubmit'>): LoginSnapshot {
     const canSubmit = state.busy === null && state.username.trim() !== '' && state.password !== '';
     return Object.freeze({ ...state, canSubmit });
   }
 
-  getSnapshot = (): LoginSnapshot => this.snapshot;
+  setUsername = (username: string): void => this.patch({ username });
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  setUsername = (username: string): void => this.update({ username });
-
-  setPassword = (password: string): void => this.update({ password });
+  setPassword = (password: string): void => this.patch({ password });
 
   /** Password sign-in; does nothing while busy or while a field is blank. */
   submit = async (): Promise<void> => {
-    const { busy, username, password } = this.snapshot;
+    const { busy, username, password } = this.getSnapshot();
     if (this.disposed || busy !== null) return;
     const name = username.trim();
     if (name === '' || password === '') return;
-    this.update({ busy: 'password', error: null });
+    this.patch({ busy: 'password', error: null });
     let outcome: Outcome;
     try {
       await this.deps.session.login(name, password, this.device());
@@ -172,8 +167,8 @@ export class LoginModel {
 
   /** Google sign-in through the site, secured by a one-time verifier and its challenge. */
   google = async (): Promise<void> => {
-    if (this.disposed || this.snapshot.busy !== null) return;
-    this.update({ busy: 'google', error: null });
+    if (this.disposed || this.getSnapshot().busy !== null) return;
+    this.patch({ busy: 'google', error: null });
     let outcome: Outcome;
     try {
       outcome = await this.runGoogle();
@@ -181,12 +176,6 @@ export class LoginModel {
       outcome = { signedIn: false, error: googleFailureText(failure) };
     }
     this.settle(outcome);
-  };
-
-  /** The screen is gone: nothing visible changes any more and late results are dropped. */
-  dispose = (): void => {
-    this.disposed = true;
-    this.listeners.clear();
   };
 
   private async runGoogle(): Promise<Outcome> {
@@ -215,7 +204,8 @@ export class LoginModel {
   private device(): string {
     try {
       return deviceName(this.deps.deviceInfo.describe());
-    } catch {
+    } catch (failure) {
+      this.deps.log.warn('login.device', failure);
       return DEVICE_FALLBACK;
     }
   }
@@ -223,20 +213,18 @@ export class LoginModel {
   private settle(outcome: Outcome): void {
     if (this.disposed) return;
     if (!outcome.signedIn) {
-      this.update({ busy: null, error: outcome.error });
+      this.patch({ busy: null, error: outcome.error });
       return;
     }
     try {
       this.deps.onDone();
     } finally {
-      this.update({ busy: null });
+      this.patch({ busy: null });
     }
   }
 
-  private update(change: Partial<Omit<LoginSnapshot, 'canSubmit'>>): void {
-    if (this.disposed) return;
-    const { canSubmit: _canSubmit, ...current } = this.snapshot;
-    this.snapshot = LoginModel.freeze({ ...current, ...change });
-    this.listeners.forEach((listener) => listener());
+  private patch(change: Partial<Omit<LoginSnapshot, 'canSubmit'>>): void {
+    const { canSubmit: _canSubmit, ...current } = this.getSnapshot();
+    this.update(LoginModel.freeze({ ...current, ...change }));
   }
 }

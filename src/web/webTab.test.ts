@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { createFakeHardwareBack } from '../platform/hardwareBack/fake';
+import { createFakeLogSink } from '../platform/log/fake';
 import { createFakeExternalOpener } from '../platform/openExternal/fake';
 import { createFakeWebView } from '../platform/webView/fake';
 import type { WebViewSource } from '../platform/webView/types';
 import { ApiError } from '../service/apiError';
 import { S } from '../resources/strings';
+import { createLog } from '../shared/log';
 import { installLinkHook, LINK_HOOK_SCRIPT } from './linkHook';
 import { handoffBody } from './siteAddress';
 import { userAgentToken, WebTabModel } from './webTab';
@@ -53,6 +55,7 @@ function setup(options: { origin?: string; path?: string; hold?: boolean; reply?
       onMessages: (id) => routed.push(`messages ${id ?? '-'}`),
       onSignOut: () => routed.push('signOut'),
     },
+    log: createLog(createFakeLogSink()),
   });
   const view = createFakeWebView(
     {

@@ -2,6 +2,9 @@ import type { HardwareBack } from '../platform/hardwareBack/types';
 import type { ExternalOpener } from '../platform/openExternal/types';
 import type { NavigationState, PageMessage, WebViewHandle, WebViewSource } from '../platform/webView/types';
 import { S } from '../resources/strings';
+import { isRecord, nonEmptyText } from '../shared/guards';
+import type { Log } from '../shared/log';
+import { Store } from '../shared/store';
 import {
   addressFor,
   decideNavigation,
@@ -44,18 +47,15 @@ export type WebTabDeps = {
   externalOpener: ExternalOpener;
   hardwareBack: HardwareBack;
   actions: WebTabActions;
+  log: Log;
 };
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /**
  * One web tab: the site, signed in as the app's user by a one-time handoff, with its reel,
  * messages and sign-out links answered by the app's own screens and every other address
  * outside the site handed to the system.
  */
-export class WebTabModel {
-  private snapshot: WebTabSnapshot = { status: 'starting' };
-  private readonly listeners = new Set<() => void>();
+export class WebTabModel extends Store<WebTabSnapshot> {
   private readonly site: Site;
   private path: string;
   private actions: WebTabActions;
@@ -72,22 +72,13 @@ export class WebTabModel {
   private visible = false;
   private webView: WebViewHandle | null = null;
   private unregisterBack: (() => void) | null = null;
-  private disposed = false;
 
   constructor(private readonly deps: WebTabDeps) {
+    super({ status: 'starting' });
     this.site = siteOf(deps.siteOrigin);
     this.path = deps.path;
     this.actions = deps.actions;
   }
-
-  getSnapshot = (): WebTabSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   /** Successful handoffs so far (not drawn). */
   handoffCount(): number {
@@ -186,7 +177,7 @@ export class WebTabModel {
     } catch {
       return;
     }
-    if (!isRecord(parsed) || parsed.type !== 'nav' || typeof parsed.url !== 'string' || parsed.url === '') return;
+    if (!isRecord(parsed) || parsed.type !== 'nav' || !nonEmptyText(parsed.url)) return;
     const route = nativeRouteOf(parsed.url, this.site);
     if (route) {
       this.route(route);
@@ -201,16 +192,15 @@ export class WebTabModel {
     this.fail();
   };
 
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
     this.unregisterBack?.();
     this.unregisterBack = null;
     this.webView = null;
-    this.listeners.clear();
+    super.dispose();
   }
 
   private readonly onBack = (): boolean => {
-    if (!this.canGoBack || !this.webView || this.snapshot.status !== 'page') return false;
+    if (!this.canGoBack || !this.webView || this.getSnapshot().status !== 'page') return false;
     this.webView.goBack();
     return true;
   };
@@ -247,7 +237,7 @@ export class WebTabModel {
 
   /** The form to post, or null when the reply is malformed or would send the code anywhere but the site. */
   private handoffForm(reply: unknown, landingPath: string): WebViewSource | null {
-    if (!isRecord(reply) || typeof reply.action !== 'string' || typeof reply.code !== 'string' || reply.code === '') return null;
+    if (!isRecord(reply) || typeof reply.action !== 'string' || !nonEmptyText(reply.code)) return null;
     let action: URL;
     try {
       action = new URL(reply.action);
@@ -273,8 +263,8 @@ export class WebTabModel {
         if (!this.handingOff) void this.startHandoff(this.path);
         return;
       case 'external':
-        // Failures of the system's opener are nothing the tab can help.
-        this.deps.externalOpener.open(decision.url).catch(() => undefined);
+        // Failures of the system's opener are nothing the tab can help; the address stays out of the log.
+        this.deps.externalOpener.open(decision.url).catch((failure: unknown) => this.deps.log.warn('webTab.openExternal', failure));
         return;
       case 'drop':
       case 'load':
@@ -324,10 +314,7 @@ export class WebTabModel {
     if (this.failed) next = { status: 'failed', message: S.webFailed };
     else if (this.source) next = { status: 'page', source: this.source, loading: this.loading || this.handingOff, canGoBack: this.canGoBack };
     else next = { status: 'starting' };
-    if (!sameSnapshot(this.snapshot, next)) {
-      this.snapshot = next;
-      this.listeners.forEach((listener) => listener());
-    }
+    if (!sameSnapshot(this.getSnapshot(), next)) this.update(next);
   }
 }
 

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { createFakeAlerts } from '../platform/alerts/fake';
-import { createFakeTime } from '../platform/time/fake';
-import { ApiError } from '../service/apiError';
-import { fill, reasonText, REPORT_REASONS, S } from '../resources/strings';
+import { createFakeAlerts } from '../../platform/alerts/fake';
+import { createFakeTime } from '../../platform/time/fake';
+import { ApiError } from '../../service/apiError';
+import { fill, reasonText, REPORT_REASONS, S } from '../../resources/strings';
 import { OPTION_DELAY_MS, SheetModel } from './sheet';
 
 function makeSheet(outcome: 'ok' | 'fail' = 'ok') {

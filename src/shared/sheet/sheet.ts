@@ -1,7 +1,8 @@
-import type { Alerts } from '../platform/alerts/types';
-import type { Timers } from '../platform/time/types';
-import type { ReportKind } from '../service/records';
-import { fill, reasonText, REPORT_REASONS, S, type ReasonCode } from '../resources/strings';
+import type { Alerts } from '../../platform/alerts/types';
+import type { Timers } from '../../platform/time/types';
+import type { ReportKind } from '../../service/records';
+import { fill, reasonText, REPORT_REASONS, S, type ReasonCode } from '../../resources/strings';
+import { Store } from '../store';
 
 /** One action row of the sheet; `onPress` runs after the sheet has closed. */
 export type SheetOption = { label: string; onPress: () => void; danger?: boolean };
@@ -27,20 +28,10 @@ export type SheetDeps = {
 export const OPTION_DELAY_MS = 250;
 
 /** The one shared bottom sheet of actions, with the report and block flows built on it. */
-export class SheetModel implements Sheet {
-  private shown: SheetRequest | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly deps: SheetDeps) {}
-
-  getSnapshot = (): SheetRequest | null => this.shown;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+export class SheetModel extends Store<SheetRequest | null> implements Sheet {
+  constructor(private readonly deps: SheetDeps) {
+    super(null);
+  }
 
   open = (request: SheetRequest): void => this.show(request);
 
@@ -92,7 +83,6 @@ export class SheetModel implements Sheet {
   }
 
   private show(request: SheetRequest | null): void {
-    this.shown = request;
-    this.listeners.forEach((listener) => listener());
+    this.update(request);
   }
 }

@@ -16,6 +16,7 @@ export function GateSlot({ app, deal, left, onDone, onSignOut }: GateSlotProps) 
         siteOrigin: SITE_ORIGIN,
         onDone,
         onSignOut,
+        log: app.log,
       }),
   );
   useEffect(() => () => model.dispose(), [model]);

@@ -76,7 +76,6 @@ function InboxSlot({ app, onOpen, onSignedOut }: InboxSlotProps) {
         onSignedOut: () => latest.value.onSignedOut(),
         clock: app.devices.clock,
         timers: app.devices.timers,
-        log: app.log,
       }),
   );
   useEffect(() => {

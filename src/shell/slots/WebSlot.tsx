@@ -17,6 +17,7 @@ export function WebSlot({ app, path, visible, onReels, onMessages, onSignOut, on
         externalOpener: app.devices.externalOpener,
         hardwareBack: app.devices.hardwareBack,
         actions: { onReels, onMessages, onSignOut },
+        log: app.log,
       }),
   );
 

@@ -1,0 +1,393 @@
+// Call pushes and notifications: turns the service's call pushes into the full-screen call
+// notification, handles its Decline in place, hands its Answer to the root as the pending answer,
+// and keeps the device's push token registered with the service while a user is signed in.
+//
+// One object per process (`createCallPush`), shared by the screens and by the background
+// handlers, which may run in a process that has no screen and nothing signed in in memory.
+
+import type { AppState } from '../platform/appState/types';
+import type { LockScreen } from '../platform/lockScreen/types';
+import type { NotificationEvent, Notifications } from '../platform/notifications/types';
+import type { PushMessaging } from '../platform/push/types';
+import type { Call } from '../service/records';
+import { nonEmptyText } from '../shared/guards';
+import type { Log } from '../shared/log';
+import {
+  ANSWER_PRESS,
+  CALL_CHANNEL_ID,
+  DECLINE_PRESS,
+  callChannel,
+  callFromNotification,
+  callNotification,
+  notificationCallId,
+  readCallPush,
+  type IncomingCallPush,
+} from './callPayload';
+
+/** The session as far as pushes need it: a signed-in user is one whose tokens are held or stored. */
+export type CallPushSession = {
+  /** The access token held in memory, or null. */
+  getAccessToken(): string | null;
+  /** Reads the stored tokens into memory; true when a refresh token was found. */
+  loadTokens(): Promise<boolean>;
+};
+
+/** The service requests of pushes (the endpoints' operations fit). */
+export type CallPushRequests = {
+  registerPush(token: string): Promise<unknown>;
+  unregisterPush(token: string): Promise<unknown>;
+  endCall(callId: string): Promise<unknown>;
+};
+
+export type CallPushDeps = {
+  session: CallPushSession;
+  requests: CallPushRequests;
+  push: PushMessaging;
+  notifications: Notifications;
+  lockScreen: LockScreen;
+  appState: AppState;
+  /** Avatars load only from https addresses or from this origin. */
+  siteOrigin: string;
+  log: Log;
+};
+
+/** Whether the phone lets a call ring while the app is closed; each flag is true unless found otherwise. */
+export type CallReadiness = {
+  /** The app may post notifications. */
+  notifications: boolean;
+  /** The call channel may ring loudly. */
+  channel: boolean;
+  /** The app may post full-screen notifications. */
+  fullScreen: boolean;
+  /** The app may draw over other apps. */
+  overlay: boolean;
+};
+
+export type CallPush = {
+  /**
+   * Registers the device's push token with the service, and every refreshed token after it.
+   * Resolves the operation that ends the refresh subscription; when the first registration
+   * fails, an operation that does nothing (and no refresh subscription exists).
+   */
+  registerPushDevice(): Promise<() => void>;
+  /** Withdraws the registered token once; a second call while one runs returns at once. Never fails. */
+  unregisterPushDevice(): Promise<void>;
+  /** Told at once whenever an Answer press sets the pending answer; returns the removal. */
+  onAnswerPressed(listener: (callId: string) => void): () => void;
+  /** True, once, when the pending answer is for exactly this call (and it is then consumed). */
+  takePendingAnswer(callId: string): boolean;
+  clearPendingAnswer(): void;
+  /** Sets the pending answer when the app was started by the Answer action of a call notification. */
+  answerFromLaunch(): Promise<void>;
+  /**
+   * While the app runs: call pushes and notification presses. `onIncomingCall` asks the root to
+   * check the service for the ringing call; `onCallEnded` names a call that no longer rings.
+   * Returns the operation that ends both subscriptions.
+   */
+  listenForegroundPush(onIncomingCall: () => void, onCallEnded: (callId: string) => void): () => void;
+  /** The ringing call of a call notification still on display; null when none (or on any failure). */
+  ringFromNotification(): Promise<Call | null>;
+  /** Removes the call's notification, without waiting; a failure is only logged. */
+  dismissCallNotification(callId: string): void;
+  callReadiness(): Promise<CallReadiness>;
+  openCallChannelSettings(): void;
+  /** While true the app's window shows above the lock screen; false when that did not take. Never fails. */
+  showOverLockScreen(show: boolean): Promise<boolean>;
+  openFullScreenIntentSettings(): void;
+  openOverlaySettings(): void;
+  /** The background message handler: a push that arrives while the app is not in front. Never fails. */
+  onData(data: unknown): Promise<void>;
+  /** A press on a call notification (foreground or background). Never fails. */
+  onNotificationEvent(event: NotificationEvent): Promise<void>;
+};
+
+const nothing = () => undefined;
+
+export function createCallPush(deps: CallPushDeps): CallPush {
+  const { session, requests, push, notifications, lockScreen, appState, siteOrigin, log } = deps;
+
+  // Process-wide state: the call whose Answer was pressed and not yet taken, the token last sent.
+  let pendingAnswer: string | null = null;
+  const answerListeners = new Set<(callId: string) => void>();
+  let pushToken: string | null = null;
+  let unregistering = false;
+
+  /** Calls a callback of another part of the app; its own trouble never stops the caller. */
+  const safely = (event: string, run: () => void) => {
+    try {
+      run();
+    } catch (failure) {
+      log.warn(event, failure);
+    }
+  };
+
+  const cancelQuietly = async (callId: string) => {
+    try {
+      await notifications.cancel(callId);
+    } catch (failure) {
+      log.warn('push.notification_cancel_failed', failure);
+    }
+  };
+
+  // Runs synchronously: the listeners hear the answer before anything waits.
+  const setPendingAnswer = (callId: string) => {
+    pendingAnswer = callId;
+    for (const listener of [...answerListeners]) safely('push.answer_listener_failed', () => listener(callId));
+  };
+
+  // In a process started only for a push nothing is in memory, so the secure store is read.
+  const hasSession = async (): Promise<boolean> => {
+    if (nonEmptyText(session.getAccessToken())) return true;
+    try {
+      return await session.loadTokens();
+    } catch (failure) {
+      log.warn('push.session_read_failed', failure);
+      return false;
+    }
+  };
+
+  const lockScreenUp = (): boolean => {
+    try {
+      return lockScreen.isKeyguardLocked();
+    } catch (failure) {
+      log.warn('push.lock_state_failed', failure);
+      return false;
+    }
+  };
+
+  const showCall = async (call: IncomingCallPush) => {
+    await notifications.createChannel(callChannel());
+    await notifications.displayCall(callNotification(call));
+  };
+
+  const declineFromNotification = async (callId: string) => {
+    await cancelQuietly(callId);
+    if (!(await hasSession())) return;
+    try {
+      await requests.endCall(callId);
+    } catch (failure) {
+      // The caller's side learns of the end from the service's own timeout.
+      log.warn('push.decline_failed', failure);
+    }
+  };
+
+  const onNotificationEvent = async (event: NotificationEvent): Promise<void> => {
+    try {
+      if (event.kind === 'other' || event.kind === 'dismissed') return;
+      const callId = notificationCallId(event.notification);
+      if (callId === null) return;
+      if (event.kind === 'press') {
+        await cancelQuietly(callId);
+      } else if (event.actionId === DECLINE_PRESS) {
+        await declineFromNotification(callId);
+      } else if (event.actionId === ANSWER_PRESS) {
+        // Before the first wait: the root hears the answer as soon as the press arrives.
+        setPendingAnswer(callId);
+        await cancelQuietly(callId);
+      }
+    } catch (failure) {
+      log.warn('push.notification_event_failed', failure);
+    }
+  };
+
+  const onData = async (data: unknown): Promise<void> => {
+    try {
+      const message = readCallPush(data, siteOrigin);
+      if (message === null) return;
+      if (message.type === 'call_end') {
+        await cancelQuietly(message.callId);
+        return;
+      }
+      // A call push for a device nobody is signed in on shows nothing.
+      if (message.call === null || !(await hasSession())) return;
+      await showCall(message.call);
+      // With the lock screen up the notification's full-screen intent shows the app instead.
+      if (!lockScreenUp()) await lockScreen.bringToFront();
+    } catch (failure) {
+      log.warn('push.message_failed', failure);
+    }
+  };
+
+  const postToken = (token: string) => requests.registerPush(token);
+
+  return {
+    async registerPushDevice() {
+      try {
+        await notifications.requestPermission();
+      } catch (failure) {
+        // Data pushes arrive without the permission; the token is still worth registering.
+        log.warn('push.permission_request_failed', failure);
+      }
+      try {
+        const token = await push.getToken();
+        if (nonEmptyText(token)) {
+          pushToken = token;
+          await postToken(token);
+        }
+        const unsubscribe = push.onTokenRefresh((next) => {
+          if (!nonEmptyText(next)) return;
+          pushToken = next;
+          postToken(next).catch((failure: unknown) => log.warn('push.refresh_failed', failure));
+        });
+        let subscribed = true;
+        return () => {
+          if (!subscribed) return;
+          subscribed = false;
+          safely('push.unsubscribe_failed', unsubscribe);
+        };
+      } catch (failure) {
+        log.warn('push.register_failed', failure);
+        return nothing;
+      }
+    },
+
+    async unregisterPushDevice() {
+      if (unregistering) return;
+      unregistering = true;
+      const token = pushToken;
+      pushToken = null;
+      try {
+        if (token !== null) await requests.unregisterPush(token);
+      } catch (failure) {
+        log.warn('push.unregister_failed', failure);
+      } finally {
+        unregistering = false;
+      }
+    },
+
+    onAnswerPressed(listener) {
+      // Wrapped so the same function added twice is two listeners, each removed by its own removal.
+      const entry = (callId: string) => listener(callId);
+      answerListeners.add(entry);
+      return () => void answerListeners.delete(entry);
+    },
+
+    takePendingAnswer(callId) {
+      if (pendingAnswer === null || pendingAnswer !== callId) return false;
+      pendingAnswer = null;
+      return true;
+    },
+
+    clearPendingAnswer() {
+      pendingAnswer = null;
+    },
+
+    async answerFromLaunch() {
+      try {
+        const launch = await notifications.launchNotification();
+        if (launch === null || launch.actionId !== ANSWER_PRESS) return;
+        const callId = notificationCallId(launch.notification);
+        if (callId === null) return;
+        setPendingAnswer(callId);
+        await cancelQuietly(callId);
+      } catch (failure) {
+        log.warn('push.launch_read_failed', failure);
+      }
+    },
+
+    listenForegroundPush(onIncomingCall, onCallEnded) {
+      const incoming = () => safely('push.incoming_listener_failed', onIncomingCall);
+      const handleMessage = async (data: unknown) => {
+        const message = readCallPush(data, siteOrigin);
+        if (message === null) return;
+        if (message.type === 'call_end') {
+          await cancelQuietly(message.callId);
+          safely('push.end_listener_failed', () => onCallEnded(message.callId));
+          return;
+        }
+        // In front and unlocked, the incoming-call screen rings instead of a notification.
+        if (message.call !== null && (lockScreenUp() || appState.current() !== 'active')) {
+          try {
+            await showCall(message.call);
+          } catch (failure) {
+            log.warn('push.message_failed', failure);
+          }
+        }
+        incoming();
+      };
+
+      const subscriptions: Array<() => void> = [];
+      try {
+        subscriptions.push(
+          push.onMessage((data) => {
+            handleMessage(data).catch((failure: unknown) => log.warn('push.message_failed', failure));
+          }),
+        );
+      } catch (failure) {
+        log.warn('push.listen_failed', failure);
+      }
+      try {
+        subscriptions.push(
+          notifications.onForegroundEvent((event) => {
+            void onNotificationEvent(event);
+            // The pending answer is already set; the root now looks for the ringing call.
+            if (event.kind === 'action' && event.actionId === ANSWER_PRESS) incoming();
+          }),
+        );
+      } catch (failure) {
+        log.warn('push.notification_listen_failed', failure);
+      }
+      return () => {
+        for (const unsubscribe of subscriptions.splice(0)) safely('push.unsubscribe_failed', unsubscribe);
+      };
+    },
+
+    async ringFromNotification() {
+      try {
+        const shown = await notifications.displayed();
+        const first = shown.find((notification) => notification.data.type === 'call');
+        return first ? callFromNotification(first, siteOrigin) : null;
+      } catch (failure) {
+        log.warn('push.displayed_read_failed', failure);
+        return null;
+      }
+    },
+
+    dismissCallNotification(callId) {
+      void cancelQuietly(callId);
+    },
+
+    async callReadiness() {
+      const readiness: CallReadiness = { notifications: true, channel: true, fullScreen: true, overlay: true };
+      try {
+        readiness.notifications = await notifications.notificationsAllowed();
+        const channel = await notifications.readChannel(CALL_CHANNEL_ID);
+        // A channel never made is made with high importance before the first call.
+        readiness.channel = channel === null || (!channel.blocked && (channel.importance ?? 'high') === 'high');
+      } catch (failure) {
+        log.warn('push.readiness_read_failed', failure);
+      }
+      try {
+        readiness.fullScreen = lockScreen.canUseFullScreenIntent();
+        readiness.overlay = lockScreen.canDrawOverlays();
+      } catch (failure) {
+        log.warn('push.readiness_read_failed', failure);
+      }
+      return readiness;
+    },
+
+    openCallChannelSettings() {
+      notifications.openChannelSettings(CALL_CHANNEL_ID).catch((failure: unknown) => log.warn('push.settings_open_failed', failure));
+    },
+
+    async showOverLockScreen(show) {
+      try {
+        return await lockScreen.showOverLockScreen(show);
+      } catch (failure) {
+        log.warn('push.lock_screen_failed', failure);
+        return false;
+      }
+    },
+
+    openFullScreenIntentSettings() {
+      lockScreen.openFullScreenIntentSettings().catch((failure: unknown) => log.warn('push.settings_open_failed', failure));
+    },
+
+    openOverlaySettings() {
+      lockScreen.openOverlaySettings().catch((failure: unknown) => log.warn('push.settings_open_failed', failure));
+    },
+
+    onData,
+    onNotificationEvent,
+  };
+}

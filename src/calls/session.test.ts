@@ -1,0 +1,720 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { createFakeCallAudio } from '../platform/callAudio/fake';
+import { createFakeLogSink } from '../platform/log/fake';
+import { createFakePeerConnections, fakeRefusal, FakeStream, type FakePeerConnection } from '../platform/peerConnection/fake';
+import type { MediaStreamHandle } from '../platform/peerConnection/types';
+import { createFakeTime } from '../platform/time/fake';
+import { ApiError } from '../service/apiError';
+import type { CallKind } from '../service/records';
+import { createLog } from '../shared/log';
+import { FakeCallService } from './fakeCallRequests';
+import {
+  ANSWER_DEADLINE_MS,
+  CallSession,
+  DROP_GRACE_MS,
+  POLL_MS,
+  incomingCall,
+  isCallClosed,
+  placeCall,
+  type CallDeps,
+  type CallHandlers,
+} from './session';
+
+const OFFER = JSON.stringify({ type: 'offer', sdp: 'v=0\r\ns=peer offer\r\n' });
+const ANSWER = JSON.stringify({ type: 'answer', sdp: 'v=0\r\ns=peer answer\r\n' });
+const ice = (n: number) => ({ candidate: `candidate:${n} 1 udp 2122260223 127.0.0.1 ${50000 + n} typ host`, sdpMid: '0', sdpMLineIndex: 0 });
+const iceText = (n: number) => JSON.stringify(ice(n));
+
+function setup() {
+  const time = createFakeTime(1_700_000_000_000);
+  const service = new FakeCallService();
+  const media = createFakePeerConnections();
+  const callAudio = createFakeCallAudio();
+  const sink = createFakeLogSink();
+  const deps: CallDeps = { requests: service, media, callAudio, clock: time.clock, timers: time.timers, log: createLog(sink) };
+  /** What the handlers saw, in order. */
+  const events: string[] = [];
+  const ended: string[] = [];
+  let endedAt: number | null = null;
+  const handlers: CallHandlers = {
+    onLocalStream: (stream) => void events.push(`local ${stream.id}`),
+    onRemoteStream: (stream) => void events.push(`remote ${stream.id}`),
+    onStatus: (status) => void events.push(`status ${status}`),
+    onEnded: (reason) => {
+      events.push(`ended ${reason}`);
+      ended.push(reason);
+      endedAt ??= time.clock.now();
+    },
+    onPeerCam: (on) => void events.push(`cam ${on}`),
+  };
+  const ctx = {
+    time,
+    service,
+    media,
+    callAudio,
+    sink,
+    deps,
+    events,
+    ended,
+    handlers,
+    endedAt: () => endedAt,
+    tick: () => time.advance(POLL_MS),
+    /** The caller side: a placed call that has sent its offer and polls. */
+    async caller(kind: CallKind = 'audio') {
+      const session = await placeCall(deps, 'conv-1', kind, handlers);
+      return { session, pc: media.last(), id: session.call.id };
+    },
+    /** The callee side: an answered incoming call, polling. */
+    async callee(kind: CallKind = 'audio') {
+      const call = service.addCall({ id: 'call-in', kind, incoming: true });
+      const session = new CallSession(deps, call, handlers);
+      await session.accept();
+      return { session, pc: media.last(), id: call.id };
+    },
+    /** Every resource the call took is released, exactly once, and the call ended with `reason`. */
+    assertReleased(session: CallSession | null, reason: string) {
+      session?.hangUp('again');
+      assert.deepEqual(ended, [reason], 'onEnded once, with the reason');
+      assert.equal(service.count('endCall'), 1, 'one DELETE');
+      assert.equal(time.pendingTimers(), 0, 'no timer left');
+      for (const stream of media.captures()) assert.ok(stream.allStopped(), 'every captured track stopped');
+      for (const pc of media.connections()) {
+        assert.ok(pc.closed, 'connection closed');
+        assert.equal(pc.listenerCount(), 0, 'no listener left on the connection');
+      }
+      const audio = callAudio.counts();
+      assert.equal(audio.stops, audio.starts, 'call audio left as often as entered');
+      assert.equal(callAudio.device().callMode, null);
+    },
+  };
+  return ctx;
+}
+
+type Ctx = ReturnType<typeof setup>;
+
+/** Lets the peer answer the caller's offer: its answer and, optionally, candidates. */
+async function answerFromPeer(ctx: Ctx, id: string) {
+  ctx.service.peerSends(id, 'answer', ANSWER);
+  ctx.service.setStatus(id, 'active');
+  await ctx.tick();
+}
+
+describe('placing a call', () => {
+  it('opens call audio, captures, sends the offer as JSON and polls from the start', async () => {
+    const ctx = setup();
+    const { pc, id } = await ctx.caller('video');
+    assert.deepEqual(ctx.callAudio.device(), { callMode: 'video', speaker: true, ringing: null });
+    assert.deepEqual(ctx.media.requests(), [{ video: true }]);
+    assert.deepEqual(pc.iceServers, [{ urls: 'stun:127.0.0.1:3478' }]);
+    assert.deepEqual(
+      pc.addedTracks.map((added) => [added.track.kind, added.stream.id]),
+      [
+        ['audio', 'local-1'],
+        ['video', 'local-1'],
+      ],
+    );
+    assert.equal(pc.signalingState, 'have-local-offer');
+    const sent = ctx.service.sentSignals(id, 'offer');
+    assert.equal(sent.length, 1);
+    assert.deepEqual(JSON.parse(sent[0]?.payload ?? ''), pc.localDescription);
+    await ctx.tick();
+    assert.deepEqual(ctx.service.argsOf('pollCall'), [[id, null]]);
+    assert.deepEqual(ctx.events, ['local local-1', 'status ringing']);
+  });
+
+  it('sends each local candidate as an "ice" signal and skips the end of gathering', async () => {
+    const ctx = setup();
+    const { pc, id } = await ctx.caller();
+    pc.emitCandidate(ice(1));
+    pc.emitCandidate(null);
+    await ctx.time.advance(0);
+    assert.deepEqual(
+      ctx.service.sentSignals(id, 'ice').map((signal) => JSON.parse(signal.payload) as unknown),
+      [ice(1)],
+    );
+  });
+
+  it('hands every remote track with a stream on, and skips one without', async () => {
+    const ctx = setup();
+    const { pc } = await ctx.caller();
+    const remote = new FakeStream('remote-1', ['audio', 'video']);
+    pc.emitTrack([remote]);
+    pc.emitTrack([]);
+    pc.emitTrack([remote]);
+    assert.deepEqual(ctx.events, ['local local-1', 'remote remote-1', 'remote remote-1']);
+  });
+
+  it('adds the queued candidates after the answer, in arrival order, and later ones directly', async () => {
+    const ctx = setup();
+    const { pc, id } = await ctx.caller();
+    ctx.service.peerSends(id, 'ice', iceText(1));
+    ctx.service.peerSends(id, 'ice', iceText(2));
+    await ctx.tick();
+    assert.deepEqual(pc.addedCandidates, [], 'nothing added before the remote description');
+    ctx.service.peerSends(id, 'answer', ANSWER);
+    ctx.service.peerSends(id, 'ice', iceText(3));
+    await ctx.tick();
+    assert.deepEqual(pc.addedCandidates, [ice(1), ice(2), ice(3)]);
+    assert.equal(pc.signalingState, 'stable');
+    ctx.service.peerSends(id, 'ice', iceText(4));
+    await ctx.tick();
+    assert.deepEqual(pc.addedCandidates, [ice(1), ice(2), ice(3), ice(4)], 'the queue was emptied: nothing added twice');
+  });
+
+  it('ignores an answer that comes again once the remote description is set', async () => {
+    const ctx = setup();
+    const { pc, id } = await ctx.caller();
+    await answerFromPeer(ctx, id);
+    const first = pc.remoteDescription;
+    ctx.service.peerSends(id, 'answer', JSON.stringify({ type: 'answer', sdp: 'v=0\r\ns=another\r\n' }));
+    await ctx.tick();
+    assert.deepEqual(pc.remoteDescription, first);
+    assert.deepEqual(ctx.ended, []);
+  });
+
+  it('fails with an ApiError and makes no call when the reply holds no usable call', async () => {
+    const ctx = setup();
+    ctx.service.replyOnce('startCallRequest', { call: { kind: 'audio' } });
+    await assert.rejects(placeCall(ctx.deps, 'conv-1', 'audio', ctx.handlers), (failure) => {
+      assert.ok(failure instanceof ApiError);
+      return true;
+    });
+    assert.equal(ctx.media.captures().length, 0);
+    assert.equal(ctx.service.count('endCall'), 0);
+  });
+});
+
+describe('answering a call', () => {
+  it('tells the service, opens media, reports "active", and answers the offer seen in an active reply', async () => {
+    const ctx = setup();
+    const { pc, id } = await ctx.callee('video');
+    assert.equal(ctx.service.count('answerCall'), 1);
+    assert.deepEqual(ctx.events, ['local local-1', 'status active']);
+    ctx.service.peerSends(id, 'offer', OFFER);
+    ctx.service.peerSends(id, 'ice', iceText(1));
+    await ctx.tick();
+    assert.deepEqual(pc.remoteDescription, JSON.parse(OFFER));
+    assert.equal(pc.signalingState, 'stable');
+    assert.deepEqual(pc.addedCandidates, [ice(1)]);
+    const answers = ctx.service.sentSignals(id, 'answer');
+    assert.equal(answers.length, 1);
+    assert.deepEqual(JSON.parse(answers[0]?.payload ?? ''), pc.localDescription);
+  });
+
+  it('keeps an offer from a ringing reply and applies it at the first active one, with the candidates queued meanwhile', async () => {
+    const ctx = setup();
+    const { pc, id } = await ctx.callee();
+    // The service still says "ringing" for a moment after the answer.
+    ctx.service.setStatus(id, 'ringing');
+    ctx.service.peerSends(id, 'offer', OFFER);
+    ctx.service.peerSends(id, 'ice', iceText(1));
+    await ctx.tick();
+    assert.equal(pc.remoteDescription, null);
+    assert.deepEqual(ctx.service.sentSignals(id, 'answer'), []);
+    ctx.service.setStatus(id, 'active');
+    ctx.service.peerSends(id, 'ice', iceText(2));
+    await ctx.tick();
+    assert.deepEqual(pc.addedCandidates, [ice(1), ice(2)]);
+    assert.equal(ctx.service.sentSignals(id, 'answer').length, 1);
+    await ctx.tick();
+    await ctx.tick();
+    assert.equal(ctx.service.sentSignals(id, 'answer').length, 1, 'later active replies do not apply it again');
+  });
+
+  it('goes on reporting the status when the connection refuses the stored offer', async () => {
+    const ctx = setup();
+    const { pc, id } = await ctx.callee();
+    ctx.service.setStatus(id, 'ringing');
+    ctx.service.peerSends(id, 'offer', JSON.stringify({ type: 'offer', sdp: 'no sdp here' }));
+    await ctx.tick();
+    ctx.service.setStatus(id, 'active');
+    ctx.events.length = 0;
+    await ctx.tick();
+    assert.equal(pc.remoteDescription, null);
+    assert.deepEqual(ctx.events, ['status active']);
+    assert.deepEqual(ctx.service.sentSignals(id, 'answer'), []);
+  });
+
+  it('changes nothing for an answer signal while it is not waiting for one', async () => {
+    const ctx = setup();
+    const { pc, id } = await ctx.callee();
+    ctx.service.peerSends(id, 'answer', ANSWER);
+    await ctx.tick();
+    assert.equal(pc.remoteDescription, null);
+    assert.equal(pc.signalingState, 'stable');
+  });
+
+  it('passes a failed answer action on before anything is captured', async () => {
+    const ctx = setup();
+    const call = ctx.service.addCall({ id: 'call-in' });
+    ctx.service.fail('answerCall', new ApiError('call_ended', 'over', 409));
+    const session = new CallSession(ctx.deps, call, ctx.handlers);
+    await assert.rejects(session.accept(), (failure) => failure instanceof ApiError && failure.code === 'call_ended');
+    assert.deepEqual(ctx.media.requests(), []);
+    assert.deepEqual(ctx.callAudio.counts(), { starts: 0, stops: 0 });
+  });
+
+  it('stops a capture that completes after the hang-up and makes no connection', async () => {
+    const ctx = setup();
+    const call = ctx.service.addCall({ id: 'call-in', kind: 'video' });
+    const session = new CallSession(ctx.deps, call, ctx.handlers);
+    ctx.media.holdCaptures();
+    const accepting = session.accept();
+    await ctx.time.advance(0);
+    session.hangUp();
+    ctx.media.releaseCaptures();
+    await assert.rejects(accepting, (failure) => isCallClosed(failure));
+    assert.equal(ctx.service.count('getIceServers'), 0);
+    assert.deepEqual(ctx.events, ['ended ended'], 'no local stream reported after the hang-up');
+    ctx.assertReleased(session, 'ended');
+  });
+});
+
+describe('ending a call', () => {
+  type EndCase = {
+    name: string;
+    reason: string;
+    /** Brings the call to its end; resolves with the session, or null when the caller never got one. */
+    run(ctx: Ctx): Promise<CallSession | null>;
+  };
+  const cases: EndCase[] = [
+    {
+      name: 'a final status from the poll',
+      reason: 'declined',
+      async run(ctx) {
+        const { session, id } = await ctx.caller('video');
+        ctx.service.setStatus(id, 'declined');
+        await ctx.tick();
+        const last = ctx.events.slice(-2);
+        assert.deepEqual(last, ['status declined', 'ended declined'], 'the status first, then the end');
+        return session;
+      },
+    },
+    {
+      name: 'the connection failing',
+      reason: 'ended',
+      async run(ctx) {
+        const { session, pc } = await ctx.caller('video');
+        pc.setConnectionState('failed');
+        return session;
+      },
+    },
+    {
+      name: 'the grace running out',
+      reason: 'ended',
+      async run(ctx) {
+        const { session, pc } = await ctx.caller();
+        pc.setIceConnectionState('disconnected');
+        await ctx.time.advance(DROP_GRACE_MS);
+        return session;
+      },
+    },
+    {
+      name: 'the callee deadline',
+      reason: 'ended',
+      async run(ctx) {
+        const { session } = await ctx.callee('video');
+        await ctx.time.advance(ANSWER_DEADLINE_MS + POLL_MS);
+        return session;
+      },
+    },
+    {
+      name: 'the user hanging up during a talk',
+      reason: 'ended',
+      async run(ctx) {
+        const { session, pc, id } = await ctx.caller('video');
+        await answerFromPeer(ctx, id);
+        pc.setConnectionState('connected');
+        ctx.events.length = 0;
+        session.hangUp();
+        return session;
+      },
+    },
+    {
+      name: 'a refused capture while placing',
+      reason: 'ended',
+      async run(ctx) {
+        const refusal = fakeRefusal();
+        ctx.media.setCaptureFailure(refusal);
+        const placing = placeCall(ctx.deps, 'conv-1', 'audio', ctx.handlers);
+        await assert.rejects(placing, (failure) => failure === refusal && ctx.media.isMediaRefusal(failure));
+        return null;
+      },
+    },
+    {
+      name: 'the ICE servers not coming while placing',
+      reason: 'ended',
+      async run(ctx) {
+        ctx.service.fail('getIceServers');
+        await assert.rejects(placeCall(ctx.deps, 'conv-1', 'video', ctx.handlers), (failure) => failure instanceof ApiError);
+        assert.equal(ctx.media.captures().length, 1);
+        return null;
+      },
+    },
+    {
+      name: 'declining a ringing call',
+      reason: 'declined',
+      async run(ctx) {
+        const session = new CallSession(ctx.deps, ctx.service.addCall({ id: 'call-in' }), ctx.handlers);
+        session.hangUp('declined');
+        assert.deepEqual(ctx.callAudio.counts(), { starts: 0, stops: 0 }, 'call audio untouched: nothing was opened');
+        assert.equal(ctx.service.status('call-in'), 'declined');
+        return session;
+      },
+    },
+  ];
+  for (const c of cases) {
+    it(`releases everything once after ${c.name}`, async () => {
+      const ctx = setup();
+      const session = await c.run(ctx);
+      await ctx.time.advance(0);
+      ctx.assertReleased(session, c.reason);
+    });
+  }
+
+  it('fails placing, instead of handing out a closed call, when the call closes while the offer is sent', async () => {
+    const ctx = setup();
+    ctx.service.hold('sendSignal');
+    const placing = placeCall(ctx.deps, 'conv-1', 'audio', ctx.handlers);
+    await ctx.time.advance(0);
+    assert.equal(ctx.service.count('sendSignal'), 1, 'the offer is on its way');
+    ctx.media.last().setConnectionState('failed');
+    ctx.service.release('sendSignal');
+    await assert.rejects(placing, (failure) => isCallClosed(failure));
+    ctx.assertReleased(null, 'ended');
+  });
+
+  it('stops only the call audio it started: declining a second call leaves the running one in call mode', async () => {
+    const ctx = setup();
+    const { session } = await ctx.caller('video');
+    const ringing = new CallSession(ctx.deps, ctx.service.addCall({ id: 'call-in' }), ctx.handlers);
+    ringing.hangUp('declined');
+    assert.equal(ctx.callAudio.device().callMode, 'video');
+    session.hangUp();
+    assert.equal(ctx.callAudio.device().callMode, null);
+  });
+
+  it('drops a poll reply that comes after the hang-up', async () => {
+    const ctx = setup();
+    const { session, id } = await ctx.caller();
+    ctx.service.holdPolls();
+    await ctx.tick();
+    assert.equal(ctx.service.count('pollCall'), 1, 'a poll is waiting');
+    session.hangUp();
+    ctx.service.peerSends(id, 'state', '{"cam":false}');
+    ctx.service.releasePolls();
+    await ctx.time.advance(0);
+    assert.deepEqual(ctx.events, ['local local-1', 'ended ended']);
+  });
+
+  it('ends a final status even when a handler throws', async () => {
+    const ctx = setup();
+    const { session, id } = await ctx.caller();
+    session.setHandlers({
+      ...ctx.handlers,
+      onStatus: () => {
+        throw new Error('screen bug');
+      },
+    });
+    ctx.service.setStatus(id, 'ended');
+    await ctx.tick();
+    ctx.assertReleased(session, 'ended');
+    assert.ok(ctx.sink.events().includes('call.handler_failed'));
+  });
+});
+
+describe('grace and deadline', () => {
+  type Step = (ctx: Ctx, pc: FakePeerConnection, id: string) => void;
+  type TimedCase = {
+    name: string;
+    side: 'caller' | 'callee';
+    /** What happens at a time (ms after the call was set up, a multiple of the poll period). */
+    script: Record<number, Step>;
+    /** When the call ends, or null when it must still run at the horizon. */
+    endsAt: number | null;
+  };
+  const HORIZON = 40000;
+  const disconnected: Step = (_ctx, pc) => pc.setIceConnectionState('disconnected');
+  const cases: TimedCase[] = [
+    { name: 'a disconnect that holds ends the call after the grace', side: 'caller', script: { 0: disconnected }, endsAt: DROP_GRACE_MS },
+    {
+      name: 'a second "disconnected" 10 s later does not extend the grace',
+      side: 'caller',
+      script: { 0: disconnected, 10000: (_ctx, pc) => pc.setConnectionState('disconnected') },
+      endsAt: DROP_GRACE_MS,
+    },
+    {
+      name: 'either state still disconnected at expiry ends the call',
+      side: 'caller',
+      script: { 0: disconnected, 5000: (_ctx, pc) => pc.setConnectionState('connected') },
+      endsAt: DROP_GRACE_MS,
+    },
+    {
+      name: 'a recovery cancels the grace, and a later drop starts a fresh one',
+      side: 'caller',
+      script: {
+        0: disconnected,
+        5000: (_ctx, pc) => pc.setIceConnectionState('connected'),
+        10000: disconnected,
+      },
+      endsAt: 10000 + DROP_GRACE_MS,
+    },
+    {
+      name: 'a recovery that holds keeps the call',
+      side: 'caller',
+      script: { 0: disconnected, 5000: (_ctx, pc) => pc.setIceConnectionState('connected') },
+      endsAt: null,
+    },
+    {
+      name: '"failed" during the grace ends the call at once',
+      side: 'caller',
+      script: { 0: disconnected, 4000: (_ctx, pc) => pc.setIceConnectionState('failed') },
+      endsAt: 4000,
+    },
+    { name: 'the callee without an offer ends at the first tick past the deadline', side: 'callee', script: {}, endsAt: 16000 },
+    {
+      name: 'the callee whose poll waits at the deadline ends at the first tick with none outstanding',
+      side: 'callee',
+      script: { 14000: (ctx) => ctx.service.holdPolls(), 18000: (ctx) => ctx.service.releasePolls() },
+      endsAt: 19000,
+    },
+    {
+      name: 'the callee that negotiated in time keeps the call',
+      side: 'callee',
+      script: { 3000: (ctx, _pc, id) => void ctx.service.peerSends(id, 'offer', OFFER) },
+      endsAt: null,
+    },
+    { name: 'the caller has no deadline: it rings until the service says otherwise', side: 'caller', script: {}, endsAt: null },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const ctx = setup();
+      const { session, pc, id } = c.side === 'caller' ? await ctx.caller() : await ctx.callee();
+      const start = ctx.time.clock.now();
+      for (let t = 0; t < HORIZON && ctx.ended.length === 0; t += POLL_MS) {
+        c.script[t]?.(ctx, pc, id);
+        await ctx.time.advance(POLL_MS);
+      }
+      const endedAt = ctx.endedAt();
+      if (c.endsAt === null) {
+        assert.equal(endedAt, null);
+        // Still running: it keeps polling.
+        const polls = ctx.service.count('pollCall');
+        await ctx.tick();
+        assert.equal(ctx.service.count('pollCall'), polls + 1);
+        session.hangUp();
+      } else {
+        assert.equal(endedAt === null ? null : endedAt - start, c.endsAt);
+      }
+      ctx.assertReleased(session, 'ended');
+    });
+  }
+});
+
+describe('polling', () => {
+  it('never overlaps a poll that waits for its reply, and goes on after it', async () => {
+    const ctx = setup();
+    await ctx.caller();
+    ctx.service.holdPolls();
+    for (let i = 0; i < 5; i += 1) await ctx.tick();
+    assert.equal(ctx.service.count('pollCall'), 1);
+    ctx.service.releasePolls();
+    await ctx.tick();
+    assert.equal(ctx.service.count('pollCall'), 2);
+  });
+
+  it('handles a repeated signal once and still moves the cursor to the last id of each reply', async () => {
+    const ctx = setup();
+    await ctx.caller();
+    const note = (id: string, cam: boolean) => ({ id, type: 'state', payload: JSON.stringify({ cam }) });
+    ctx.service.replyOnce('pollCall', { status: 'ringing', signals: [note('1', false), note('2', true)] });
+    // Overlapping the last reply, then a stale repeat from an older cursor.
+    ctx.service.replyOnce('pollCall', { status: 'ringing', signals: [note('2', true), note('3', false)] });
+    ctx.service.replyOnce('pollCall', { status: 'ringing', signals: [note('1', false), note('2', true)] });
+    for (let i = 0; i < 4; i += 1) await ctx.tick();
+    assert.deepEqual(
+      ctx.events.filter((event) => event.startsWith('cam')),
+      ['cam false', 'cam true', 'cam false'],
+    );
+    assert.deepEqual(
+      ctx.service.argsOf('pollCall').map((args) => args[1]),
+      [null, '2', '3', '2'],
+    );
+  });
+
+  it('reads the camera notes of the other side', async () => {
+    const cases: ReadonlyArray<readonly [string, string, string[]]> = [
+      ['{"cam":false} turns it off', '{"cam":false}', ['cam false']],
+      ['{"cam":true} turns it on', '{"cam":true}', ['cam true']],
+      ['an object without cam counts as on', '{}', ['cam true']],
+      ['cam "false" as text counts as on', '{"cam":"false"}', ['cam true']],
+      ['text that is not JSON is ignored', 'cam off', []],
+      ['the JSON null is ignored', 'null', []],
+    ];
+    for (const [name, payload, expected] of cases) {
+      const ctx = setup();
+      const { session, id } = await ctx.caller();
+      ctx.service.peerSends(id, 'state', '{"cam":false}');
+      await ctx.tick();
+      ctx.events.length = 0;
+      ctx.service.peerSends(id, 'state', payload);
+      await ctx.tick();
+      assert.deepEqual(
+        ctx.events.filter((event) => event.startsWith('cam')),
+        expected,
+        name,
+      );
+      // The flag as last set is what a new screen is given.
+      ctx.events.length = 0;
+      session.setHandlers(ctx.handlers);
+      assert.deepEqual(ctx.events, ['local local-1', `cam ${expected.length === 0 ? 'false' : expected[0]?.slice(4)}`], name);
+    }
+  });
+
+  type Malformed = { name: string; reply: unknown; failedPoll: boolean };
+  const malformed: Malformed[] = [
+    { name: 'null', reply: null, failedPoll: true },
+    { name: 'a list', reply: [{ status: 'ended' }], failedPoll: true },
+    { name: 'a text', reply: 'ended', failedPoll: true },
+    { name: 'no status', reply: { signals: [] }, failedPoll: true },
+    { name: 'a number status', reply: { status: 3, signals: [] }, failedPoll: true },
+    { name: 'an empty status', reply: { status: '', signals: [] }, failedPoll: true },
+    { name: 'signals not a list', reply: { status: 'ringing', signals: { 0: { id: '9', type: 'answer' } } }, failedPoll: true },
+    {
+      name: 'signals without a usable id or type, and payloads that are not text',
+      reply: {
+        status: 'ringing',
+        signals: [
+          null,
+          5,
+          ['9', 'state', '{"cam":false}'],
+          { type: 'state', payload: '{"cam":false}' },
+          { id: { n: 9 }, type: 'state', payload: '{"cam":false}' },
+          { id: '', type: 'state', payload: '{"cam":false}' },
+          { id: Number.NaN, type: 'state', payload: '{"cam":false}' },
+          { id: '9', type: 5, payload: '{"cam":false}' },
+          { id: '10', type: 'state', payload: { cam: false } },
+          { id: '11', type: 'offer', payload: 'not json' },
+          { id: '12', type: 'answer', payload: '{"type":"offer","sdp":"v=0"}' },
+          { id: '13', type: 'ice', payload: '{"candidate":5}' },
+          { id: '14', type: 'hold', payload: '{}' },
+        ],
+      },
+      failedPoll: false,
+    },
+    { name: 'a network failure', reply: new ApiError('network', 'No connection.', 0), failedPoll: true },
+  ];
+  for (const c of malformed) {
+    it(`survives a poll reply with ${c.name}`, async () => {
+      const ctx = setup();
+      const { session, pc, id } = await ctx.caller();
+      ctx.service.peerSends(id, 'state', '{"cam":true}');
+      await ctx.tick();
+      ctx.events.length = 0;
+      if (c.reply instanceof Error) ctx.service.fail('pollCall', c.reply);
+      else ctx.service.replyOnce('pollCall', c.reply);
+      await ctx.tick();
+      ctx.service.succeed('pollCall');
+      assert.deepEqual(ctx.events, c.failedPoll ? [] : ['status ringing'], 'a failed poll reports nothing, a bad signal is skipped');
+      assert.equal(pc.remoteDescription, null);
+      // The call goes on from the right cursor: the same after a failed poll, the last usable id otherwise.
+      await answerFromPeer(ctx, id);
+      assert.equal(ctx.service.argsOf('pollCall').at(-1)?.[1], c.failedPoll ? '1' : '14');
+      if (c.failedPoll) assert.equal(pc.signalingState, 'stable', 'the answer after the bad reply is applied');
+      assert.deepEqual(ctx.ended, []);
+      session.hangUp();
+      ctx.assertReleased(session, 'ended');
+    });
+  }
+});
+
+describe('handlers and controls', () => {
+  it('replays local, remote and the camera flag to new handlers, in that order', async () => {
+    const ctx = setup();
+    const { session, pc } = await ctx.caller('video');
+    pc.emitTrack([new FakeStream('remote-1', ['audio', 'video'])]);
+    const seen: string[] = [];
+    session.setHandlers({
+      onLocalStream: (stream: MediaStreamHandle) => void seen.push(`local ${stream.id}`),
+      onRemoteStream: (stream: MediaStreamHandle) => void seen.push(`remote ${stream.id}`),
+      onStatus: () => undefined,
+      onEnded: () => undefined,
+      onPeerCam: (on) => void seen.push(`cam ${on}`),
+    });
+    assert.deepEqual(seen, ['local local-1', 'remote remote-1', 'cam true']);
+  });
+
+  it('replays only the camera flag when nothing is open, and nothing to handlers without onPeerCam', () => {
+    const ctx = setup();
+    const session = new CallSession(ctx.deps, ctx.service.addCall({ id: 'call-in' }), ctx.handlers);
+    session.setHandlers(ctx.handlers);
+    assert.deepEqual(ctx.events, ['cam true']);
+    const { onPeerCam: _ignored, ...withoutCam } = ctx.handlers;
+    ctx.events.length = 0;
+    session.setHandlers(withoutCam);
+    assert.deepEqual(ctx.events, []);
+  });
+
+  it('mutes by disabling audio tracks without a signal, and turns the camera off with a note', async () => {
+    const ctx = setup();
+    const { session, id } = await ctx.caller('video');
+    const [stream] = ctx.media.captures();
+    session.setMicEnabled(false);
+    session.setCameraEnabled(false);
+    await ctx.time.advance(0);
+    assert.deepEqual(
+      stream?.tracks.map((track) => [track.kind, track.enabled]),
+      [
+        ['audio', false],
+        ['video', false],
+      ],
+    );
+    assert.deepEqual(ctx.service.sentSignals(id, 'state'), [{ type: 'state', payload: '{"cam":false}' }]);
+    session.setCameraEnabled(true);
+    await ctx.time.advance(0);
+    assert.equal(stream?.getVideoTracks()[0]?.enabled, true);
+    assert.deepEqual(ctx.service.sentSignals(id, 'state').at(-1), { type: 'state', payload: '{"cam":true}' });
+  });
+
+  it('goes on as if delivered when a signal cannot be sent', async () => {
+    const ctx = setup();
+    ctx.service.fail('sendSignal');
+    const { pc } = await ctx.caller();
+    assert.equal(pc.signalingState, 'have-local-offer');
+    await ctx.tick();
+    assert.equal(ctx.service.count('pollCall'), 1);
+    assert.ok(ctx.sink.events().includes('call.signal_failed'));
+  });
+
+  it('keeps usable ICE servers, drops malformed ones and never logs their credentials', async () => {
+    const ctx = setup();
+    ctx.service.replyOnce('getIceServers', {
+      iceServers: [
+        { urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 's3cret-turn-pass' },
+        { urls: 42 },
+        'stun:127.0.0.1',
+        { urls: [] },
+      ],
+    });
+    const { pc } = await ctx.caller();
+    assert.deepEqual(pc.iceServers, [{ urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 's3cret-turn-pass' }]);
+    assert.ok(!JSON.stringify(ctx.sink.entries()).includes('s3cret'));
+  });
+});
+
+describe('incomingCall', () => {
+  it('gives the ringing call, none, or none for a malformed reply; a failure passes on', async () => {
+    const ctx = setup();
+    assert.equal(await incomingCall(ctx.deps), null);
+    ctx.service.addCall({ id: 'call-in', kind: 'video' });
+    const call = await incomingCall(ctx.deps);
+    assert.deepEqual([call?.id, call?.kind, call?.status, call?.incoming], ['call-in', 'video', 'ringing', true]);
+    for (const reply of [null, [], { call: 'call-in' }, { call: { id: '' } }, { call: [] }]) {
+      ctx.service.replyOnce('getRingingCall', reply);
+      assert.equal(await incomingCall(ctx.deps), null, JSON.stringify(reply));
+    }
+    ctx.service.fail('getRingingCall');
+    await assert.rejects(incomingCall(ctx.deps), (failure) => failure instanceof ApiError && failure.code === 'network');
+  });
+});

@@ -1,0 +1,134 @@
+import notifee, {
+  AndroidCategory,
+  AndroidImportance,
+  AndroidVisibility,
+  AuthorizationStatus,
+  EventType,
+  type Event,
+  type Notification,
+} from '@notifee/react-native';
+import { asPlainHtml } from './plainText';
+import type { Importance, NotificationEvent, Notifications, ShownNotification } from './types';
+
+export type {
+  CallNotification,
+  ChannelSettings,
+  ChannelState,
+  Importance,
+  LaunchNotification,
+  NotificationAction,
+  NotificationEvent,
+  Notifications,
+  ShownNotification,
+} from './types';
+
+// The launch activity of the app's main screen.
+const MAIN_ACTIVITY = 'default';
+
+const IMPORTANCE: Readonly<Record<Importance, AndroidImportance>> = {
+  none: AndroidImportance.NONE,
+  min: AndroidImportance.MIN,
+  low: AndroidImportance.LOW,
+  default: AndroidImportance.DEFAULT,
+  high: AndroidImportance.HIGH,
+};
+
+function importanceName(level: unknown): Importance | null {
+  if (typeof level !== 'number' || !Number.isFinite(level)) return null;
+  if (level >= AndroidImportance.HIGH) return 'high';
+  if (level >= AndroidImportance.DEFAULT) return 'default';
+  if (level >= AndroidImportance.LOW) return 'low';
+  if (level >= AndroidImportance.MIN) return 'min';
+  return 'none';
+}
+
+function shown(notification: Notification | undefined, fallbackId?: string): ShownNotification {
+  const id = notification?.id ?? fallbackId;
+  const data = notification?.data;
+  return {
+    id: typeof id === 'string' && id !== '' ? id : null,
+    data: typeof data === 'object' && data !== null && !Array.isArray(data) ? { ...data } : {},
+  };
+}
+
+function toEvent({ type, detail }: Event): NotificationEvent {
+  const notification = shown(detail.notification);
+  switch (type) {
+    case EventType.PRESS:
+      return { kind: 'press', notification };
+    case EventType.ACTION_PRESS:
+      return { kind: 'action', actionId: detail.pressAction?.id ?? '', notification };
+    case EventType.DISMISSED:
+      return { kind: 'dismissed', notification };
+    default:
+      return { kind: 'other' };
+  }
+}
+
+export const notifications: Notifications = {
+  async requestPermission() {
+    // Android 13 and later ask the user; older versions allow notifications from the install.
+    await notifee.requestPermission();
+  },
+  async notificationsAllowed() {
+    const settings = await notifee.getNotificationSettings();
+    return settings.authorizationStatus >= AuthorizationStatus.AUTHORIZED;
+  },
+  createChannel: (settings) =>
+    notifee.createChannel({
+      id: settings.id,
+      name: settings.name,
+      importance: IMPORTANCE[settings.importance],
+      visibility: settings.publicOnLockScreen ? AndroidVisibility.PUBLIC : AndroidVisibility.PRIVATE,
+      sound: settings.sound,
+      vibration: settings.vibrationPattern.length > 0,
+      vibrationPattern: [...settings.vibrationPattern],
+    }),
+  async readChannel(id) {
+    const channel = await notifee.getChannel(id);
+    if (!channel) return null;
+    return { blocked: channel.blocked === true, importance: importanceName(channel.importance) };
+  },
+  openChannelSettings: (id) => notifee.openNotificationSettings(id),
+  async displayCall(call) {
+    await notifee.displayNotification({
+      id: call.id,
+      title: asPlainHtml(call.title),
+      body: asPlainHtml(call.body),
+      data: { ...call.data },
+      android: {
+        channelId: call.channelId,
+        category: AndroidCategory.CALL,
+        importance: IMPORTANCE[call.importance],
+        visibility: call.publicOnLockScreen ? AndroidVisibility.PUBLIC : AndroidVisibility.PRIVATE,
+        fullScreenAction: { id: call.fullScreenPressId, launchActivity: MAIN_ACTIVITY },
+        pressAction: { id: call.bodyPressId, launchActivity: MAIN_ACTIVITY },
+        actions: call.actions.map((action) => ({
+          title: asPlainHtml(action.title),
+          // Without a launch activity the press is delivered to the background handler only.
+          pressAction: action.opensApp ? { id: action.pressId, launchActivity: MAIN_ACTIVITY } : { id: action.pressId },
+        })),
+        ongoing: call.ongoing,
+        autoCancel: call.autoCancel,
+        loopSound: call.loopSound,
+        timeoutAfter: call.timeoutMs,
+        color: call.color,
+        smallIcon: call.smallIcon,
+      },
+    });
+  },
+  cancel: (id) => notifee.cancelNotification(id),
+  async displayed() {
+    const list = await notifee.getDisplayedNotifications();
+    return list.map((entry) => shown(entry.notification, entry.id));
+  },
+  async launchNotification() {
+    const initial = await notifee.getInitialNotification();
+    if (!initial) return null;
+    return { actionId: initial.pressAction?.id ?? '', notification: shown(initial.notification) };
+  },
+  onForegroundEvent: (listener) => notifee.onForegroundEvent((event) => listener(toEvent(event))),
+  setBackgroundEventHandler(handler) {
+    notifee.onBackgroundEvent((event) => handler(toEvent(event)));
+  },
+};

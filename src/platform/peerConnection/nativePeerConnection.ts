@@ -1,0 +1,114 @@
+import {
+  MediaStream,
+  MediaStreamTrack,
+  RTCIceCandidate,
+  RTCPeerConnection,
+  RTCSessionDescription,
+  mediaDevices,
+} from 'react-native-webrtc';
+import { plainDescription } from './description';
+import { isMediaRefusal } from './refusal';
+import type {
+  CallPeerConnection,
+  CaptureRequest,
+  IceCandidateInit,
+  IceServerConfig,
+  MediaStreamHandle,
+  MediaTrackHandle,
+  PeerConnectionFacility,
+  PeerEvent,
+  SessionDescription,
+} from './types';
+
+/** react-native-webrtc's RTCPeerConnection behind the call's contract. */
+class NativePeerConnection implements CallPeerConnection {
+  private readonly pc: RTCPeerConnection;
+  private readonly listeners = new Set<(event: PeerEvent) => void>();
+  private closed = false;
+
+  constructor(iceServers: IceServerConfig[]) {
+    this.pc = new RTCPeerConnection({ iceServers });
+    this.pc.addEventListener('icecandidate', (event) => {
+      const candidate = event.candidate;
+      this.emit({
+        type: 'candidate',
+        candidate: candidate
+          ? { candidate: candidate.candidate, sdpMid: candidate.sdpMid ?? null, sdpMLineIndex: candidate.sdpMLineIndex ?? null }
+          : null,
+      });
+    });
+    this.pc.addEventListener('track', (event) => {
+      this.emit({ type: 'track', streams: [...event.streams] });
+    });
+    this.pc.addEventListener('connectionstatechange', () => {
+      this.emit({ type: 'connectionState', state: this.pc.connectionState });
+    });
+    this.pc.addEventListener('iceconnectionstatechange', () => {
+      this.emit({ type: 'iceConnectionState', state: this.pc.iceConnectionState });
+    });
+  }
+
+  get connectionState() {
+    return this.pc.connectionState;
+  }
+  get iceConnectionState() {
+    return this.pc.iceConnectionState;
+  }
+  get signalingState() {
+    return this.pc.signalingState;
+  }
+  hasLocalDescription() {
+    return this.pc.localDescription !== null;
+  }
+  hasRemoteDescription() {
+    return this.pc.remoteDescription !== null;
+  }
+  async createOffer(): Promise<SessionDescription> {
+    return plainDescription(await this.pc.createOffer());
+  }
+  async createAnswer(): Promise<SessionDescription> {
+    return plainDescription(await this.pc.createAnswer());
+  }
+  setLocalDescription(description: SessionDescription) {
+    return this.pc.setLocalDescription(new RTCSessionDescription(description));
+  }
+  setRemoteDescription(description: SessionDescription) {
+    return this.pc.setRemoteDescription(new RTCSessionDescription(description));
+  }
+  addIceCandidate(candidate: IceCandidateInit) {
+    return this.pc.addIceCandidate(
+      new RTCIceCandidate({ candidate: candidate.candidate, sdpMid: candidate.sdpMid ?? null, sdpMLineIndex: candidate.sdpMLineIndex ?? null }),
+    );
+  }
+  addTrack(track: MediaTrackHandle, stream: MediaStreamHandle) {
+    if (!(track instanceof MediaStreamTrack) || !(stream instanceof MediaStream)) {
+      throw new TypeError('Only tracks captured on this phone can be sent.');
+    }
+    this.pc.addTrack(track, stream);
+  }
+  subscribe(listener: (event: PeerEvent) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  close() {
+    this.closed = true;
+    this.listeners.clear();
+    this.pc.close();
+  }
+
+  private emit(event: PeerEvent) {
+    if (this.closed) return;
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}
+
+function captureMedia(request: CaptureRequest): Promise<MediaStreamHandle> {
+  // A refused permission rejects with the library's { name: "SecurityError" } record.
+  return mediaDevices.getUserMedia({ audio: true, video: request.video ? { facingMode: 'user' } : false });
+}
+
+export const nativePeerConnections: PeerConnectionFacility = {
+  createPeerConnection: (iceServers) => new NativePeerConnection(iceServers),
+  captureMedia,
+  isMediaRefusal,
+};

@@ -1,0 +1,83 @@
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet } from 'react-native';
+import { CallScreen } from '../calls/CallScreen';
+import { IncomingCallScreen } from '../calls/IncomingCallScreen';
+import { StreamView } from '../platform/peerConnection';
+import type { Call } from '../service/records';
+import type { AppServices } from './compose';
+import type { ActiveCall } from './root';
+
+const FADE_MS = 180;
+
+export type CallLayerProps = {
+  app: AppServices;
+  activeCall: ActiveCall | null;
+  ringingCall: Call | null;
+  selfName: string;
+};
+
+/**
+ * The full-screen layer above everything while a call rings or runs: the call screen for a
+ * running call, else the incoming-call screen. Back ends the running call or declines the
+ * ringing one. It fades in; it goes at once when the call is over, so nothing of it lingers.
+ */
+export function CallLayer({ app, activeCall, ringingCall, selfName }: CallLayerProps) {
+  const shown = activeCall !== null || ringingCall !== null;
+  const [opacity] = useState(() => new Animated.Value(0));
+  const { hardwareBack, timers, appState, vibrator } = app.devices;
+  const { calls, callAudio, push } = app;
+
+  useEffect(() => {
+    if (!shown) {
+      opacity.setValue(0);
+      return undefined;
+    }
+    const fade = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false });
+    fade.start();
+    return () => fade.stop();
+  }, [shown, opacity]);
+
+  useEffect(() => {
+    if (!shown) return undefined;
+    return hardwareBack.register(() => {
+      if (activeCall) activeCall.hangUp('ended');
+      else calls.declineRinging();
+      return true;
+    });
+  }, [shown, activeCall, calls, hardwareBack]);
+
+  if (!shown) return null;
+
+  return (
+    <Animated.View style={[styles.layer, { opacity }]} testID="call-layer">
+      {activeCall ? (
+        <CallScreen
+          key={activeCall.call.id}
+          session={activeCall}
+          onClosed={calls.onCallClosed}
+          selfName={selfName}
+          callAudio={callAudio}
+          timers={timers}
+          StreamView={StreamView}
+        />
+      ) : ringingCall ? (
+        <IncomingCallScreen
+          key={ringingCall.id}
+          call={ringingCall}
+          onAnswer={calls.answer}
+          onDecline={calls.declineRinging}
+          appState={appState}
+          callAudio={callAudio}
+          vibrator={vibrator}
+          dismissCallNotification={push.dismissCallNotification}
+          timers={timers}
+        />
+      ) : null}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Above the tabs, the dock and the review gate; the update prompt gives way to it.
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 40 },
+});
