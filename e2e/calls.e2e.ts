@@ -1,0 +1,254 @@
+// Two signed-in users call each other in Chromium against the local service: a video call placed
+// from the thread, rung, answered, with live video both ways, muted and unmuted, hung up, and the
+// call summary in both threads; a declined call; an audio call.
+//
+// Call media stays on 127.0.0.1. A browser offers a candidate on every network interface and
+// may pair one with the other page's loopback candidate, so the scenarios run in a network
+// namespace of their own whose only interface is the loopback one (the file starts itself there
+// when it is not in one yet); the service passes on only loopback candidates besides, and each
+// call's chosen pair is checked.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { S } from '../src/resources/strings';
+import { ARTIFACTS, launchBrowser, openPhone, screenshotOnFailure, startStack, type Stack } from './harness';
+
+const PASSWORD = 'zorbi-demo';
+/** Longest wait for a step that rides on a poll (the incoming poll is 3 s, the call's 1 s, a thread's 4 s). */
+const POLL_WAIT = { timeout: 15_000 };
+
+const onlyLoopback = Object.values(networkInterfaces())
+  .flat()
+  .every((entry) => entry?.internal === true);
+
+if (!onlyLoopback) {
+  test('the call scenarios, in a network of their own', { timeout: 300_000 }, async () => {
+    // As root or with user namespaces: a new network namespace, its loopback interface up.
+    const child = spawn('unshare', ['-rn', 'sh', '-c', 'ip link set lo up && exec "$0" --import tsx --test --test-reporter=spec "$1"', process.execPath, import.meta.filename], {
+      stdio: 'inherit',
+      // A run of its own, not a part of this one.
+      env: Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'NODE_TEST_CONTEXT')),
+    });
+    const code = await new Promise<number | null>((done) => {
+      child.on('error', () => done(null));
+      child.on('exit', (status) => done(status));
+    });
+    assert.equal(code, 0, code === null ? 'unshare could not start: the call scenarios need util-linux unshare and iproute2 ip' : 'the call scenarios failed (their output is above)');
+  });
+} else {
+  describe('calls', callScenarios);
+}
+
+function callScenarios() {
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack({ demo: { password: PASSWORD, owedDeal: false }, loopbackCallMedia: true });
+  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection']);
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+// Keeps every peer connection the page makes, so the test can read its state and statistics.
+const KEEP_CONNECTIONS = `(() => {
+  const Original = window.RTCPeerConnection;
+  window.__connections = [];
+  window.RTCPeerConnection = function (...args) {
+    const pc = new Original(...args);
+    window.__connections.push(pc);
+    return pc;
+  };
+  window.RTCPeerConnection.prototype = Original.prototype;
+})();`;
+
+async function phone(username: string) {
+  const side = await openPhone(browser);
+  await side.context.grantPermissions(['microphone', 'camera'], { origin: stack.origin });
+  await side.page.addInitScript(KEEP_CONNECTIONS);
+  const errors: string[] = [];
+  side.page.on('pageerror', (error) => errors.push(error.message));
+  await side.page.goto(`${stack.origin}/app/`);
+  await side.page.getByTestId('login-username').fill(username);
+  await side.page.getByTestId('login-password').fill(PASSWORD);
+  await side.page.getByTestId('login-submit').click();
+  await side.page.getByTestId('tab-dock').waitFor();
+  return { ...side, errors };
+}
+
+const userId = (username: string) => (stack.service.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
+
+function sharedConversationId(): string {
+  const row = stack.service.db
+    .prepare(
+      `SELECT a.conversation_id AS id FROM conversation_members a
+       JOIN conversation_members b ON b.conversation_id = a.conversation_id
+       WHERE a.user_id = ? AND b.user_id = ? ORDER BY a.conversation_id LIMIT 1`,
+    )
+    .get(userId('nino'), userId('giorgi')) as { id: number } | undefined;
+  assert.ok(row, 'the demo data holds their conversation');
+  return String(row.id);
+}
+
+async function openThread(page: Page, conversationId: string) {
+  await page.getByTestId('tab-messages').click();
+  await page.getByTestId(`inbox-row-${conversationId}`).click();
+  await page.getByTestId('thread').waitFor();
+}
+
+/** The width of the video a view draws, once frames arrive. */
+async function videoWidth(page: Page, testId: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    `(() => {
+      const host = document.querySelector('[data-testid="${testId}"]');
+      const video = host instanceof HTMLVideoElement ? host : host?.querySelector('video');
+      return video && video.videoWidth > 0 ? video.videoWidth : null;
+    })()`,
+    undefined,
+    POLL_WAIT,
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+// Page code as text: the test runner's compiler would otherwise add helpers the page lacks.
+const SELECTED_PAIR = `(async () => {
+  const pc = window.__connections[window.__connections.length - 1];
+  if (!pc) return null;
+  const stats = await pc.getStats();
+  let pair = null;
+  stats.forEach((report) => {
+    if (report.type === 'candidate-pair' && report.nominated && report.state === 'succeeded') pair = report;
+  });
+  if (!pair) return null;
+  const address = (id) => String(stats.get(id)?.address ?? stats.get(id)?.ip ?? '');
+  return { local: address(pair.localCandidateId), remote: address(pair.remoteCandidateId), remoteType: stats.get(pair.remoteCandidateId)?.candidateType ?? '' };
+})()`;
+
+/**
+ * Whether the page's newest connection sends and receives on 127.0.0.1 only. The browser hides
+ * the address of a peer-reflexive remote candidate; that candidate is the other page's own local
+ * one, which the same check on the other page shows to be loopback.
+ */
+async function onLoopback(page: Page): Promise<boolean> {
+  // The statistics are read asynchronously, so the wait is a bounded loop of reads.
+  let pair: { local: string; remote: string; remoteType: string } | null = null;
+  for (let attempt = 0; attempt < 60 && pair === null; attempt += 1) {
+    pair = (await page.evaluate(SELECTED_PAIR)) as typeof pair;
+    if (pair === null) await page.waitForTimeout(250);
+  }
+  assert.ok(pair, 'the connection chose a candidate pair');
+  return pair.local === '127.0.0.1' && (pair.remote === '127.0.0.1' || (pair.remote === '' && pair.remoteType === 'prflx'));
+}
+
+const MIC_ENABLED = `(() => {
+  const pc = window.__connections[window.__connections.length - 1];
+  const sender = pc?.getSenders().find((s) => s.track?.kind === 'audio');
+  return sender?.track?.enabled ?? false;
+})()`;
+
+/** Whether the page sends its microphone: the enabled flag of its audio sender's track. */
+function micEnabled(page: Page): Promise<boolean> {
+  return page.evaluate(MIC_ENABLED) as Promise<boolean>;
+}
+
+/** A row of an open thread that shows this text. */
+const summary = (page: Page, text: string) => page.getByTestId('thread').locator('[data-testid^="message-"]').filter({ hasText: text });
+
+test('a video call: rung, answered, live both ways, muted and unmuted, hung up, summarised', { timeout: 120_000 }, async () => {
+  const nino = await phone('nino');
+  const giorgi = await phone('giorgi');
+  const pages = [nino.page, giorgi.page];
+  try {
+    await screenshotOnFailure('calls-video', pages, async () => {
+      const conversationId = sharedConversationId();
+      await openThread(nino.page, conversationId);
+      await nino.page.getByTestId('thread-call-video').click();
+
+      // Nino's side rings out; giorgi, on the reels, sees the incoming call at the next poll.
+      await nino.page.getByTestId('call-screen').waitFor();
+      assert.equal(await nino.page.getByTestId('call-status').textContent(), S.callRinging);
+      await giorgi.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
+      assert.equal(await giorgi.page.getByTestId('incoming-name').textContent(), 'ნინო ბერიძე');
+      mkdirSync(ARTIFACTS, { recursive: true });
+      await giorgi.page.screenshot({ path: join(ARTIFACTS, 'calls-incoming.png') });
+
+      await giorgi.page.getByTestId('incoming-answer').click();
+      await giorgi.page.getByTestId('call-screen').waitFor();
+
+      // Live video both ways, and the running time on both sides.
+      assert.ok((await videoWidth(nino.page, 'call-remote-video')) > 0);
+      assert.ok((await videoWidth(giorgi.page, 'call-remote-video')) > 0);
+      assert.ok((await videoWidth(nino.page, 'call-self-video')) > 0);
+      for (const page of pages) await page.getByTestId('call-status').getByText(/^\d+:\d\d/).waitFor(POLL_WAIT);
+      for (const page of pages) assert.equal(await onLoopback(page), true, 'the call’s media stays on 127.0.0.1');
+      await nino.page.screenshot({ path: join(ARTIFACTS, 'calls-running.png') });
+
+      // Mute and unmute: the control says so and the microphone really stops and starts.
+      assert.equal(await micEnabled(nino.page), true);
+      await nino.page.getByTestId('call-mic').click();
+      await nino.page.getByTestId('call-mic').and(nino.page.locator('[aria-pressed="false"]')).waitFor();
+      assert.equal(await micEnabled(nino.page), false);
+      await nino.page.getByTestId('call-mic').click();
+      await nino.page.getByTestId('call-mic').and(nino.page.locator('[aria-pressed="true"]')).waitFor();
+      assert.equal(await micEnabled(nino.page), true);
+
+      // Nino hangs up; giorgi's side learns it from its next poll.
+      await nino.page.getByTestId('call-hang-up').click();
+      await nino.page.getByTestId('call-layer').waitFor({ state: 'detached' });
+      await giorgi.page.getByTestId('call-layer').waitFor({ state: 'detached', ...POLL_WAIT });
+
+      // Both threads show the call's summary: nino's is still open, giorgi's opened when it rang.
+      await summary(nino.page, S.callVideo).first().waitFor(POLL_WAIT);
+      await giorgi.page.getByTestId('thread').waitFor();
+      await summary(giorgi.page, S.callVideo).first().waitFor(POLL_WAIT);
+    });
+    assert.deepEqual([...nino.errors, ...giorgi.errors], [], 'no page errors');
+  } finally {
+    await nino.context.close();
+    await giorgi.context.close();
+  }
+});
+
+test('a declined call and an audio call', { timeout: 120_000 }, async () => {
+  const nino = await phone('nino');
+  const giorgi = await phone('giorgi');
+  const pages = [nino.page, giorgi.page];
+  try {
+    await screenshotOnFailure('calls-declined-audio', pages, async () => {
+      const conversationId = sharedConversationId();
+      await openThread(nino.page, conversationId);
+
+      // Declined: both screens close and the thread says so.
+      await nino.page.getByTestId('thread-call').click();
+      await giorgi.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
+      await giorgi.page.getByTestId('incoming-decline').click();
+      await giorgi.page.getByTestId('call-layer').waitFor({ state: 'detached' });
+      await nino.page.getByTestId('call-layer').waitFor({ state: 'detached', ...POLL_WAIT });
+      await summary(nino.page, S.declinedCall).first().waitFor(POLL_WAIT);
+
+      // An audio call: no video views, the running time, hung up by the callee this time.
+      await nino.page.getByTestId('thread-call').click();
+      await giorgi.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
+      await giorgi.page.getByTestId('incoming-answer').click();
+      for (const page of pages) await page.getByTestId('call-status').getByText(/^\d+:\d\d/).waitFor(POLL_WAIT);
+      for (const page of pages) assert.equal(await page.getByTestId('call-remote-video').count(), 0);
+      for (const page of pages) assert.equal(await onLoopback(page), true, 'the call’s media stays on 127.0.0.1');
+      await giorgi.page.getByTestId('call-hang-up').click();
+      await giorgi.page.getByTestId('call-layer').waitFor({ state: 'detached' });
+      await nino.page.getByTestId('call-layer').waitFor({ state: 'detached', ...POLL_WAIT });
+      await summary(nino.page, S.callAudio).first().waitFor(POLL_WAIT);
+    });
+    assert.deepEqual([...nino.errors, ...giorgi.errors], [], 'no page errors');
+  } finally {
+    await nino.context.close();
+    await giorgi.context.close();
+  }
+});
+}
