@@ -31,7 +31,7 @@ if (!onlyLoopback) {
     const child = spawn('unshare', ['-rn', 'sh', '-c', 'ip link set lo up && exec "$0" --import tsx --test --test-reporter=spec "$1"', process.execPath, import.meta.filename], {
       stdio: 'inherit',
       // A run of its own, not a part of this one.
-      env: Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'NODE_TEST_CONTEXT')),
+      env: { ...process.env, NODE_TEST_CONTEXT: undefined },
     });
     const code = await new Promise<number | null>((done) => {
       child.on('error', () => done(null));
@@ -138,11 +138,14 @@ const SELECTED_PAIR = `(async () => {
  */
 async function onLoopback(page: Page): Promise<boolean> {
   // The statistics are read asynchronously, so the wait is a bounded loop of reads.
-  let pair: { local: string; remote: string; remoteType: string } | null = null;
-  for (let attempt = 0; attempt < 60 && pair === null; attempt += 1) {
-    pair = (await page.evaluate(SELECTED_PAIR)) as typeof pair;
-    if (pair === null) await page.waitForTimeout(250);
-  }
+  type Pair = { local: string; remote: string; remoteType: string };
+  const read = async (attempt: number): Promise<Pair | null> => {
+    const pair = (await page.evaluate(SELECTED_PAIR)) as Pair | null;
+    if (pair !== null || attempt >= 60) return pair;
+    await page.waitForTimeout(250);
+    return read(attempt + 1);
+  };
+  const pair = await read(0);
   assert.ok(pair, 'the connection chose a candidate pair');
   return pair.local === '127.0.0.1' && (pair.remote === '127.0.0.1' || (pair.remote === '' && pair.remoteType === 'prflx'));
 }

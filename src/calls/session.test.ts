@@ -710,7 +710,12 @@ describe('incomingCall', () => {
     ctx.service.addCall({ id: 'call-in', kind: 'video' });
     const call = await incomingCall(ctx.deps);
     assert.deepEqual([call?.id, call?.kind, call?.status, call?.incoming], ['call-in', 'video', 'ringing', true]);
-    for (const reply of [null, [], { call: 'call-in' }, { call: { id: '' } }, { call: [] }]) {
+    const notRinging = [
+      // The user's own outgoing call, and a call that is already over, are not offered to answer.
+      { call: { id: 'out', kind: 'video', status: 'ringing', incoming: false, peer: { name: 'x' } } },
+      { call: { id: 'over', kind: 'video', status: 'ended', incoming: true, peer: { name: 'x' } } },
+    ];
+    for (const reply of [null, [], { call: 'call-in' }, { call: { id: '' } }, { call: [] }, ...notRinging]) {
       ctx.service.replyOnce('getRingingCall', reply);
       assert.equal(await incomingCall(ctx.deps), null, JSON.stringify(reply));
     }

@@ -575,5 +575,7 @@ export async function incomingCall(deps: CallDeps): Promise<Call | null> {
   if (value === undefined || value === null) return null;
   const call = readCall(value, { incoming: true });
   if (!call) deps.log.warn('call.ringing_malformed');
+  // Only a call that rings for this user is one to answer: not the user's own outgoing call, nor one that is over.
+  if (!call || !call.incoming || call.status !== 'ringing') return null;
   return call;
 }

@@ -52,7 +52,8 @@ function statedLengthMs(message: ThreadMessage): number {
 
 /**
  * Recording, sending and playing voice messages for one thread: one recorder and one player,
- * made with the thread and let go when it closes.
+ * made with the thread and let go when it closes. Not a view-model of its own: it reports every
+ * change through the thread, whose snapshot shows it.
  */
 export class VoiceMessages {
   private readonly recorder: VoiceRecorder;

@@ -16,7 +16,7 @@ import {
 } from '../resources/icons';
 import { C, D, FONT_FAMILY, R } from '../resources/palette';
 import { S } from '../resources/strings';
-import { ReelPlayer, type PlayerDeps } from './reel';
+import { ReelPlayerModel, type PlayerDeps } from './reel';
 import { countLabel, sellerUserId } from './reelMath';
 
 /** What a page can ask the feed to do; one stable object for every page. */
@@ -98,7 +98,7 @@ type PlayerProps = {
 
 /** The video area: the player, the poster until the first frame, the paused glyph. */
 function Player({ deps, url, poster, watch, reelId, counted, hold, index, onEnded }: PlayerProps): ReactElement {
-  const [model] = useState(() => new ReelPlayer(deps, { url, playing: watch.isWatched(index), reelId, counted, hold, onEnded: () => onEnded(index) }));
+  const [model] = useState(() => new ReelPlayerModel(deps, { url, playing: watch.isWatched(index), reelId, counted, hold, onEnded: () => onEnded(index) }));
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
 
   // The platform player lives while this page carries one. It is made a moment after the page

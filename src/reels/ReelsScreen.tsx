@@ -18,7 +18,7 @@ import { IconChevronDown, IconClose } from '../resources/icons';
 import { C, D, FONT_FAMILY, R } from '../resources/palette';
 import { S } from '../resources/strings';
 import { CommentsSheet, type CommentsSheetProps } from './CommentsSheet';
-import type { FeedItem, FeedSnapshot, OpenReelRequest, ReelsFeed } from './feed';
+import type { FeedItem, FeedSnapshot, OpenReelRequest, ReelsFeedModel } from './feed';
 import type { PlayerDeps } from './reel';
 import { hasPlayer, isOwnReel } from './reelMath';
 import { ReelPage, type PageActions, type PageWatch } from './ReelPage';
@@ -26,7 +26,7 @@ import { useSheet } from '../shared/sheet/SheetProvider';
 
 export type ReelsScreenProps = {
   /** Built, started and disposed of by the owner; it outlives hidden spells of the tab. */
-  feed: ReelsFeed;
+  feed: ReelsFeedModel;
   playerDeps: PlayerDeps;
   commentsEndpoints: CommentsSheetProps['endpoints'];
   timers: Timers;
@@ -232,7 +232,7 @@ function FeedArea({ state, onRetry, list }: { state: FeedSnapshot; onRetry: () =
 }
 
 /** The bottom sheet of categories: "all categories" first, the selected one ticked. */
-function CategoryChooser({ state, feed, hardwareBack }: { state: FeedSnapshot; feed: ReelsFeed; hardwareBack: HardwareBack }): ReactElement {
+function CategoryChooser({ state, feed, hardwareBack }: { state: FeedSnapshot; feed: ReelsFeedModel; hardwareBack: HardwareBack }): ReactElement {
   useEffect(
     () =>
       hardwareBack.register(() => {

@@ -9,7 +9,7 @@ import type { Category, Reel } from '../service/records';
 import { fill, reasonText, S } from '../resources/strings';
 import { createLog } from '../shared/log';
 import { createTestSheet } from '../shared/sheet/testSheet';
-import { ReelsFeed } from './feed';
+import { ReelsFeedModel } from './feed';
 import { deferred, makeReel, settle, type Deferred } from './testReels';
 
 type Call = { category: string; reelId: string | null; reply: Deferred<unknown> };
@@ -21,7 +21,7 @@ function makeFeed() {
   const saves: { reelId: string; reply: Deferred<unknown> }[] = [];
   const share = createFakeShareSheet();
   const logSink = createFakeLogSink();
-  const feed = new ReelsFeed({
+  const feed = new ReelsFeedModel({
     getReels: (category, reelId) => {
       const reply = deferred<unknown>();
       calls.push({ category, reelId: reelId ?? null, reply });

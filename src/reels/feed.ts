@@ -89,7 +89,7 @@ const INITIAL_STATE: State = {
  * and the category chooser. Only the latest full load may change the list: each one raises
  * `generation`, and every reply compares it before acting.
  */
-export class ReelsFeed extends Store<FeedSnapshot> {
+export class ReelsFeedModel extends Store<FeedSnapshot> {
   private state: State = INITIAL_STATE;
 
   private generation = 0;
@@ -102,7 +102,7 @@ export class ReelsFeed extends Store<FeedSnapshot> {
   private started = false;
 
   constructor(private readonly deps: FeedDeps) {
-    super(ReelsFeed.derive(INITIAL_STATE));
+    super(ReelsFeedModel.derive(INITIAL_STATE));
   }
 
   /** The first load: the requested reel when one is waiting, else the whole feed. */
@@ -380,7 +380,7 @@ export class ReelsFeed extends Store<FeedSnapshot> {
   private commit(change: Partial<State>): void {
     if (this.disposed) return;
     this.state = { ...this.state, ...change };
-    this.update(ReelsFeed.derive(this.state));
+    this.update(ReelsFeedModel.derive(this.state));
     this.checkLoadMore();
   }
 

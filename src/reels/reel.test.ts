@@ -5,7 +5,7 @@ import { createFakeLogSink } from '../platform/log/fake';
 import { createFakeTime } from '../platform/time/fake';
 import { createFakeVideo } from '../platform/video/fake';
 import { createLog } from '../shared/log';
-import { ReelPlayer, VIEW_AFTER_MS, type PlayerInputs } from './reel';
+import { ReelPlayerModel, VIEW_AFTER_MS, type PlayerInputs } from './reel';
 
 function makePlayer(change: Partial<PlayerInputs> = {}, viewFails = false) {
   const time = createFakeTime(0);
@@ -23,7 +23,7 @@ function makePlayer(change: Partial<PlayerInputs> = {}, viewFails = false) {
     onEnded: () => (ends += 1),
     ...change,
   };
-  const player = new ReelPlayer(
+  const player = new ReelPlayerModel(
     {
       createVideoPlayer: video.createVideoPlayer,
       timers: time.timers,

@@ -50,7 +50,7 @@ const NO_PLAYER: PlayerSnapshot = Object.freeze({ video: null, userPaused: false
  * `dispose`, which the page calls while it carries a player; a page that scrolls out of reach
  * loses it, and a new one may count again. Making the object itself allocates nothing.
  */
-export class ReelPlayer extends Store<PlayerSnapshot> {
+export class ReelPlayerModel extends Store<PlayerSnapshot> {
   private video: VideoPlayer | null = null;
   private inputs: PlayerInputs;
   private ended = false;

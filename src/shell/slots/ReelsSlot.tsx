@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ReelsFeed } from '../../reels/feed';
+import { ReelsFeedModel } from '../../reels/feed';
 import type { PlayerDeps } from '../../reels/reel';
 import { ReelsScreen } from '../../reels/ReelsScreen';
 import type { ReelsSlotProps } from './types';
@@ -10,7 +10,7 @@ export function ReelsSlot({ app, focused, meId, onWrite, onOpenWeb, openReel }: 
   const { shareSheet, timers, appState, createVideoPlayer, hardwareBack } = app.devices;
   const [feed] = useState(
     () =>
-      new ReelsFeed({
+      new ReelsFeedModel({
         getReels: endpoints.getReels,
         likeReel: endpoints.likeReel,
         saveReel: endpoints.saveReel,
