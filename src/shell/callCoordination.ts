@@ -8,6 +8,7 @@ import { isApiError } from '../service/apiError';
 import type { Call, CallKind } from '../service/records';
 import { isRecord } from '../shared/guards';
 import type { Log } from '../shared/log';
+import type { CallReadiness } from '../calls/push';
 import type { CallHandlers, CallSession } from '../calls/session';
 import type { ActiveCall, RootCallHooks, RootCallSeam } from './root';
 
@@ -16,8 +17,7 @@ export const INCOMING_POLL_MS = 3000;
 /** The secure-store entry holding the app version for which the call settings were last asked. */
 export const CALL_CHECK_KEY = 'zorbi.callcheck';
 
-/** Whether the phone lets calls ring while the app is closed; each flag true unless found otherwise. */
-export type CallReadiness = { notifications: boolean; channel: boolean; fullScreen: boolean; overlay: boolean };
+export type { CallReadiness };
 
 /** The push, notification and lock-screen operations the coordination uses. */
 export type CallPushHooks = {

@@ -10,7 +10,7 @@ import type { Call, OwedDeal } from '../service/records';
 import { S } from '../resources/strings';
 import { createFakeLogSink } from '../platform/log/fake';
 import { createLog } from '../shared/log';
-import { BADGE_POLL_MS, DEFAULT_SEARCH_PATH, PUSH_UNREGISTER_CAP_MS, RootModel, type RootDeps, type SignedInState, type Tab } from './root';
+import { BADGE_POLL_MS, FRESH_SESSION, PUSH_UNREGISTER_CAP_MS, RootModel, type RootDeps, type SignedInState, type Tab } from './root';
 
 const deal = (bookingId: string): OwedDeal => ({ bookingId, counterparty: { name: 'გიორგი' }, role: 'buyer', packageTitle: '' });
 const ringing: Call = { id: 'c1', kind: 'audio', status: 'ringing', conversationId: '', incoming: true, peer: { name: 'გიორგი' } };
@@ -92,24 +92,10 @@ function makeRoot(setup: Setup = {}) {
   return { root, time, appState, back, alerts, updates, asked, replies, handlers };
 }
 
-const SIGNED_OUT_VIEW: SignedInState = {
-  meId: null,
-  tab: 'reels',
-  mountedTabs: ['reels'],
-  openThread: null,
-  activeCall: null,
-  ringingCall: null,
-  dockGeneration: 0,
-  badge: 0,
-  owedDeals: [],
-  searchPath: DEFAULT_SEARCH_PATH,
-  openReel: null,
-};
-
 /** The root's snapshot read flat: while signed out, the signed-in members as a new session starts them. */
 function view(root: RootModel) {
   const snapshot = root.getSnapshot();
-  const session: SignedInState = snapshot.status === 'signedIn' ? snapshot : SIGNED_OUT_VIEW;
+  const session: SignedInState = snapshot.status === 'signedIn' ? snapshot : FRESH_SESSION;
   return { ...session, ...snapshot, startupDone: snapshot.status !== 'starting', signedIn: snapshot.status === 'signedIn' };
 }
 

@@ -153,7 +153,8 @@ export function pathOfAddress(url: string): string | null {
   }
 }
 
-const FRESH_SESSION: SignedInState = {
+/** The signed-in state a new session starts with. */
+export const FRESH_SESSION: SignedInState = {
   meId: null,
   tab: 'reels',
   mountedTabs: ['reels'],
