@@ -28,7 +28,7 @@ const onlyLoopback = Object.values(networkInterfaces())
 if (!onlyLoopback) {
   test('the call scenarios, in a network of their own', { timeout: 300_000 }, async () => {
     // As root or with user namespaces: a new network namespace, its loopback interface up.
-    const child = spawn('unshare', ['-rn', 'sh', '-c', 'ip link set lo up && exec "$0" --import tsx --test --test-reporter=spec "$1"', process.execPath, import.meta.filename], {
+    const child = spawn('unshare', ['-rn', 'sh', '-c', 'PATH="$PATH:/usr/sbin:/sbin" ip link set lo up && exec "$0" --import tsx --test --test-reporter=spec "$1"', process.execPath, import.meta.filename], {
       stdio: 'inherit',
       // A run of its own, not a part of this one.
       env: { ...process.env, NODE_TEST_CONTEXT: undefined },

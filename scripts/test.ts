@@ -1,8 +1,10 @@
-// npm test: lint, type checks (browser and Android resolution), the import rules, then every unit,
-// end-to-end and Android check through Node's test runner, whose closing lines are the summary.
+// npm test: the system tools the tests need (installed once where allowed), lint, type checks
+// (browser and Android resolution), the import rules, then every unit, end-to-end and Android check
+// through Node's test runner, whose closing lines are the summary.
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { preflight, realSystem } from './preflight';
 import { ensureWebBuild, ROOT } from './webBuild';
 
 const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name);
@@ -30,6 +32,8 @@ function run(label: string, command: string, args: string[]): boolean {
 }
 
 const only = process.argv[2]; // "unit" or "e2e" runs just those tests
+// Before anything else, so a missing browser is named at once, not after minutes of checks.
+if (preflight(realSystem(), only !== 'unit') === 'stopped') process.exit(1);
 const failed = only ? [] : CHECKS.filter(([label, command, args]) => !run(label, command, args)).map(([label]) => label);
 if (failed.length > 0) {
   console.error(`\nFailed before the tests ran: ${failed.join(', ')}`);
