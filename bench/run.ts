@@ -23,6 +23,7 @@ async function main() {
     rows.push(...(await (await import('./webTab')).webTabFigures()));
     rows.push(...(await (await import('./messaging')).messagingFigures()));
     rows.push(...(await (await import('./reels')).reelsFigures()));
+    rows.push(...(await (await import('./calls')).callsFigures()));
 
     const browser = await launchBrowser();
     const ours = await serveBuild(WEB_DIR);

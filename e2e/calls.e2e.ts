@@ -9,26 +9,20 @@
 // call's chosen pair is checked.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { S } from '../src/resources/strings';
-import { ARTIFACTS, launchBrowser, openPhone, screenshotOnFailure, startStack, type Stack } from './harness';
+import { ARTIFACTS, launchBrowser, onlyLoopbackNetwork, openPhone, screenshotOnFailure, spawnInLoopbackNetwork, startStack, type Stack } from './harness';
 
 const PASSWORD = 'zorbi-demo';
 /** Longest wait for a step that rides on a poll (the incoming poll is 3 s, the call's 1 s, a thread's 4 s). */
 const POLL_WAIT = { timeout: 15_000 };
 
-const onlyLoopback = Object.values(networkInterfaces())
-  .flat()
-  .every((entry) => entry?.internal === true);
-
-if (!onlyLoopback) {
+if (!onlyLoopbackNetwork()) {
   test('the call scenarios, in a network of their own', { timeout: 300_000 }, async () => {
     // As root or with user namespaces: a new network namespace, its loopback interface up.
-    const child = spawn('unshare', ['-rn', 'sh', '-c', 'PATH="$PATH:/usr/sbin:/sbin" ip link set lo up && exec "$0" --import tsx --test --test-reporter=spec "$1"', process.execPath, import.meta.filename], {
+    const child = spawnInLoopbackNetwork(['--test', '--test-reporter=spec', import.meta.filename], {
       stdio: 'inherit',
       // A run of its own, not a part of this one.
       env: { ...process.env, NODE_TEST_CONTEXT: undefined },

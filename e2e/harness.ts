@@ -1,6 +1,7 @@
+import { execFileSync, spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -82,4 +83,20 @@ export async function screenshotOnFailure(name: string, pages: Page[], steps: ()
     }
     throw error;
   }
+}
+
+/** True when this process sees no network interface but the loopback one. */
+export function onlyLoopbackNetwork(): boolean {
+  return Object.values(networkInterfaces())
+    .flat()
+    .every((entry) => entry?.internal === true);
+}
+
+/**
+ * Starts Node with `args` (after `--import tsx`) in a new network namespace whose only interface
+ * is the loopback one, so that nothing it or its browser sends can leave 127.0.0.1. Needs
+ * util-linux `unshare` and iproute2 `ip`, as root or with user namespaces.
+ */
+export function spawnInLoopbackNetwork(args: string[], options: SpawnOptions): ChildProcess {
+  return spawn('unshare', ['-rn', 'sh', '-c', 'PATH="$PATH:/usr/sbin:/sbin" ip link set lo up && exec "$0" --import tsx "$@"', process.execPath, ...args], options);
 }
