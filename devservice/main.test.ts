@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { DataFileError } from './db';
-import { portFromEnv, settingsFromEnv, startServer, StartError } from './main';
+import { ENV_SETTINGS, portFromEnv, settingsFromEnv, startServer, StartError } from './main';
 import { REPO_ROOT, SERVICE_VERSION } from './server';
 
 const folder = mkdtempSync(join(tmpdir(), 'zorbi-main-'));
@@ -45,6 +46,45 @@ describe('a started dev service', () => {
       server.faults?.inject({ path: '/api/v1/health', fault: { kind: 'drop' }, times: 1 });
       await assert.rejects(fetch(`${server.origin}/api/v1/health`), TypeError);
       assert.equal((await fetch(`${server.origin}/api/v1/health`)).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('makes its absolute addresses on its own origin, whatever Host the request names', async () => {
+    const server = await startServer({ port: 0, dataFile: ':memory:', demo: { password: 'zorbi-demo', owedDeal: false } });
+    // fetch() will not send another Host; node:http sends what it is given.
+    const ask = (method: string, path: string, headers: Record<string, string>, body?: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const sent = httpRequest(
+          { host: '127.0.0.1', port: server.port, method, path, headers: { host: 'evil.example', 'x-app-version': '1.5.2', ...headers } },
+          (reply) => {
+            let text = '';
+            reply.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            reply.on('end', () => resolve(JSON.parse(text)));
+          },
+        );
+        sent.once('error', reject);
+        sent.end(body);
+      });
+    try {
+      const json = { 'content-type': 'application/json' };
+      const { accessToken } = (await ask('POST', '/api/v1/auth/login', json, JSON.stringify({ username: 'nino', password: 'zorbi-demo' }))) as {
+        accessToken: string;
+      };
+      const bearer = { authorization: `Bearer ${accessToken}` };
+      const replies = [
+        await ask('GET', '/api/v1/reels', bearer),
+        await ask('GET', '/api/v1/conversations', bearer),
+        await ask('POST', '/api/v1/auth/web-handoff', bearer),
+        await ask('GET', '/api/v1/app/version', {}),
+      ];
+      const addresses = JSON.stringify(replies).match(/"https?:\/\/[^"]*"/g) ?? [];
+      assert.ok(addresses.length >= 10, `too few addresses to judge: ${addresses.join(', ')}`);
+      assert.deepEqual(
+        addresses.filter((address) => !address.startsWith(`"${server.origin}/`)),
+        [],
+      );
     } finally {
       await server.close();
     }
@@ -106,4 +146,13 @@ test('run from the command line, a start failure prints one line without a stack
   assert.equal(run.status, 1);
   assert.equal(run.stdout, '');
   assert.equal(run.stderr, `cannot use the data file ${dataFile}: it is not a SQLite database\n`);
+});
+
+test('every setting of the README\'s "Local service settings" table is read at the start', () => {
+  const readme = readFileSync(join(REPO_ROOT, 'README.md'), 'utf8');
+  const section = readme.split(/^## /m).find((part) => part.startsWith('Local service settings')) ?? '';
+  const documented = [...section.matchAll(/^\|([^|\n]*)\|/gm)].flatMap(([, cell]) => [...cell.matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map(([, name]) => name));
+  assert.ok(documented.length >= 5, `no settings table found in the README: ${documented.join(', ')}`);
+  const read = new Set(ENV_SETTINGS.flatMap((setting) => setting.names));
+  assert.deepEqual(documented.filter((name) => !read.has(name)), []);
 });

@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { parseVersion } from './appGate';
 import { DataFileError } from './db';
 import type { Faults } from './faults';
+import { iceServersSetting } from './routes/calls';
+import { releaseSetting } from './routes/release';
+import { demoSettingsFromEnv } from './seed';
 import { createApp, REPO_ROOT, type AppOptions } from './server';
 
 export const DEFAULT_PORT = 8080;
@@ -91,6 +94,8 @@ export function portFromEnv(value: string | undefined): number {
   return port;
 }
 
+type Env = Readonly<Record<string, string | undefined>>;
+
 export type EnvSettings = Pick<AppOptions, 'minAppVersion' | 'appOff' | 'accessTokenTtlSeconds'>;
 
 /**
@@ -98,7 +103,7 @@ export type EnvSettings = Pick<AppOptions, 'minAppVersion' | 'appOff' | 'accessT
  * 426), APP_OFF ("1" answers the app 503) and ACCESS_TOKEN_TTL_SECONDS (to see renewals happen).
  * Unset or empty means the default; a value that means nothing is a one-line complaint.
  */
-export function settingsFromEnv(env: Readonly<Record<string, string | undefined>>): EnvSettings {
+export function settingsFromEnv(env: Env): EnvSettings {
   const settings: EnvSettings = {};
   const minimum = env.MIN_APP_VERSION?.trim();
   if (minimum) {
@@ -118,14 +123,45 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
   return settings;
 }
 
+/** One or more environment variables and the start options they set. */
+export type EnvSetting = { names: readonly string[]; read(env: Env): Partial<StartOptions> };
+
+/**
+ * Every setting the service takes from the environment, read here and nowhere else, so that
+ * `npm start` and a direct run of this file behave alike: the README's "Local service settings",
+ * PORT, DATA_FILE and the demo's DEMO_PASSWORD and DEMO_OWED. WEB_DIR serves another web build
+ * when this file is run directly (npm start serves the build it made).
+ */
+export const ENV_SETTINGS: readonly EnvSetting[] = [
+  { names: ['PORT'], read: (env) => ({ port: portFromEnv(env.PORT) }) },
+  { names: ['DATA_FILE'], read: (env) => ({ dataFile: env.DATA_FILE?.trim() ? resolve(env.DATA_FILE) : DEFAULT_DATA_FILE }) },
+  { names: ['WEB_DIR'], read: (env) => (env.WEB_DIR?.trim() ? { webDir: resolve(env.WEB_DIR) } : {}) },
+  { names: ['ACCESS_TOKEN_TTL_SECONDS', 'MIN_APP_VERSION', 'APP_OFF'], read: settingsFromEnv },
+  {
+    names: ['RELEASE_VERSION_CODE', 'RELEASE_VERSION_NAME', 'RELEASE_PATH', 'RELEASE_SIZE_BYTES', 'RELEASE_NOTES'],
+    read: (env) => ({ release: releaseSetting(undefined, env) }),
+  },
+  { names: ['TURN_SERVERS'], read: (env) => ({ iceServers: iceServersSetting(undefined, env) }) },
+  { names: ['DEMO_PASSWORD', 'DEMO_OWED'], read: (env) => ({ demo: demoSettingsFromEnv(env) }) },
+];
+
+/** The start options the environment gives; a setting that means nothing is a one-line `StartError`. */
+export function startOptionsFromEnv(env: Env): StartOptions {
+  const options: StartOptions = { port: DEFAULT_PORT, dataFile: DEFAULT_DATA_FILE };
+  for (const setting of ENV_SETTINGS) {
+    try {
+      Object.assign(options, setting.read(env));
+    } catch (error) {
+      if (error instanceof StartError) throw error;
+      throw new StartError(error instanceof Error ? error.message : String(error));
+    }
+  }
+  return options;
+}
+
 async function runFromCommandLine(): Promise<void> {
   try {
-    const server = await startServer({
-      port: portFromEnv(process.env.PORT),
-      dataFile: process.env.DATA_FILE ? resolve(process.env.DATA_FILE) : DEFAULT_DATA_FILE,
-      webDir: process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : undefined,
-      ...settingsFromEnv(process.env),
-    });
+    const server = await startServer(startOptionsFromEnv(process.env));
     console.log(`ZORBI dev service: open ${server.appUrl}`);
     const stop = () => void server.close().then(() => process.exit(0));
     process.once('SIGINT', stop);

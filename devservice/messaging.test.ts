@@ -141,6 +141,15 @@ describe('a conversation between two users', () => {
     assert.equal(mineNow.readAt, new Date(service.clock.now).toISOString(), 'the sender sees when it was read');
   });
 
+  test('a lone surrogate is stored and read back as U+FFFD, the way the app sends it; pairs stay whole', async () => {
+    const sent = await nino.send(seeded, { body: 'გამარჯობა \udc00 და \ud83d 👋' });
+    assert.equal(sent.status, 201, sent.text);
+    const { message } = sent.json as { message: Message };
+    const read = ((await giorgi.thread(seeded)).json as Thread).messages.find((m) => m.id === message.id);
+    assert.equal(read?.body, 'გამარჯობა \ufffd და \ufffd 👋');
+    assert.equal(message.body, read?.body);
+  });
+
   test('answers 404 to anyone but its members, and to a cursor that names none of its messages', async () => {
     const tamar = await signIn('tamar');
     assert.equal(refusal(await tamar.thread(seeded)), '404 not_found');
@@ -220,6 +229,8 @@ describe('sending', () => {
       [{ body: '[[' }, { body: 'reserved' }],
       [{ body: '' }, { body: 'required' }],
       [{ body: ' \n\t' }, { body: 'required' }],
+      [{ body: '\u0000' }, { body: 'required' }],
+      [{ body: '\u0007\u001b \u007f' }, { body: 'required' }],
       [{}, { body: 'required' }],
       [{ body: 42 }, { body: 'invalid' }],
     ];

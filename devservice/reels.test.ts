@@ -262,6 +262,8 @@ describe('comments', () => {
     const cases: [string, unknown, number, string, unknown][] = [
       ['too long', { text: 'ა'.repeat(COMMENT_MAX_CHARS + 1) }, 400, 'validation_failed', { text: 'too_long' }],
       ['blank', { text: ' \n ' }, 400, 'validation_failed', { text: 'empty' }],
+      ['only a NUL', { text: '\u0000' }, 400, 'validation_failed', { text: 'empty' }],
+      ['only control characters', { text: '\u0001 \u001b\u007f\u0085\u0000' }, 400, 'validation_failed', { text: 'empty' }],
       ['no text', { message: 'hi' }, 400, 'validation_failed', { text: 'required' }],
       ['not a text', { text: 42 }, 400, 'validation_failed', { text: 'required' }],
       ['a phone number', { text: 'დამირეკე 555 12 34 56' }, 403, 'forbidden', undefined],
@@ -279,6 +281,15 @@ describe('comments', () => {
       headers: { 'content-type': 'application/json' },
     });
     assert.equal(refusal(notJson), '400 bad_request');
+  });
+
+  test('a lone surrogate is stored and read back as U+FFFD, the way the app sends it; pairs stay whole', async () => {
+    const service = testService();
+    const { as, comments } = await signedIn(service);
+    const reply = await as('POST', '/reels/2/comments', { text: 'კარგია \ud83d და \ude00 😀' });
+    assert.equal(reply.status, 201, reply.text);
+    assert.equal((reply.json as { comment: CommentJson }).comment.text, 'კარგია \ufffd და \ufffd 😀');
+    assert.equal((await comments('2'))[0].text, 'კარგია \ufffd და \ufffd 😀');
   });
 
   test('the length limit counts characters, so 500 emoji are taken', async () => {

@@ -295,6 +295,15 @@ describe('static folders', () => {
     assert.equal((await request(app, '/app/reels/42', { method: 'POST' })).status, 404);
   });
 
+  test('serve the web app for no frame at all, of this origin or another', async () => {
+    for (const path of ['/app/', '/app/index.html', '/app/reels/42', '/app/assets/app.js']) {
+      const response = await request(app, path);
+      assert.equal(response.status, 200, path);
+      assert.equal(response.headers.get('content-security-policy'), "frame-ancestors 'none'", path);
+      assert.equal(response.headers.get('x-frame-options'), 'DENY', path);
+    }
+  });
+
   test('send / and /app to the web app', async () => {
     const root = await request(app, '/');
     assert.equal(root.status, 302);

@@ -62,11 +62,11 @@ export type AppOptions = {
   minAppVersion?: string;
   /** Answers every app request 503 "app_disabled", as the operator's off switch does. Default false. */
   appOff?: boolean;
-  /** The newest release the site offers (GET /api/v1/app/version); null for none. Default: RELEASE_VERSION_CODE…, else this app's own version. */
+  /** The newest release the site offers (GET /api/v1/app/version); null for none. Default: this app's own version (nothing newer). */
   release?: ReleaseSetting | null;
   /** Refuses every review comment with this reason (403). Default: only comments with contact details are refused. */
   reviewCommentRefusal?: ReviewRefusalReason;
-  /** The demo data seeded into an empty database; false seeds nothing. Default: DEMO_PASSWORD and DEMO_OWED. */
+  /** The demo data seeded into an empty database; false seeds nothing. Default: the demo password and the owed deal. */
   demo?: DemoSettings | false;
   /** How many calls one user may start in how many seconds; more is answered 429 with reason "RATE". Default 10 in 60. */
   callRateLimit?: CallRateLimit;
@@ -74,7 +74,7 @@ export type AppOptions = {
   callRingSeconds?: number;
   /** How long a running call lasts once one party stopped polling it (a closed tab). Default 60. */
   callSilenceSeconds?: number;
-  /** The ICE servers calls are given (GET /api/v1/calls/ice). Default: TURN_SERVERS (a JSON list), else none. */
+  /** The ICE servers calls are given (GET /api/v1/calls/ice). Default: none. */
   iceServers?: IceServer[];
   /**
    * Test mode only: call signals pass on only 127.0.0.1 candidates ("ice" signals with another
@@ -100,6 +100,7 @@ export type ServiceApp = {
 };
 
 const DAY_SECONDS = 24 * 60 * 60;
+const NO_ENVIRONMENT: Readonly<Record<string, string | undefined>> = {};
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
 export const DEFAULT_REFRESH_TOKEN_TTL_SECONDS = 30 * DAY_SECONDS;
 export const DEFAULT_SESSION_MAX_AGE_SECONDS = 90 * DAY_SECONDS;
@@ -127,11 +128,12 @@ export function createApp(options: AppOptions): ServiceApp {
   const googleCodeTtlSeconds = duration('googleCodeTtlSeconds', options.googleCodeTtlSeconds, DEFAULT_GOOGLE_CODE_TTL_SECONDS);
   // Made before the database is opened, so a bad setting leaves nothing open.
   const gate = appGate({ minAppVersion: options.minAppVersion, appOff: options.appOff ?? false });
-  const release = releaseSetting(options.release, process.env);
-  const iceServers = iceServersSetting(options.iceServers, process.env);
+  // The environment is read only where the service is started (main.ts): here, only the options count.
+  const release = releaseSetting(options.release, NO_ENVIRONMENT);
+  const iceServers = iceServersSetting(options.iceServers, NO_ENVIRONMENT);
   if (options.loopbackCallMedia && !options.testMode) throw new Error('loopbackCallMedia is a test-mode switch: set testMode too');
   const db = openDatabase(options.db);
-  const demo = options.demo ?? demoSettingsFromEnv(process.env);
+  const demo = options.demo ?? demoSettingsFromEnv(NO_ENVIRONMENT);
   try {
     if (demo) seedDemoData(db, demo, now());
   } catch (error) {
@@ -192,6 +194,13 @@ export function createApp(options: AppOptions): ServiceApp {
   app.use('/uploads/*', staticFolder({ root: uploadsDir, urlPrefix: '/uploads/', types: MEDIA_TYPES }));
   // The web app is built with "/app" as its base; its own routes fall back to index.html.
   app.get('/app', (c) => c.redirect('/app/', 301));
+  // Never inside a frame, so no page can dress the signed-in app up and have it clicked. The web
+  // tabs frame the site's /ka/ pages, which allow their own origin; nothing frames the app.
+  app.use('/app/*', async (c, next) => {
+    c.header('Content-Security-Policy', "frame-ancestors 'none'");
+    c.header('X-Frame-Options', 'DENY');
+    await next();
+  });
   app.use(
     '/app/*',
     staticFolder({

@@ -1,20 +1,14 @@
 // npm start: builds the web app when it is missing or stale, then runs the local service with
 // demo data on 127.0.0.1 and prints the address to open. Failures end with one clear line.
 import { createServer } from 'node:net';
-import { join } from 'node:path';
-import { BuildToolMissing, ensureWebBuild, ROOT, WEB_DIR } from './webBuild';
+import { BuildToolMissing, ensureWebBuild, WEB_DIR } from './webBuild';
 
 function fail(line: string): never {
   console.error(line);
   process.exit(1);
 }
 
-function portFromEnv(): number {
-  const raw = process.env.PORT ?? '8080';
-  const port = Number(raw);
-  if (!/^\d+$/.test(raw) || port < 1 || port > 65535) fail(`PORT must be a port number from 1 to 65535, not "${raw}".`);
-  return port;
-}
+const firstLine = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0];
 
 /** Checks the port before the build, so a port in use is reported at once. */
 function portIsFree(port: number): Promise<boolean> {
@@ -27,8 +21,23 @@ function portIsFree(port: number): Promise<boolean> {
 }
 
 async function main() {
-  const port = portFromEnv();
-  if (!(await portIsFree(port))) fail(`Port ${port} on 127.0.0.1 is in use: stop what uses it or set PORT to another port.`);
+  // Loaded first, so a missing native module is reported as one line too.
+  let service: typeof import('../devservice/main');
+  try {
+    service = await import('../devservice/main');
+  } catch (error) {
+    fail(`The local service cannot load (${firstLine(error)}): run npm install.`);
+  }
+  // Every setting the service documents, read where a direct run of the service reads them too.
+  let options: ReturnType<typeof service.startOptionsFromEnv>;
+  try {
+    options = service.startOptionsFromEnv(process.env);
+  } catch (error) {
+    fail(`${firstLine(error)}.`);
+  }
+  if (!(await portIsFree(options.port))) {
+    fail(`Port ${options.port} on 127.0.0.1 is in use: stop what uses it or set PORT to another port.`);
+  }
 
   let build: ReturnType<typeof ensureWebBuild>;
   try {
@@ -41,19 +50,11 @@ async function main() {
   if (build === 'failed') fail('The web build failed; its output is above.');
   console.log(build === 'built' ? 'Web build made.' : 'Web build is current.');
 
-  // Loaded only now, so a missing native module is reported as one line too.
-  let startServer: typeof import('../devservice/main').startServer;
   try {
-    ({ startServer } = await import('../devservice/main'));
+    const { appUrl } = await service.startServer({ ...options, webDir: WEB_DIR });
+    console.log(`ZORBI is running. Open ${appUrl} in a browser (demo users: nino and giorgi).`);
   } catch (error) {
-    fail(`The local service cannot load (${error instanceof Error ? error.message.split('\n')[0] : String(error)}): run npm install.`);
-  }
-  const dataFile = process.env.DATA_FILE ?? join(ROOT, '.data', 'zorbi.sqlite');
-  try {
-    const { origin } = await startServer({ port, host: '127.0.0.1', dataFile, webDir: WEB_DIR });
-    console.log(`ZORBI is running. Open ${origin}/app/ in a browser (demo users: nino and giorgi).`);
-  } catch (error) {
-    fail(error instanceof Error ? error.message.split('\n')[0] : String(error));
+    fail(firstLine(error));
   }
 }
 

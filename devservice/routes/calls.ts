@@ -4,7 +4,7 @@ import { requireBearer, type SignedInEnv } from '../bearer';
 import type { ServiceContext } from '../context';
 import { badRequest, notFound, ServiceError } from '../errors';
 import { loopbackSignal } from '../loopbackSignals';
-import { siteUrl } from '../people';
+import { siteOrigin, siteUrl } from '../people';
 import { readJson } from '../requestBody';
 import type { CallKind, CallRow, CallView, FinalCallStatus } from '../store/calls';
 
@@ -160,13 +160,13 @@ export function callRoutes(context: ServiceContext, settings: CallSettings): Hon
     for (const call of calls.silentActive(iso(now - silenceMs))) end(call.id, 'ended', call.lastHeard);
   };
 
-  const callRecord = (requestUrl: string, call: CallView, viewerId: number): Call => ({
+  const callRecord = (origin: string, call: CallView, viewerId: number): Call => ({
     id: String(call.id),
     kind: call.kind,
     status: call.status,
     conversationId: String(call.conversationId),
     incoming: call.calleeId === viewerId,
-    peer: { name: call.peerName, avatarUrl: siteUrl(requestUrl, call.peerAvatarPath) },
+    peer: { name: call.peerName, avatarUrl: siteUrl(origin, call.peerAvatarPath) },
   });
 
   /** The call from the path, as its party `userId` sees it; 404 for anyone else and for unknown ids. */
@@ -222,14 +222,14 @@ export function callRoutes(context: ServiceContext, settings: CallSettings): Hon
     if (id === undefined) throw new ServiceError(409, 'busy', 'ხაზი დაკავებულია.');
     const created = calls.viewFor(id, userId);
     if (!created) throw callGone();
-    return c.json({ call: callRecord(c.req.url, created, userId) }, 201);
+    return c.json({ call: callRecord(siteOrigin(c), created, userId) }, 201);
   });
 
   routes.get('/calls', requireBearer(context), (c) => {
     const { userId } = c.get('bearer');
     settle();
     const ringing = calls.ringingFor(userId);
-    return c.json({ call: ringing ? callRecord(c.req.url, ringing, userId) : null });
+    return c.json({ call: ringing ? callRecord(siteOrigin(c), ringing, userId) : null });
   });
 
   // Before /calls/:id, which would take "ice" for an id.

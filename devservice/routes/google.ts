@@ -4,6 +4,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { csrf } from 'hono/csrf';
 import { newSecret, sha256Hex } from '../secrets';
 import type { ServiceContext } from '../context';
+import { readForm } from '../requestBody';
 
 /** Where the sign-in hands its outcome back to the app. */
 export const APP_RETURN_URL = 'zorbi://auth';
@@ -134,7 +135,7 @@ ${switches}`,
   });
 
   routes.post('/google', bodyLimit({ maxSize: 4096 }), csrf(), async (c) => {
-    const form = await c.req.parseBody();
+    const form = await readForm(c);
     if (form.err !== undefined) {
       const known = GOOGLE_ERR_SWITCHES.find((entry) => entry.err === form.err);
       return returnPage(c, { err: known ? known.err : BAD_REQUEST_ERR });

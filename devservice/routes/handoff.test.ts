@@ -120,6 +120,34 @@ describe('web handoff', () => {
     assert.equal(after.headers.get('location'), '/ka/login?next=%2Fka%2Fsearch');
   });
 
+  // Who asks for the sign-out link: the site's own pages and a person's own typing end the
+  // session; a request another site makes (an <img>, a link there) is refused and ends nothing.
+  const signOutSenders: [name: string, headers: Record<string, string>, ends: boolean][] = [
+    ['a link on a site page', { 'sec-fetch-site': 'same-origin', referer: `${ORIGIN}/ka/search` }, true],
+    ['the address typed in', { 'sec-fetch-site': 'none' }, true],
+    ['a client that sends no fetch metadata', {}, true],
+    ['an <img> on another site', { 'sec-fetch-site': 'cross-site', referer: 'https://evil.example/page' }, false],
+    ['another site that hides its address', { 'sec-fetch-site': 'cross-site' }, false],
+    ['a sibling site', { 'sec-fetch-site': 'same-site', referer: 'http://127.0.0.1:9999/' }, false],
+    ['a page of another origin, no fetch metadata', { referer: 'https://evil.example/page' }, false],
+    ['a look-alike referrer', { referer: `${ORIGIN}.evil.example/` }, false],
+    ['another origin', { origin: 'https://evil.example' }, false],
+    ['an opaque origin', { origin: 'null', 'sec-fetch-site': 'cross-site' }, false],
+  ];
+  for (const [name, headers, ends] of signOutSenders) {
+    it(`the site sign-out asked by ${name} ${ends ? 'ends' : 'keeps'} the site session`, async () => {
+      const service = testService();
+      const { code } = await askHandoff(service, (await service.signIn('nino')).accessToken);
+      const cookie = cookieOf(siteCookieLine(await postHandoff(service, { code, next: '/ka/search' })));
+
+      const out = await service.call('GET', '/api/auth/app-signout', { headers: { cookie, ...headers } });
+      assert.equal(out.status, ends ? 303 : 403);
+      assert.equal(siteCookieLine(out) !== undefined, ends, 'the cookie is cleared only when the session ends');
+      const page = await service.call('GET', '/ka/search', { headers: { cookie } });
+      assert.equal(page.status, ends ? 302 : 200);
+    });
+  }
+
   it('a site session handed over from the app ends when that app sign-in does', async () => {
     const service = testService();
     const { accessToken, refreshToken } = await service.signIn('nino');

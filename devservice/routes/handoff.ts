@@ -3,6 +3,8 @@ import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { requireBearer, type SignedInEnv } from '../bearer';
 import type { ServiceContext } from '../context';
+import { siteOrigin } from '../people';
+import { readForm } from '../requestBody';
 import { newSecret, sha256Hex } from '../secrets';
 import { siteStores } from '../store/siteStores';
 import type { UserRow } from '../store/users';
@@ -60,6 +62,27 @@ export function fromOwnSite(c: Context): boolean {
   return origin === 'null' && (fetchSite === undefined || fetchSite === 'none');
 }
 
+/**
+ * Whether a plain GET may act (the site's sign-out link): refused when the request says it comes
+ * from another site, by its Sec-Fetch-Site, its Origin or its Referer (what browsers and the
+ * Android web view send with an <img> or a link on another site's page). A request that names no
+ * page at all (an address typed in, a client without fetch metadata) is taken.
+ */
+export function notFromOtherSite(c: Context): boolean {
+  const own = new URL(c.req.url).origin;
+  const fetchSite = c.req.header('sec-fetch-site');
+  if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') return false;
+  const origin = c.req.header('origin');
+  if (origin !== undefined && origin !== own) return false;
+  const referer = c.req.header('referer');
+  if (referer === undefined) return true;
+  try {
+    return new URL(referer).origin === own;
+  } catch {
+    return false;
+  }
+}
+
 const secureCookie = (c: Context) => new URL(c.req.url).protocol === 'https:';
 
 /** The signed-in user of the request's site cookie, or nothing. */
@@ -103,8 +126,8 @@ export function startSiteSession(c: Context, context: ServiceContext, userId: nu
   });
 }
 
-/** A refusal page for a form post from elsewhere; it names nothing of the request. */
-function refusedPost(c: Context): Response {
+/** A refusal page for a request from elsewhere; it names nothing of the request. */
+function refusedRequest(c: Context): Response {
   c.header('Cache-Control', 'no-store');
   c.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'self'");
   return c.html(
@@ -134,7 +157,7 @@ export function handoffApiRoutes(context: ServiceContext): Hono<SignedInEnv> {
       expiresAt: iso(at + HANDOFF_CODE_TTL_SECONDS * 1000),
     });
     c.header('Cache-Control', 'no-store');
-    return c.json({ action: `${new URL(c.req.url).origin}${HANDOFF_PATH}`, code });
+    return c.json({ action: `${siteOrigin(c)}${HANDOFF_PATH}`, code });
   });
 
   return routes;
@@ -144,15 +167,15 @@ export function handoffApiRoutes(context: ServiceContext): Hono<SignedInEnv> {
  * Under /api/auth: POST /web-handoff, the form the app's web view posts ("code", "next"). A good
  * code sets the site's session cookie and redirects to the landing path; an unknown, used or
  * expired code redirects to the site's login page, which the app answers with a new handoff.
- * GET /app-signout ends the site session.
+ * GET /app-signout ends the site session, unless another site asks for it.
  */
 export function handoffSiteRoutes(context: ServiceContext): Hono {
   const routes = new Hono();
   const { webHandoffCodes } = siteStores(context.db);
 
   routes.post('/web-handoff', bodyLimit({ maxSize: 4096, onError: (c) => c.text('მოთხოვნა ზედმეტად დიდია.', 413) }), async (c) => {
-    if (!fromOwnSite(c)) return refusedPost(c);
-    const form = await c.req.parseBody();
+    if (!fromOwnSite(c)) return refusedRequest(c);
+    const form = await readForm(c);
     const landing = landingPath(form.next);
     const code = typeof form.code === 'string' && form.code.length <= MAX_CODE_LENGTH ? form.code : '';
     const at = context.now();
@@ -166,6 +189,8 @@ export function handoffSiteRoutes(context: ServiceContext): Hono {
   });
 
   routes.get('/app-signout', (c) => {
+    // A GET, since it is a link; so another site could ask for it too (an <img>), and is refused.
+    if (!notFromOtherSite(c)) return refusedRequest(c);
     endSiteSession(c, context);
     c.header('Cache-Control', 'no-store');
     return c.redirect(LOGIN_PATH, 303);

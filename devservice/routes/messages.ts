@@ -3,8 +3,8 @@ import { requireBearer, type SignedInEnv } from '../bearer';
 import type { ServiceContext } from '../context';
 import { notFound, ServiceError } from '../errors';
 import { attachmentBody } from '../messageBodies';
-import { initials, siteUrl } from '../people';
-import { readJson } from '../requestBody';
+import { initials, siteOrigin, siteUrl } from '../people';
+import { isBlank, readJson } from '../requestBody';
 import type { MessageRow } from '../store/conversations';
 import type { UploadKind } from '../store/uploads';
 
@@ -42,12 +42,12 @@ function parseId(value: unknown): number | undefined {
 
 type PeerColumns = { peerId: number; peerName: string; peerUsername: string; peerAvatarPath: string | null };
 
-function peerRecord(requestUrl: string, row: PeerColumns) {
+function peerRecord(origin: string, row: PeerColumns) {
   return {
     id: String(row.peerId),
     name: row.peerName,
     username: row.peerUsername,
-    avatarUrl: siteUrl(requestUrl, row.peerAvatarPath),
+    avatarUrl: siteUrl(origin, row.peerAvatarPath),
     initials: initials(row.peerName),
   };
 }
@@ -77,7 +77,8 @@ function messageText(value: unknown, withMedia: boolean): string {
   if (!withMedia && value.startsWith(RESERVED_PREFIX)) {
     throw validation('შეტყობინება „[[“-ით ვერ დაიწყება.', { body: 'reserved' });
   }
-  if (!withMedia && value.trim() === '') throw validation('შეტყობინება ცარიელია.', { body: 'required' });
+  // Control characters alone (a NUL) show as nothing: as empty as blanks are.
+  if (!withMedia && isBlank(value)) throw validation('შეტყობინება ცარიელია.', { body: 'required' });
   return value;
 }
 
@@ -117,7 +118,7 @@ export function messageRoutes(context: ServiceContext, settings: MessageSettings
     const { userId } = c.get('bearer');
     const list = conversations.inbox(userId).map((row) => ({
       id: String(row.id),
-      peer: peerRecord(c.req.url, row),
+      peer: peerRecord(siteOrigin(c), row),
       lastMessage:
         row.lastMessageId === null
           ? null
@@ -180,7 +181,7 @@ export function messageRoutes(context: ServiceContext, settings: MessageSettings
     }
     return c.json({
       conversationId: String(view.id),
-      peer: peerRecord(c.req.url, view),
+      peer: peerRecord(siteOrigin(c), view),
       messages: rows.map((row) => messageRecord(row, userId)),
       peerDiscount: view.peerDiscount,
     });
@@ -220,8 +221,8 @@ export function messageRoutes(context: ServiceContext, settings: MessageSettings
     }
 
     // A voice message's text is its length in whole seconds, which the app shows; a photo's
-    // caption of blanks only is no caption.
-    const caption = media?.kind === 'voice' ? String(media.seconds) : text.trim() === '' ? '' : text;
+    // caption of blanks (or control characters) only is no caption.
+    const caption = media?.kind === 'voice' ? String(media.seconds) : isBlank(text) ? '' : text;
     const stored = media === null ? text : attachmentBody(media.kind, media.url, caption);
     const createdAt = new Date(now).toISOString();
     const id = conversations.addMessage({

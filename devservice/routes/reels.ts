@@ -2,8 +2,8 @@ import { Hono } from 'hono';
 import { requireBearer, type SignedInEnv } from '../bearer';
 import type { ServiceContext } from '../context';
 import { notFound, ServiceError } from '../errors';
-import { initials, siteUrl } from '../people';
-import { readJson } from '../requestBody';
+import { initials, siteOrigin, siteUrl } from '../people';
+import { isBlank, readJson } from '../requestBody';
 import type { CommentRow, ReelRow } from '../store/reels';
 import { REPORT_KINDS, REPORT_REASONS, type ReportKind, type ReportReason } from '../store/reports';
 
@@ -29,35 +29,34 @@ const validationFailed = (message: string, details: Record<string, string>) =>
 const notInteractive = () => new ServiceError(409, 'not_interactive', 'ამ ვიდეოზე ეს მოქმედება შეუძლებელია.');
 
 /** The seller's half of a reel: absent for the service's own reels. */
-function seller(requestUrl: string, row: ReelRow) {
+function seller(origin: string, row: ReelRow) {
   if (row.sellerId === null || row.sellerName === null) return null;
   return {
     userId: String(row.sellerId),
     name: row.sellerName,
     username: row.sellerUsername,
-    avatarUrl: siteUrl(requestUrl, row.sellerAvatarPath),
+    avatarUrl: siteUrl(origin, row.sellerAvatarPath),
     initials: initials(row.sellerName),
   };
 }
 
-function reelJson(requestUrl: string, row: ReelRow) {
-  const origin = new URL(requestUrl).origin;
+function reelJson(origin: string, row: ReelRow) {
   return {
     id: String(row.id),
     interactive: row.interactive === 1,
-    videoUrl: siteUrl(requestUrl, row.videoPath) ?? '',
-    posterUrl: siteUrl(requestUrl, row.posterPath),
+    videoUrl: siteUrl(origin, row.videoPath) ?? '',
+    posterUrl: siteUrl(origin, row.posterPath),
     title: row.title,
     description: row.description,
     categoryLabel: row.categoryLabel,
     sponsored: row.sponsored === 1,
-    seller: seller(requestUrl, row),
+    seller: seller(origin, row),
     liked: row.liked === 1,
     likes: row.likes,
     saved: row.saved === 1,
     comments: row.comments,
     shareUrl: `${origin}/ka/reel/${row.id}`,
-    packageUrl: siteUrl(requestUrl, row.packagePath),
+    packageUrl: siteUrl(origin, row.packagePath),
   };
 }
 
@@ -169,7 +168,7 @@ export function reelRoutes(context: ServiceContext): Hono<SignedInEnv> {
 
     const rows = pageIds.map((id) => (id === wanted?.id ? wanted : reels.reelFor(userId, id)));
     return c.json({
-      reels: rows.filter((row): row is ReelRow => row !== undefined).map((row) => reelJson(c.req.url, row)),
+      reels: rows.filter((row): row is ReelRow => row !== undefined).map((row) => reelJson(siteOrigin(c), row)),
       categories: reels.categories(),
     });
   });
@@ -205,7 +204,8 @@ export function reelRoutes(context: ServiceContext): Hono<SignedInEnv> {
     const body = await readJson(c);
     if (typeof body.text !== 'string') throw validationFailed('კომენტარის ტექსტი აკლია.', { text: 'required' });
     const text = body.text.trim();
-    if (text === '') throw validationFailed('კომენტარი ცარიელია.', { text: 'empty' });
+    // Control characters alone (a NUL) show as nothing: as empty as blanks are.
+    if (isBlank(text)) throw validationFailed('კომენტარი ცარიელია.', { text: 'empty' });
     // Counted in characters, not UTF-16 units, so an emoji counts once.
     if (Array.from(text).length > COMMENT_MAX_CHARS) {
       throw validationFailed(`კომენტარი ${COMMENT_MAX_CHARS} სიმბოლოზე გრძელი ვერ იქნება.`, { text: 'too_long' });

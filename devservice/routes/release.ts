@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import identity from '../../src/service/identity.json';
-import { siteUrl } from '../people';
+import { siteOrigin, siteUrl } from '../people';
 
 /** The newest release of the app that the site offers for download. */
 export type ReleaseSetting = {
@@ -85,7 +85,7 @@ export function releaseRoutes(release: ReleaseSetting | null): Hono {
         release === null
           ? null
           : {
-              url: siteUrl(c.req.url, release.path),
+              url: siteUrl(siteOrigin(c), release.path),
               versionCode: release.versionCode,
               versionName: release.versionName,
               sizeBytes: release.sizeBytes ?? null,

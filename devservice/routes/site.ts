@@ -3,6 +3,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ServiceContext } from '../context';
 import { hashPassword, verifyPassword } from '../passwords';
+import { readForm } from '../requestBody';
 import { newSecret } from '../secrets';
 import { siteStores } from '../store/siteStores';
 import type { SiteReelRow } from '../store/siteCatalogue';
@@ -231,7 +232,7 @@ ${options.failed ? '<p class="error" data-testid="site-login-error">მომხ
 
   routes.post(LOGIN_PATH, bodyLimit({ maxSize: 4096, onError: (c) => c.text('მოთხოვნა ზედმეტად დიდია.', 413) }), async (c) => {
     if (!fromOwnSite(c)) return c.text('ეს მოთხოვნა სხვა საიტიდან მოვიდა და უარყოფილია.', 403);
-    const form = await c.req.parseBody();
+    const form = await readForm(c);
     const landing = landingPath(form.next);
     const login = typeof form.username === 'string' ? form.username.trim().slice(0, 254) : '';
     const password = typeof form.password === 'string' ? form.password.slice(0, 1024) : '';

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { requireBearer, type SignedInEnv } from '../bearer';
 import type { ServiceContext } from '../context';
 import { ServiceError } from '../errors';
+import { readCapped } from '../requestBody';
 import type { UploadKind } from '../store/uploads';
 
 export const PHOTO_MAX_BYTES = 8 * 1024 * 1024;
@@ -75,33 +76,6 @@ const tooLarge = (rule: UploadRule) =>
     maxBytes: rule.maxBytes,
   });
 const noFile = () => new ServiceError(400, 'file_missing', 'ფაილი არ გამოგზავნილა.');
-
-/** The request body, refused as soon as it grows past `cap` bytes rather than after it is all held. */
-async function readCapped(request: Request, cap: number, refuse: () => ServiceError): Promise<Uint8Array<ArrayBuffer>> {
-  const declared = Number(request.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > cap) throw refuse();
-  if (!request.body) return new Uint8Array(0);
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > cap) {
-      await reader.cancel().catch(() => undefined);
-      throw refuse();
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
-}
 
 type ReceivedForm = { getAll(name: string): (string | Blob)[] };
 

@@ -34,6 +34,8 @@ export type MemberView = {
   peerAvatarPath: string | null;
   peerStatus: 'active' | 'restricted' | 'deleting';
   peerDiscount: number | null;
+  /** The member's read mark: every message of the others up to this id has been read. */
+  readUpTo: number;
 };
 
 export type MessageRow = {
@@ -43,6 +45,9 @@ export type MessageRow = {
   createdAt: string;
   readAt: string | null;
 };
+
+/** A message row's columns in the order `MessageRow` lists them. */
+type MessageColumns = [id: number, senderId: number, body: string, createdAt: string, readAt: string | null];
 
 // Messages from someone the reader has blocked are never shown to, nor counted for, the reader.
 const NOT_BLOCKED_BY = (reader: string) => `m.sender_id NOT IN (SELECT b.blocked_id FROM blocks b WHERE b.blocker_id = ${reader})`;
@@ -117,7 +122,8 @@ export class Conversations {
     this.memberViewStatement = db.prepare<[number, number], MemberView>(
       `SELECT c.id AS id, c.read_only_at AS readOnlyAt,
         peer.id AS peerId, peer.username AS peerUsername, peer.display_name AS peerName,
-        peer.avatar_path AS peerAvatarPath, peer.status AS peerStatus, d.percent AS peerDiscount
+        peer.avatar_path AS peerAvatarPath, peer.status AS peerStatus, d.percent AS peerDiscount,
+        me.last_read_message_id AS readUpTo
       FROM conversation_members me
       JOIN conversations c ON c.id = me.conversation_id
       JOIN users peer ON peer.id = (SELECT min(o.user_id) FROM conversation_members o
@@ -125,12 +131,15 @@ export class Conversations {
       LEFT JOIN buyer_discounts d ON d.user_id = peer.id AND peer.role = 'buyer'
       WHERE me.conversation_id = ? AND me.user_id = ?`,
     );
-    this.messagesStatement = db.prepare<{ conversationId: number; readerId: number; after: number }, MessageRow>(
-      `SELECT m.id AS id, m.sender_id AS senderId, m.body AS body, m.created_at AS createdAt, m.read_at AS readAt
-      FROM messages m
-      WHERE m.conversation_id = @conversationId AND m.id > @after AND ${NOT_BLOCKED_BY('@readerId')}
-      ORDER BY m.id`,
-    );
+    // Read as plain arrays: a long thread's rows come back several times faster than as objects.
+    this.messagesStatement = db
+      .prepare<{ conversationId: number; readerId: number; after: number }, MessageColumns>(
+        `SELECT m.id, m.sender_id, m.body, m.created_at, m.read_at
+        FROM messages m
+        WHERE m.conversation_id = @conversationId AND m.id > @after AND ${NOT_BLOCKED_BY('@readerId')}
+        ORDER BY m.id`,
+      )
+      .raw();
     this.messageInStatement = db.prepare<[number, number], number>(
       'SELECT 1 FROM messages WHERE id = ? AND conversation_id = ?',
     ).pluck();
@@ -206,7 +215,9 @@ export class Conversations {
 
   /** The conversation's messages after the message id `after` (0: all), oldest first, as `readerId` may see them. */
   messages(conversationId: number, readerId: number, after = 0): MessageRow[] {
-    return this.messagesStatement.all({ conversationId, readerId, after });
+    return this.messagesStatement
+      .all({ conversationId, readerId, after })
+      .map(([id, senderId, body, createdAt, readAt]) => ({ id, senderId, body, createdAt, readAt }));
   }
 
   hasMessage(conversationId: number, messageId: number): boolean {

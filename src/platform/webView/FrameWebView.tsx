@@ -1,18 +1,10 @@
 import { useEffect, useId, useImperativeHandle, useRef } from 'react';
+import { clickedLink, keepSubmissionInFrame, submissionAddress, type FilterForm } from './frameFilter';
 import { frameHistory } from './frameHistory';
 import { formFields } from './formFields';
 import type { HookablePage, NavigationState, WebViewProps } from './types';
 
 type Events = Pick<WebViewProps, 'pageHook' | 'onShouldStartLoad' | 'onNavigationState' | 'onMessage' | 'onLoadError'>;
-
-type LinkLike = { href: string; target: string };
-
-/** The nearest link at or above a clicked node, read without `instanceof`, since the frame's nodes come from another realm. */
-function linkAt(target: EventTarget | null): LinkLike | null {
-  const node = target as { closest?: (selector: string) => unknown } | null;
-  const link = typeof node?.closest === 'function' ? (node.closest('a[href], area[href]') as LinkLike | null) : null;
-  return link && typeof link.href === 'string' ? link : null;
-}
 
 /** Posts a form into the frame from the app's own document: the browser's way to load a POST there. */
 function postInto(frameName: string, url: string, body: string, contentType: string) {
@@ -110,23 +102,26 @@ export function FrameWebView({
         'click',
         (event: MouseEvent) => {
           if (event.defaultPrevented) return;
-          const link = linkAt(event.target);
+          // HTML and SVG links alike: an SVG link the browser followed itself would load any page here.
+          const link = clickedLink(event.target);
           if (!link) return;
           event.preventDefault();
           // Replaced, not pushed: see the note on history above. Links meant for new windows load here too.
-          if (events.current.onShouldStartLoad(link.href)) win.location.replace(link.href);
+          if (link.url !== null && events.current.onShouldStartLoad(link.url)) win.location.replace(link.url);
         },
         true,
       );
       doc.addEventListener(
         'submit',
         (event: SubmitEvent) => {
-          const form = event.target as { action?: unknown; target?: string } | null;
-          if (typeof form?.action !== 'string' || !events.current.onShouldStartLoad(form.action)) {
+          const form = event.target as FilterForm | null;
+          // The submitting button's formaction and formtarget win over the form's own.
+          const address = form ? submissionAddress(form, event.submitter) : null;
+          if (!form || address === null || !events.current.onShouldStartLoad(address)) {
             event.preventDefault();
             return;
           }
-          form.target = '_self';
+          keepSubmissionInFrame(form, event.submitter);
         },
         true,
       );
