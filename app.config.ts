@@ -41,7 +41,9 @@ const isApplicationId = (value: string) => /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-
 export default ({ config }: ConfigContext): ExpoConfig => {
   const siteOrigin = setting('SITE_ORIGIN', identity.defaultSiteOrigin, isOrigin, 'an origin such as https://example.ge (scheme and host, no path)');
   const appId = setting('APP_ID', identity.defaultAppId, isApplicationId, 'an application identifier such as ge.zorbi.app');
-  // The Firebase project file belongs to the build machine; without it the rest still configures.
+  // The Firebase project file belongs to the build machine. Only prebuild needs it, and stops
+  // with a message naming the setting when it is missing (./plugins/googleServicesFile); bundles
+  // and the web build configure without it.
   const googleServicesFile = process.env.GOOGLE_SERVICES_FILE ?? './google-services.json';
 
   return {
@@ -95,7 +97,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       '@react-native-firebase/app',
-      '@react-native-firebase/messaging',
+      // Its default notification icon is the call notifications' one, set by ./plugins/callsAndroid.
+      ['@react-native-firebase/messaging', { android: { notificationIcon: '@drawable/ic_notification' } }],
+      // Local plugins come after the libraries' ones: their steps run first, so the Firebase file is
+      // checked before it is copied, and the icon is set before Firebase would set its own.
+      ['./plugins/googleServicesFile', { setting: 'GOOGLE_SERVICES_FILE', file: googleServicesFile }],
+      './plugins/callsAndroid',
+      './plugins/releaseSigning',
+      // Android 14 (API 34) at least, for the foreground-service types calls use; 36 is what this
+      // React Native builds against.
+      ['expo-build-properties', { android: { compileSdkVersion: 36, targetSdkVersion: 36 } }],
     ],
     extra: { siteOrigin, appId },
   };

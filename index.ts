@@ -3,11 +3,18 @@ import { registerRootComponent } from 'expo';
 import { installCallBackgroundHandlers } from './src/calls/background';
 import { App } from './src/shell/App';
 import { appServices } from './src/shell/compose';
+import { preloadSignedInStart } from './src/shell/lazy/views';
 
 // The services first, then the handlers for a call push or a notification press that arrives
 // while no screen exists, so both use the very same service client, push state and pending answer.
 const app = appServices();
 installCallBackgroundHandlers(() => app, { push: app.devices.pushMessaging, notifications: app.devices.notifications, log: app.log });
+
+// The stored tokens are read at once, while the first screen's code runs and draws; with a session
+// stored, the Reels tab's code is fetched meanwhile (the browser build loads it apart).
+void app.root.readStoredSession().then((signedIn) => {
+  if (signedIn) preloadSignedInStart();
+});
 
 registerRootComponent(function Root() {
   return createElement(App, { app });

@@ -1,15 +1,25 @@
-// The Android checks that work without the Android SDK: the Hermes bundle exports, and the
-// generated native project carries the permissions and the URL scheme the app relies on.
+// The Android checks that work without the Android SDK: the Hermes bundle exports; the generated
+// native project carries what calls need on Android 14 and later; the lock-screen module is one
+// that Expo links under the name the app looks up; the entry installs the background handlers
+// before the root; the installed libraries match the SDK. They read our own manifest, before
+// Gradle merges the libraries' manifests into it.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import ts from 'typescript';
+import { AndroidConfig } from 'expo/config-plugins';
 import identity from '../src/service/identity.json';
+import { createLockScreenBridge, LOCK_SCREEN_MODULE } from '../src/platform/lockScreen/bridge';
+import type { LockScreen } from '../src/platform/lockScreen/types';
+import { signReleases } from '../plugins/releaseSigning';
 import { ROOT } from './webBuild';
 
 const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+const AUTOLINKING_CLI = join(ROOT, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js');
+const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const PERMISSIONS = [
   'INTERNET',
   'CAMERA',
@@ -21,63 +31,224 @@ const PERMISSIONS = [
   'VIBRATE',
   'WAKE_LOCK',
 ];
+// What calls add on Android 14 and later: the service and its three types, and the right to run a
+// phone-call service without being the dialer.
+const CALL_PERMISSIONS = ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_PHONE_CALL', 'FOREGROUND_SERVICE_MICROPHONE', 'FOREGROUND_SERVICE_CAMERA', 'MANAGE_OWN_CALLS'];
+const MODULE_DIR = join(ROOT, 'modules', 'zorbi-call-lock-screen');
 
-function expo(args: string[], cwd: string) {
+type Run = { status: number | null; output: string };
+
+function expo(args: string[], cwd: string, env: Record<string, string> = {}): Run {
   const result = spawnSync(process.execPath, [EXPO_CLI, ...args], {
     cwd,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
     encoding: 'utf8',
     timeout: 600_000,
   });
-  assert.equal(result.status, 0, `expo ${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
+  return { status: result.status, output: `${result.stdout}\n${result.stderr}` };
 }
 
+function expoOk(args: string[], cwd: string, env: Record<string, string> = {}): string {
+  const run = expo(args, cwd, env);
+  assert.equal(run.status, 0, `expo ${args.join(' ')} failed:\n${run.output}`);
+  return run.output;
+}
+
+const prebuild = (dir: string, env: Record<string, string> = {}) =>
+  expo(['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE], dir, env);
+
 /** A copy of what prebuild reads, so the real tree never gains an android/ folder. */
-function projectCopy(): string {
+function projectCopy(options: { firebaseFile: boolean }): string {
   const dir = mkdtempSync(join(tmpdir(), 'zorbi-android-'));
-  for (const entry of ['app.config.ts', 'package.json', 'index.ts', 'assets', 'src/service/identity.json']) {
+  for (const entry of ['app.config.ts', 'package.json', 'index.ts', 'assets', 'plugins', 'modules', 'src/service/identity.json']) {
     cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
   }
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  // A placeholder Firebase file only so that prebuild can run; a real build brings its own.
-  writeFileSync(
-    join(dir, 'google-services.json'),
-    JSON.stringify({
-      project_info: { project_number: '000000000000', project_id: 'zorbi-placeholder', storage_bucket: '' },
-      client: [
-        {
-          client_info: { mobilesdk_app_id: '1:000000000000:android:0000000000000000', android_client_info: { package_name: identity.defaultAppId } },
-          api_key: [{ current_key: 'placeholder' }],
-        },
-      ],
-      configuration_version: '1',
-    }),
-  );
+  if (options.firebaseFile) {
+    // A placeholder Firebase file only so that prebuild can run; a real build brings its own.
+    writeFileSync(
+      join(dir, 'google-services.json'),
+      JSON.stringify({
+        project_info: { project_number: '000000000000', project_id: 'zorbi-placeholder', storage_bucket: '' },
+        client: [
+          {
+            client_info: { mobilesdk_app_id: '1:000000000000:android:0000000000000000', android_client_info: { package_name: identity.defaultAppId } },
+            api_key: [{ current_key: 'placeholder' }],
+          },
+        ],
+        configuration_version: '1',
+      }),
+    );
+  }
   return dir;
 }
 
-test('the Android bundle exports with Hermes', { timeout: 600_000 }, () => {
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+test('the Android bundle exports with Hermes', { timeout: 600_000 }, (t) => {
   const out = mkdtempSync(join(tmpdir(), 'zorbi-android-bundle-'));
   try {
-    expo(['export', '-p', 'android', '--output-dir', out], ROOT);
+    expoOk(['export', '-p', 'android', '--output-dir', out], ROOT);
+    const bundles = filesUnder(out).filter((path) => path.endsWith('.hbc'));
+    assert.equal(bundles.length, 1, 'one Hermes bundle');
+    t.diagnostic(`Hermes bundle: ${statSync(bundles[0]).size} bytes`);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
 });
 
-test('the generated Android project holds the nine permissions and the zorbi scheme', { timeout: 600_000 }, () => {
-  const dir = projectCopy();
+test('the generated Android project rings for calls on Android 14 and later', { timeout: 600_000 }, async () => {
+  const dir = projectCopy({ firebaseFile: true });
   try {
-    expo(['prebuild', '--platform', 'android', '--no-install', '--template', 'expo-template-bare-minimum@56.0.37'], dir);
-    const manifest = readFileSync(join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+    const run = prebuild(dir);
+    assert.equal(run.status, 0, `prebuild failed:\n${run.output}`);
+    const android = join(dir, 'android');
+    const manifestPath = join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
+    const manifest = readFileSync(manifestPath, 'utf8');
+
+    // The nine permissions and the scheme.
     for (const permission of PERMISSIONS) {
       assert.match(manifest, new RegExp(`android:name="android\\.permission\\.${permission}"`), permission);
     }
     assert.match(manifest, /<data android:scheme="zorbi"\/>/);
-    const gradle = readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8');
+
+    const parsed = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+    const declared = AndroidConfig.Permissions.getPermissions(parsed);
+    for (const permission of CALL_PERMISSIONS) assert.ok(declared.includes(`android.permission.${permission}`), permission);
+    // Kept on purpose (see plugins/callsAndroid.ts), whatever the WebRTC plugin does.
+    assert.ok(declared.includes('android.permission.SYSTEM_ALERT_WINDOW'));
+
+    // The notification library's service, overriding its short-service type.
+    assert.equal(parsed.manifest.$['xmlns:tools'], 'http://schemas.android.com/tools');
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(parsed);
+    const services = (application.service ?? []).filter((service) => service.$['android:name'] === 'app.notifee.core.ForegroundService');
+    assert.equal(services.length, 1);
+    const service = services[0].$ as Record<string, string | undefined>;
+    assert.deepEqual(service['android:foregroundServiceType']?.split('|').sort(), ['camera', 'microphone', 'phoneCall']);
+    assert.equal(service['tools:replace'], 'android:foregroundServiceType');
+    assert.equal(service['android:exported'], 'false');
+
+    // Predictive back off; the main activity in portrait, opened by zorbi:// links, and never shown
+    // over the lock screen by a static flag (the lock-screen module sets that only during a call).
+    assert.equal(application.$['android:enableOnBackInvokedCallback'], 'false');
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(parsed);
+    const activityAttributes = activity.$ as Record<string, string | undefined>;
+    assert.equal(activityAttributes['android:screenOrientation'], 'portrait');
+    assert.equal(activityAttributes['android:showWhenLocked'], undefined);
+    assert.equal(activityAttributes['android:turnScreenOn'], undefined);
+    const schemes = (activity['intent-filter'] ?? []).flatMap((filter) => (filter.data ?? []).map((data) => data.$['android:scheme']));
+    assert.ok(schemes.includes(identity.scheme));
+
+    // The call notifications' small icon, also Firebase's default, as a drawable of the package.
+    const icons = (application['meta-data'] ?? []).filter((item) => item.$['android:name'] === 'com.google.firebase.messaging.default_notification_icon');
+    assert.deepEqual(icons.map((item) => item.$['android:resource']), ['@drawable/ic_notification']);
+    const res = join(android, 'app', 'src', 'main', 'res');
+    assert.match(readFileSync(join(res, 'drawable', 'ic_notification.xml'), 'utf8'), /<vector[\s\S]*android:pathData="M/);
+
+    // The splash, the adaptive icon and the light theme.
+    const styles = readFileSync(join(res, 'values', 'styles.xml'), 'utf8');
+    assert.match(styles, /<style name="AppTheme" parent="Theme\.AppCompat\.Light\.NoActionBar">/);
+    assert.match(styles, /<item name="android:forceDarkAllowed">false<\/item>/);
+    assert.match(styles, /<item name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo<\/item>/);
+    assert.match(readFileSync(join(res, 'values', 'colors.xml'), 'utf8'), /<color name="splashscreen_background">#ffffff<\/color>/);
+    assert.ok(existsSync(join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png')));
+    const adaptive = readFileSync(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
+    assert.match(adaptive, /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+    assert.ok(existsSync(join(res, 'mipmap-xxxhdpi', 'ic_launcher_foreground.webp')));
+
+    // Version, Firebase and the SDK levels.
+    const gradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8');
     assert.match(gradle, /versionCode 21\b/);
     assert.match(gradle, /versionName "1\.5\.2"/);
+    assert.match(gradle, /apply plugin: 'com\.google\.gms\.google-services'/);
+    // The release key, when the build machine names one; applying the step again changes nothing.
+    assert.match(gradle, /storeFile file\(findProperty\('ZORBI_UPLOAD_STORE_FILE'\)\)/);
+    assert.match(gradle, /signingConfig findProperty\('ZORBI_UPLOAD_STORE_FILE'\) \? signingConfigs\.release : signingConfigs\.debug/);
+    assert.equal(signReleases(gradle), gradle);
+    assert.ok(existsSync(join(android, 'app', 'google-services.json')));
+    const properties = readFileSync(join(android, 'gradle.properties'), 'utf8');
+    for (const name of ['compileSdkVersion', 'targetSdkVersion']) {
+      const level = Number(new RegExp(`^android\\.${name}=(\\d+)$`, 'm').exec(properties)?.[1]);
+      assert.ok(level >= 34, `${name} is ${level}, below Android 14 (34)`);
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('prebuild stops with a message naming the setting without the Firebase file or with a malformed identifier', { timeout: 600_000 }, () => {
+  const cases: Array<[firebaseFile: boolean, env: Record<string, string>, message: RegExp]> = [
+    [false, {}, /Build setting GOOGLE_SERVICES_FILE names "\.\/google-services\.json", which does not exist/],
+    [true, { APP_ID: 'ge.zorbi-app' }, /Build setting APP_ID is malformed \("ge\.zorbi-app"\)/],
+  ];
+  for (const [firebaseFile, env, message] of cases) {
+    const dir = projectCopy({ firebaseFile });
+    try {
+      const run = prebuild(dir, env);
+      assert.notEqual(run.status, 0);
+      assert.match(run.output, message);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+});
+
+test('the lock-screen module is linked under the name the app looks up, with the bridge’s operations', () => {
+  const config = JSON.parse(readFileSync(join(MODULE_DIR, 'expo-module.config.json'), 'utf8')) as { android?: { modules?: string[] } };
+  const classes = config.android?.modules ?? [];
+  assert.equal(classes.length, 1);
+  const qualified = classes[0];
+  const packageName = qualified.slice(0, qualified.lastIndexOf('.'));
+  const className = qualified.slice(qualified.lastIndexOf('.') + 1);
+  const source = readFileSync(join(MODULE_DIR, 'android', 'src', 'main', 'java', ...packageName.split('.'), `${className}.kt`), 'utf8');
+  assert.match(source, new RegExp(`^package ${packageName.replace(/\./g, '\\.')}$`, 'm'));
+  assert.match(source, new RegExp(`^class ${className} : Module\\(\\)`, 'm'));
+  assert.deepEqual([...source.matchAll(/\bName\("([^"]+)"\)/g)].map((match) => match[1]), [LOCK_SCREEN_MODULE]);
+  assert.match(readFileSync(join(MODULE_DIR, 'android', 'build.gradle'), 'utf8'), new RegExp(`namespace '${packageName.replace(/\./g, '\\.')}'`));
+
+  // The bridge's questions are answered at once, the rest later: the module must define them alike.
+  const functions = new Map([...source.matchAll(/\b(Function|AsyncFunction)\("([^"]+)"\)/g)].map((match) => [match[2], match[1]]));
+  const fallbacks = createLockScreenBridge(undefined);
+  for (const operation of Object.keys(fallbacks) as Array<keyof LockScreen>) {
+    const answer: unknown = (fallbacks[operation] as (...args: unknown[]) => unknown)(false);
+    const kind = answer instanceof Promise ? 'AsyncFunction' : 'Function';
+    assert.equal(functions.get(operation), kind, `${operation} as ${kind}`);
+  }
+  // Asked by the call audio after Answer (src/platform/lockScreen/nativeLockScreen.ts).
+  assert.equal(functions.get('dismissKeyguard'), 'AsyncFunction');
+
+  const resolved = spawnSync(process.execPath, [AUTOLINKING_CLI, 'resolve', '--platform', 'android', '--json'], { cwd: ROOT, encoding: 'utf8' });
+  assert.equal(resolved.status, 0, resolved.stderr);
+  const linked = (JSON.parse(resolved.stdout) as { modules: Array<{ projects?: Array<{ modules?: Array<{ classifier?: string }> }> }> }).modules.flatMap(
+    (entry) => (entry.projects ?? []).flatMap((project) => (project.modules ?? []).map((module) => module.classifier)),
+  );
+  assert.ok(linked.includes(qualified), `${qualified} is not autolinked`);
+});
+
+/** The top-level statement of `file` that calls `name` outside any function; -1 when none does. */
+function topLevelCall(file: ts.SourceFile, name: string): number {
+  const calls = (node: ts.Node): boolean => {
+    if (ts.isFunctionLike(node)) return false;
+    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === name) return true;
+    return ts.forEachChild(node, (child) => calls(child) || undefined) ?? false;
+  };
+  return file.statements.findIndex((statement) => calls(statement));
+}
+
+test('the entry makes the services, installs the background handlers, then registers the root', () => {
+  const file = ts.createSourceFile('index.ts', readFileSync(join(ROOT, 'index.ts'), 'utf8'), ts.ScriptTarget.Latest, true);
+  const services = topLevelCall(file, 'appServices');
+  const handlers = topLevelCall(file, 'installCallBackgroundHandlers');
+  const root = topLevelCall(file, 'registerRootComponent');
+  assert.ok(services >= 0 && handlers >= 0 && root >= 0, 'each runs when the entry loads');
+  assert.ok(services < handlers && handlers < root, `order: services ${services}, handlers ${handlers}, root ${root}`);
+});
+
+test('the installed libraries are the versions this Expo SDK expects', { timeout: 300_000 }, () => {
+  expoOk(['install', '--check'], ROOT);
 });

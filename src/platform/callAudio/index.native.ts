@@ -1,4 +1,6 @@
 import InCallManager from 'react-native-incall-manager';
+import { dismissKeyguard } from '../lockScreen/nativeLockScreen';
+import { callService } from '../notifications/nativeCallService';
 import { createCallAudio } from './callAudio';
 import type { CallAudio, CallAudioFailureReport, InCallAudioDevice } from './types';
 
@@ -17,7 +19,30 @@ const device: InCallAudioDevice = {
   stopRingtone: () => InCallManager.stopRingtone(),
 };
 
-/** The phone's call audio; made once by the composition root. */
-export function createPlatformCallAudio(report?: CallAudioFailureReport): CallAudio {
-  return createCallAudio(device, report);
+/**
+ * The phone's call audio; made once by the composition root. A call's audio spans the call
+ * itself, so its start and stop also hold what Android needs while a call runs: the keyguard
+ * dismissed (the call was answered, or placed from the unlocked app) and the in-call foreground
+ * service, which keeps the microphone and camera when the user leaves the app.
+ */
+export function createPlatformCallAudio(report: CallAudioFailureReport = () => undefined): CallAudio {
+  const audio = createCallAudio(device, report);
+  return {
+    startCallAudio(kind) {
+      audio.startCallAudio(kind);
+      dismissKeyguard().catch((failure: unknown) => report('callAudio.keyguard_failed', failure));
+      callService.startInCall(kind === 'video' ? 'video' : 'audio').catch((failure: unknown) => report('callAudio.service_failed', failure));
+    },
+    stopCallAudio() {
+      audio.stopCallAudio();
+      // Always, unlike call mode: the service may run even when call mode did not start.
+      callService.stopInCall().catch((failure: unknown) => report('callAudio.service_failed', failure));
+    },
+    setSpeaker: (on) => audio.setSpeaker(on),
+    get canSwitchSpeaker() {
+      return audio.canSwitchSpeaker;
+    },
+    startRingtone: (options) => audio.startRingtone(options),
+    stopRingtone: () => audio.stopRingtone(),
+  };
 }

@@ -7,6 +7,7 @@ import notifee, {
   type Event,
   type Notification,
 } from '@notifee/react-native';
+import { callService } from './nativeCallService';
 import { asPlainHtml } from './plainText';
 import type { Importance, NotificationEvent, Notifications, ShownNotification } from './types';
 
@@ -91,7 +92,8 @@ export const notifications: Notifications = {
   },
   openChannelSettings: (id) => notifee.openNotificationSettings(id),
   async displayCall(call) {
-    await notifee.displayNotification({
+    // While the service is free the notification carries it as a phone call (see callService.ts).
+    const notification: Notification = {
       id: call.id,
       title: asPlainHtml(call.title),
       body: asPlainHtml(call.body),
@@ -115,9 +117,11 @@ export const notifications: Notifications = {
         color: call.color,
         smallIcon: call.smallIcon,
       },
-    });
+    };
+    await callService.showRinging(notification, call.timeoutMs);
   },
-  cancel: (id) => notifee.cancelNotification(id),
+  // A notification that carries the service goes only once the service stops.
+  cancel: (id) => callService.cancel(id),
   async displayed() {
     const list = await notifee.getDisplayedNotifications();
     return list.map((entry) => shown(entry.notification, entry.id));

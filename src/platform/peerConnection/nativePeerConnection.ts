@@ -6,6 +6,7 @@ import {
   RTCSessionDescription,
   mediaDevices,
 } from 'react-native-webrtc';
+import { callService } from '../notifications/nativeCallService';
 import { plainDescription } from './description';
 import { isMediaRefusal } from './refusal';
 import type {
@@ -102,9 +103,13 @@ class NativePeerConnection implements CallPeerConnection {
   }
 }
 
-function captureMedia(request: CaptureRequest): Promise<MediaStreamHandle> {
+async function captureMedia(request: CaptureRequest): Promise<MediaStreamHandle> {
   // A refused permission rejects with the library's { name: "SecurityError" } record.
-  return mediaDevices.getUserMedia({ audio: true, video: request.video ? { facingMode: 'user' } : false });
+  const stream = await mediaDevices.getUserMedia({ audio: true, video: request.video ? { facingMode: 'user' } : false });
+  // The capture asked for the permissions the call's foreground service needs for its
+  // microphone and camera types; the service takes them up now (it reports its own failures).
+  void callService.refreshInCall();
+  return stream;
 }
 
 export const nativePeerConnections: PeerConnectionFacility = {
