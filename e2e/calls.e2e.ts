@@ -6,13 +6,15 @@
 // may pair one with the other page's loopback candidate, so the scenarios run in a network
 // namespace of their own whose only interface is the loopback one (the file starts itself there
 // when it is not in one yet); the service passes on only loopback candidates besides, and each
-// call's chosen pair is checked.
+// call's chosen pair is checked. The incoming-call screen and the call screen are audited with
+// axe-core on the way.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { S } from '../src/resources/strings';
+import { Audits, settled } from './axe';
 import { ARTIFACTS, launchBrowser, onlyLoopbackNetwork, openPhone, screenshotOnFailure, spawnInLoopbackNetwork, startStack, type Stack } from './harness';
 
 const PASSWORD = 'zorbi-demo';
@@ -162,6 +164,7 @@ test('a video call: rung, answered, live both ways, muted and unmuted, hung up, 
   const nino = await phone('nino');
   const giorgi = await phone('giorgi');
   const pages = [nino.page, giorgi.page];
+  const audits = new Audits();
   try {
     await screenshotOnFailure('calls-video', pages, async () => {
       const conversationId = sharedConversationId();
@@ -175,6 +178,8 @@ test('a video call: rung, answered, live both ways, muted and unmuted, hung up, 
       assert.equal(await giorgi.page.getByTestId('incoming-name').textContent(), 'ნინო ბერიძე');
       mkdirSync(ARTIFACTS, { recursive: true });
       await giorgi.page.screenshot({ path: join(ARTIFACTS, 'calls-incoming.png') });
+      await settled(giorgi.page, 'incoming-call-screen');
+      await audits.audit(giorgi.page, 'incoming call');
 
       await giorgi.page.getByTestId('incoming-answer').click();
       await giorgi.page.getByTestId('call-screen').waitFor();
@@ -186,6 +191,7 @@ test('a video call: rung, answered, live both ways, muted and unmuted, hung up, 
       for (const page of pages) await page.getByTestId('call-status').getByText(/^\d+:\d\d/).waitFor(POLL_WAIT);
       for (const page of pages) assert.equal(await onLoopback(page), true, 'the call’s media stays on 127.0.0.1');
       await nino.page.screenshot({ path: join(ARTIFACTS, 'calls-running.png') });
+      await audits.audit(nino.page, 'call');
 
       // Mute and unmute: the control says so and the microphone really stops and starts.
       assert.equal(await micEnabled(nino.page), true);
@@ -207,6 +213,7 @@ test('a video call: rung, answered, live both ways, muted and unmuted, hung up, 
       await summary(giorgi.page, S.callVideo).first().waitFor(POLL_WAIT);
     });
     assert.deepEqual([...nino.errors, ...giorgi.errors], [], 'no page errors');
+    audits.assertClean();
   } finally {
     await nino.context.close();
     await giorgi.context.close();
@@ -217,6 +224,7 @@ test('a declined call and an audio call', { timeout: 120_000 }, async () => {
   const nino = await phone('nino');
   const giorgi = await phone('giorgi');
   const pages = [nino.page, giorgi.page];
+  const audits = new Audits();
   try {
     await screenshotOnFailure('calls-declined-audio', pages, async () => {
       const conversationId = sharedConversationId();
@@ -236,6 +244,7 @@ test('a declined call and an audio call', { timeout: 120_000 }, async () => {
       await giorgi.page.getByTestId('incoming-answer').click();
       for (const page of pages) await page.getByTestId('call-status').getByText(/^\d+:\d\d/).waitFor(POLL_WAIT);
       for (const page of pages) assert.equal(await page.getByTestId('call-remote-video').count(), 0);
+      await audits.audit(giorgi.page, 'audio call');
       for (const page of pages) assert.equal(await onLoopback(page), true, 'the call’s media stays on 127.0.0.1');
       await giorgi.page.getByTestId('call-hang-up').click();
       await giorgi.page.getByTestId('call-layer').waitFor({ state: 'detached' });
@@ -243,6 +252,7 @@ test('a declined call and an audio call', { timeout: 120_000 }, async () => {
       await summary(nino.page, S.callAudio).first().waitFor(POLL_WAIT);
     });
     assert.deepEqual([...nino.errors, ...giorgi.errors], [], 'no page errors');
+    audits.assertClean();
   } finally {
     await nino.context.close();
     await giorgi.context.close();

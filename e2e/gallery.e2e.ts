@@ -36,6 +36,23 @@ test('the gallery shows the catalogue in Georgian and draws every icon', { timeo
         assert.ok((await shapes.count()) > 0, `${name} draws shapes`);
       }
 
+      // The browser build draws the glyphs without react-native-svg; redrawn by it in the same
+      // places (rasterising depends on the place), every icon shows the very same pixels.
+      const shots = async () => {
+        // From the top each time, one after the other, so each icon is photographed at the same place.
+        await page.getByTestId('resource-gallery').evaluate((gallery) => gallery.scrollTo(0, 0));
+        const images: Buffer[] = [];
+        for (const name of ICON_NAMES) images.push(await page.getByTestId(`icon-${name}-drawing`).screenshot());
+        return images;
+      };
+      const drawn = await shots();
+      await page.getByTestId('gallery-reference-drawing').click();
+      await page.locator('[data-testid="gallery-reference-drawing"][aria-checked="true"]').waitFor();
+      const reference = await shots();
+      ICON_NAMES.forEach((name, index) => assert.ok(drawn[index].equals(reference[index]), `${name} is drawn pixel for pixel as react-native-svg draws it`));
+      await page.getByTestId('gallery-reference-drawing').click();
+      await page.locator('[data-testid="gallery-reference-drawing"][aria-checked="false"]').waitFor();
+
       // A Georgian font draws letters of different widths; missing-glyph boxes are all alike.
       const widths = await page.getByTestId('string-offline').locator('div').last().evaluate((element) => {
         const font = getComputedStyle(element).font;

@@ -162,7 +162,7 @@ test('swipe, like, comment, report and block in the Reels tab', { timeout: 240_0
       // A like shows at once and is still there after a reload (a count in plain digits, to read it).
       let index = await currentIndex(page);
       while (
-        (await onPage(page, index, 'reel-like').getAttribute('aria-selected')) === 'true' ||
+        (await onPage(page, index, 'reel-like').getAttribute('aria-pressed')) === 'true' ||
         !/^\d+$/.test((await onPage(page, index, 'reel-like-count').textContent()) ?? '')
       ) {
         await swipe(page);
@@ -173,7 +173,7 @@ test('swipe, like, comment, report and block in the Reels tab', { timeout: 240_0
       const likesBefore = Number(await onPage(page, index, 'reel-like-count').textContent());
       const liked = page.waitForResponse((response) => /\/api\/v1\/reels\/[^/]+\/like$/.test(new URL(response.url()).pathname));
       await onPage(page, index, 'reel-like').click();
-      assert.equal(await onPage(page, index, 'reel-like').getAttribute('aria-selected'), 'true');
+      assert.equal(await onPage(page, index, 'reel-like').getAttribute('aria-pressed'), 'true');
       assert.equal((await liked).status(), 200);
       const likedCount = countLabel(likesBefore + 1);
       assert.equal(await onPage(page, index, 'reel-like-count').textContent(), likedCount);
@@ -187,7 +187,7 @@ test('swipe, like, comment, report and block in the Reels tab', { timeout: 240_0
         if (look > 0) await stepTo(page, look);
         if ((await onPage(page, look, 'reel-title').textContent()) === title) {
           found = true;
-          assert.equal(await onPage(page, look, 'reel-like').getAttribute('aria-selected'), 'true', 'still liked after the reload');
+          assert.equal(await onPage(page, look, 'reel-like').getAttribute('aria-pressed'), 'true', 'still liked after the reload');
           assert.equal(await onPage(page, look, 'reel-like-count').textContent(), likedCount);
         }
       }

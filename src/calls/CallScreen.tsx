@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, RadialGradient, Rect, Stop } from 'react-native-svg';
+import { Defs, LinearGradient, RadialGradient, Rect, Stop, Svg } from '../platform/vector';
+import { ModalLayer, toggleState } from '../platform/accessibility';
 import type { CallAudio } from '../platform/callAudio/types';
 import type { StreamViewComponent } from '../platform/peerConnection/types';
 import { useInsets } from '../platform/safeArea';
@@ -41,7 +42,7 @@ export function CallScreen({ session, onClosed, selfName = '', callAudio, timers
   const video = state.kind === 'video';
 
   return (
-    <View style={[styles.screen, state.remoteVideoShown ? styles.black : null]} testID="call-screen" accessibilityViewIsModal>
+    <ModalLayer label={`${video ? S.callVideo : S.callAudio}, ${state.peer.name}`} style={[styles.screen, state.remoteVideoShown ? styles.black : null]} testID="call-screen">
       {state.remoteVideoShown ? (
         <StreamView stream={state.remoteStream} objectFit="cover" style={StyleSheet.absoluteFill} testID="call-remote-video" />
       ) : (
@@ -55,7 +56,7 @@ export function CallScreen({ session, onClosed, selfName = '', callAudio, timers
       {!state.remoteVideoShown ? (
         <View style={[styles.centre, { paddingTop: insets.top }]} pointerEvents="box-none">
           <CallAvatar person={state.peer} size={132} onError={model.avatarFailed} testID="call-avatar" />
-          <Text style={styles.peerName} numberOfLines={2} testID="call-peer-name">
+          <Text style={styles.peerName} numberOfLines={2} accessibilityRole="header" aria-level={1} testID="call-peer-name">
             {state.peer.name}
           </Text>
           <Text style={styles.stateLine} accessibilityLiveRegion="polite" testID="call-status">
@@ -67,7 +68,7 @@ export function CallScreen({ session, onClosed, selfName = '', callAudio, timers
       <View style={[styles.bar, state.remoteVideoShown ? styles.band : null, { paddingBottom: 24 + insets.bottom }]}>
         {state.remoteVideoShown ? (
           <View style={styles.barHead}>
-            <Text style={styles.barName} numberOfLines={1}>
+            <Text style={styles.barName} numberOfLines={1} accessibilityRole="header" aria-level={1}>
               {state.peer.name}
             </Text>
             <Text style={styles.barStatus} accessibilityLiveRegion="polite" testID="call-status">
@@ -114,7 +115,7 @@ export function CallScreen({ session, onClosed, selfName = '', callAudio, timers
           </Pressable>
         </View>
       </View>
-    </View>
+    </ModalLayer>
   );
 }
 
@@ -151,21 +152,18 @@ type ToggleProps = {
   testID: string;
 };
 
-// The web build reads the toggle's state from aria-pressed (a button may not carry aria-checked);
-// TalkBack reads it from the accessibility state.
-const pressedForWeb = (on: boolean): object => ({ 'aria-pressed': on });
-
-/** A round control that switches something on or off; "off" has the lighter look. */
+/**
+ * A round control that switches something on or off; "off" has the lighter look. It reports
+ * pressed or not pressed, and its spoken name says the state in words as well.
+ */
 function Toggle({ on, OnIcon, OffIcon, label, onPress, disabled = false, testID }: ToggleProps): ReactElement {
   const Icon = on ? OnIcon : OffIcon;
   return (
     <Pressable
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ checked: on, disabled }}
-      {...pressedForWeb(on)}
+      {...toggleState(on)}
+      accessibilityLabel={`${label}, ${on ? S.switchedOn : S.switchedOff}`}
       style={[styles.control, on ? null : styles.controlOff, disabled ? styles.controlDisabled : null]}
       testID={testID}
     >

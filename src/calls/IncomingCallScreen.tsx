@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ModalLayer } from '../platform/accessibility';
 import type { AppState } from '../platform/appState/types';
 import type { CallAudio } from '../platform/callAudio/types';
 import { useInsets } from '../platform/safeArea';
@@ -41,17 +42,17 @@ export function IncomingCallScreen(props: IncomingCallScreenProps): ReactElement
   const insets = useInsets();
 
   return (
-    <View
+    <ModalLayer
+      label={`${state.kindText}, ${state.caller.name}`}
       style={[styles.screen, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 40 }]}
       testID="incoming-call-screen"
-      accessibilityViewIsModal
     >
       <View style={styles.top}>
         <Text style={styles.kind} testID="incoming-kind">
           {state.kindText}
         </Text>
         <CallAvatar person={state.caller} size={132} onError={model.avatarFailed} testID="incoming-avatar" />
-        <Text style={styles.name} numberOfLines={2} testID="incoming-name">
+        <Text style={styles.name} numberOfLines={2} accessibilityRole="header" aria-level={1} testID="incoming-name">
           {state.caller.name}
         </Text>
         <Text style={styles.brand} accessibilityElementsHidden importantForAccessibility="no">
@@ -67,7 +68,7 @@ export function IncomingCallScreen(props: IncomingCallScreenProps): ReactElement
           {state.kind === 'video' ? <IconVideo size={30} color={D.text} /> : <IconPhone size={30} color={D.text} />}
         </RoundAction>
       </View>
-    </View>
+    </ModalLayer>
   );
 }
 

@@ -2,6 +2,7 @@ import { memo, useCallback, useSyncExternalStore, type ReactElement } from 'reac
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { C, FONT_FAMILY, R } from '../resources/palette';
 import { S } from '../resources/strings';
+import { SpokenOnly } from '../shared/SpokenOnly';
 import type { InboxModel, InboxRow } from './inbox';
 
 const AVATAR = 48;
@@ -20,10 +21,11 @@ export function Avatar({ initials, size = AVATAR }: { initials: string; size?: n
 /** One conversation's row. */
 export const InboxRowView = memo(function InboxRowView({ row, onOpen }: { row: InboxRow; onOpen: (row: InboxRow) => void }): ReactElement {
   const emphasised = row.unread > 0;
+  // The row is named by what it shows (name, time, preview, count), read in full even where a
+  // line is cut; the avatar's initials are left out, and the count is said as unread messages.
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${row.name}, ${row.preview}`}
       onPress={() => onOpen(row)}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
       testID={`inbox-row-${row.id}`}
@@ -34,7 +36,9 @@ export const InboxRowView = memo(function InboxRowView({ row, onOpen }: { row: I
           <Text style={styles.name} numberOfLines={1}>
             {row.name}
           </Text>
-          <Text style={styles.time}>{row.time}</Text>
+          <Text style={styles.time} testID={`inbox-time-${row.id}`}>
+            {row.time}
+          </Text>
         </View>
         <View style={styles.line}>
           <Text style={[styles.preview, emphasised ? styles.previewUnread : null]} numberOfLines={1} testID={`inbox-preview-${row.id}`}>
@@ -43,6 +47,7 @@ export const InboxRowView = memo(function InboxRowView({ row, onOpen }: { row: I
           {emphasised ? (
             <View style={styles.badge} testID={`inbox-unread-${row.id}`}>
               <Text style={styles.badgeText}>{String(row.unread)}</Text>
+              <SpokenOnly text={S.unread} />
             </View>
           ) : null}
         </View>
@@ -59,7 +64,7 @@ export function InboxScreen({ model }: { model: InboxModel }): ReactElement {
   return (
     <View style={styles.screen} testID="inbox">
       <View style={styles.header}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" aria-level={1} style={styles.title}>
           {S.inbox}
         </Text>
         <Pressable
@@ -108,7 +113,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 },
   title: { fontFamily: FONT_FAMILY, fontSize: 22, fontWeight: '800', color: C.text },
   signOut: { paddingHorizontal: 12, paddingVertical: 8 },
-  signOutText: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '600', color: C.gradA },
+  // Secondary text: the spinners' blue reads below AA on white.
+  signOutText: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '600', color: C.text2 },
   error: { fontFamily: FONT_FAMILY, fontSize: 13, color: C.danger, paddingHorizontal: 16, paddingBottom: 8 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 8 },
   emptyContainer: { flexGrow: 1 },
@@ -124,6 +130,7 @@ const styles = StyleSheet.create({
   time: { fontFamily: FONT_FAMILY, fontSize: 12, color: C.muted },
   preview: { flex: 1, fontFamily: FONT_FAMILY, fontSize: 14, color: C.muted },
   previewUnread: { color: C.text2, fontWeight: '600' },
-  badge: { minWidth: 22, height: 22, paddingHorizontal: 7, borderRadius: R.pill, backgroundColor: C.gradA, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: '700', color: C.onBrand },
+  // The palette's badge colour; dark digits read at AA on it, white ones would not. Grows with the text size.
+  badge: { minWidth: 22, minHeight: 22, paddingHorizontal: 7, borderRadius: R.pill, backgroundColor: C.gradC, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: '700', color: C.text },
 });

@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   FlatList,
   KeyboardAvoidingView,
   Pressable,
@@ -11,6 +10,8 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { ModalLayer } from '../platform/accessibility';
+import { SlideUp } from '../platform/motion';
 import type { HardwareBack } from '../platform/hardwareBack/types';
 import { useInsets } from '../platform/safeArea';
 import type { Timers } from '../platform/time/types';
@@ -61,7 +62,6 @@ export function CommentsSheet({ endpoints, sheet, hardwareBack, reel, meId, visi
   const [inputHeight, setInputHeight] = useState(MIN_INPUT_HEIGHT);
   // An emptied composer (after a send) shrinks back; the field never reports a smaller size itself.
   if (state.draft === '' && inputHeight !== MIN_INPUT_HEIGHT) setInputHeight(MIN_INPUT_HEIGHT);
-  const [slide] = useState(() => new Animated.Value(1));
 
   useEffect(() => {
     model.start();
@@ -87,96 +87,89 @@ export function CommentsSheet({ endpoints, sheet, hardwareBack, reel, meId, visi
     });
   }, [visible, onClose, hardwareBack]);
 
-  useEffect(() => {
-    if (!visible) {
-      slide.setValue(1);
-      return;
-    }
-    Animated.timing(slide, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }).start();
-  }, [visible, slide]);
-
   if (!visible) return null;
   const sendDisabled = !state.canSend;
-  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [0, sheetHeight] });
 
   return (
     <View style={styles.layer}>
       {/* Taps on the dimmed backdrop do nothing, and reach nothing beneath. */}
       <View style={styles.backdrop} onStartShouldSetResponder={() => true} />
       <KeyboardAvoidingView behavior="padding" style={styles.keyboardRoom} pointerEvents="box-none">
-        <Animated.View
-          style={[styles.card, { height: sheetHeight, paddingBottom: insets.bottom, transform: [{ translateY }] }]}
-          accessibilityViewIsModal
+        <SlideUp
+          durationMs={SLIDE_MS}
+          style={[styles.card, { height: sheetHeight, paddingBottom: insets.bottom }]}
           testID="comments-sheet"
         >
-          <View style={styles.header}>
-            <Text style={styles.heading} accessibilityRole="header">
-              {S.comments}
-            </Text>
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel={S.cancel}
-              hitSlop={10}
-              style={styles.close}
-              testID="comments-close"
-            >
-              <IconClose size={22} color={C.text2} />
-            </Pressable>
-          </View>
+          <ModalLayer label={S.comments} style={styles.dialog}>
+            <View style={styles.header}>
+              <Text style={styles.heading} accessibilityRole="header" aria-level={1}>
+                {S.comments}
+              </Text>
+              <Pressable
+                onPress={onClose}
+                accessibilityRole="button"
+                accessibilityLabel={S.cancel}
+                hitSlop={10}
+                style={styles.close}
+                testID="comments-close"
+              >
+                <IconClose size={22} color={C.text2} />
+              </Pressable>
+            </View>
 
-          <View style={styles.listArea}>
-            {state.status === 'loading' ? (
-              <ActivityIndicator style={styles.spinner} color={C.gradB} accessibilityLabel={S.comments} />
-            ) : (
-              <FlatList
-                data={state.comments}
-                keyExtractor={(item) => item.id}
-                renderItem={({ item }) => <CommentRow comment={item} onMore={model.openMore} />}
-                ListEmptyComponent={<Text style={styles.empty}>{S.noComments}</Text>}
-                keyboardShouldPersistTaps="handled"
-                contentContainerStyle={styles.listContent}
-                testID="comments-list"
+            <View style={styles.listArea}>
+              {state.status === 'loading' ? (
+                <ActivityIndicator style={styles.spinner} color={C.gradB} accessibilityLabel={S.comments} />
+              ) : (
+                <FlatList
+                  data={state.comments}
+                  keyExtractor={(item) => item.id}
+                  renderItem={({ item }) => <CommentRow comment={item} onMore={model.openMore} />}
+                  ListEmptyComponent={<Text style={styles.empty}>{S.noComments}</Text>}
+                  keyboardShouldPersistTaps="handled"
+                  contentContainerStyle={styles.listContent}
+                  testID="comments-list"
+                />
+              )}
+            </View>
+
+            {state.error !== null ? (
+              <Text style={styles.error} accessibilityLiveRegion="polite" accessibilityRole="alert" testID="comments-error">
+                {state.error}
+              </Text>
+            ) : null}
+
+            <View style={styles.composer}>
+              <TextInput
+                value={state.draft}
+                onChangeText={model.setDraft}
+                placeholder={S.writeComment}
+                placeholderTextColor={C.muted}
+                accessibilityLabel={S.writeComment}
+                maxLength={COMMENT_MAX_LENGTH}
+                multiline
+                onContentSizeChange={(event) => {
+                  // The reported size includes the field's padding; adding to it would feed back on itself.
+                  const wanted = Math.ceil(event.nativeEvent.contentSize.height);
+                  setInputHeight(Math.min(MAX_INPUT_HEIGHT, Math.max(MIN_INPUT_HEIGHT, wanted)));
+                }}
+                style={[styles.input, { height: inputHeight }]}
+                testID="comments-input"
               />
-            )}
-          </View>
-
-          {state.error !== null ? (
-            <Text style={styles.error} accessibilityLiveRegion="polite" accessibilityRole="alert" testID="comments-error">
-              {state.error}
-            </Text>
-          ) : null}
-
-          <View style={styles.composer}>
-            <TextInput
-              value={state.draft}
-              onChangeText={model.setDraft}
-              placeholder={S.writeComment}
-              placeholderTextColor={C.muted}
-              accessibilityLabel={S.writeComment}
-              maxLength={COMMENT_MAX_LENGTH}
-              multiline
-              onContentSizeChange={(event) => {
-                // The reported size includes the field's padding; adding to it would feed back on itself.
-                const wanted = Math.ceil(event.nativeEvent.contentSize.height);
-                setInputHeight(Math.min(MAX_INPUT_HEIGHT, Math.max(MIN_INPUT_HEIGHT, wanted)));
-              }}
-              style={[styles.input, { height: inputHeight }]}
-              testID="comments-input"
-            />
-            <Pressable
-              onPress={() => void model.submit()}
-              disabled={sendDisabled}
-              accessibilityRole="button"
-              accessibilityLabel={S.send}
-              accessibilityState={{ disabled: sendDisabled, busy: state.sending }}
-              style={[styles.send, sendDisabled ? styles.sendDisabled : null]}
-              testID="comments-send"
-            >
-              <IconSend size={17} color="#ffffff" />
-            </Pressable>
-          </View>
-        </Animated.View>
+              <Pressable
+                onPress={() => void model.submit()}
+                disabled={sendDisabled}
+                accessibilityRole="button"
+                accessibilityLabel={S.send}
+                accessibilityState={{ disabled: sendDisabled, busy: state.sending }}
+                style={[styles.send, sendDisabled ? styles.sendDisabled : null]}
+                testID="comments-send"
+              >
+                <IconSend size={17} color="#ffffff" />
+              </Pressable>
+            </View>
+            </ModalLayer>
+        </SlideUp>
       </KeyboardAvoidingView>
     </View>
   );
@@ -186,7 +179,7 @@ function CommentRow({ comment, onMore }: { comment: Comment; onMore: (comment: C
   const date = commentDate(comment.createdAt);
   return (
     <View style={styles.row} testID={`comment-${comment.id}`}>
-      <View style={styles.disc} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View style={styles.disc} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
         <Text style={styles.initials} numberOfLines={1}>
           {comment.author.initials}
         </Text>
@@ -194,7 +187,7 @@ function CommentRow({ comment, onMore }: { comment: Comment; onMore: (comment: C
       <View style={styles.body}>
         <Text style={styles.byline} numberOfLines={1}>
           <Text style={styles.name}>{comment.author.name}</Text>
-          {date !== '' ? <Text style={styles.date}>{` · ${date}`}</Text> : null}
+          {date !== '' ? <Text style={styles.date} testID={`byline-date-${comment.id}`}>{` · ${date}`}</Text> : null}
         </Text>
         <Text style={styles.text}>{comment.text}</Text>
       </View>
@@ -217,6 +210,7 @@ const styles = StyleSheet.create({
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.55)' },
   keyboardRoom: { flex: 1, justifyContent: 'flex-end' },
   card: { backgroundColor: C.bg, borderTopLeftRadius: R.lg, borderTopRightRadius: R.lg, overflow: 'hidden' },
+  dialog: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -230,7 +224,7 @@ const styles = StyleSheet.create({
   listArea: { flex: 1 },
   listContent: { paddingVertical: 8 },
   spinner: { marginTop: 32 },
-  empty: { fontFamily: FONT_FAMILY, fontSize: 14, color: C.muted, textAlign: 'center', marginTop: 32, paddingHorizontal: 24 },
+  empty: { fontFamily: FONT_FAMILY, fontSize: 14, color: C.text2, textAlign: 'center', marginTop: 32, paddingHorizontal: 24 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingVertical: 10, gap: 10 },
   disc: { width: 34, height: 34, borderRadius: 17, backgroundColor: C.gradB, alignItems: 'center', justifyContent: 'center' },
   initials: { fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: '700', color: C.onBrand },

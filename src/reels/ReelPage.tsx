@@ -1,6 +1,7 @@
 import { memo, useEffect, useId, useLayoutEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { Defs, LinearGradient, Rect, Stop, Svg } from '../platform/vector';
+import { outOfReach, toggleState } from '../platform/accessibility';
 import { VideoView } from '../platform/video';
 import type { Reel } from '../service/records';
 import {
@@ -30,6 +31,8 @@ export type PageActions = {
   offer(reel: Reel): void;
   /** The watched video at this index played to its end. */
   ended(index: number): void;
+  /** The watched video at this index moves on screen after it started. */
+  moving(index: number): void;
 };
 
 /** Which page plays: the watched page of a focused feed, told to players as soon as it changes. */
@@ -44,6 +47,8 @@ export type ReelPageProps = {
   height: number;
   /** Carries a player: the watched page or a neighbour. */
   mounted: boolean;
+  /** The page the feed stands on. The others are out of reach of screen readers and Tab: the feed moves page by page. */
+  current: boolean;
   watch: PageWatch;
   hold: boolean;
   isMine: boolean;
@@ -55,7 +60,7 @@ const LIKED = '#ff3b6b';
 const SAVED = '#ffd166';
 
 /** One page of the feed. Drawn again only when one of its inputs changes. */
-export const ReelPage = memo(function ReelPage({ reel, index, height, mounted, watch, hold, isMine, actions, playerDeps }: ReelPageProps) {
+export const ReelPage = memo(function ReelPage({ reel, index, height, mounted, current, watch, hold, isMine, actions, playerDeps }: ReelPageProps) {
   const media = mounted ? (
     <Player
       // A new address is a new player.
@@ -69,13 +74,14 @@ export const ReelPage = memo(function ReelPage({ reel, index, height, mounted, w
       hold={hold}
       index={index}
       onEnded={actions.ended}
+      onMoving={actions.moving}
     />
   ) : reel.posterUrl ? (
     <Image source={{ uri: reel.posterUrl }} style={StyleSheet.absoluteFill} resizeMode="cover" accessible={false} testID="reel-still" />
   ) : null;
 
   return (
-    <View style={[styles.page, { height }]} testID={`reel-page-${index}`}>
+    <View style={[styles.page, { height }]} {...outOfReach(!current)} testID={`reel-page-${index}`}>
       {media}
       <BottomFade />
       {reel.interactive ? <Rail reel={reel} actions={actions} /> : null}
@@ -94,11 +100,14 @@ type PlayerProps = {
   hold: boolean;
   index: number;
   onEnded: (index: number) => void;
+  onMoving: (index: number) => void;
 };
 
 /** The video area: the player, the poster until the first frame, the paused glyph. */
-function Player({ deps, url, poster, watch, reelId, counted, hold, index, onEnded }: PlayerProps): ReactElement {
-  const [model] = useState(() => new ReelPlayerModel(deps, { url, playing: watch.isWatched(index), reelId, counted, hold, onEnded: () => onEnded(index) }));
+function Player({ deps, url, poster, watch, reelId, counted, hold, index, onEnded, onMoving }: PlayerProps): ReactElement {
+  const [model] = useState(
+    () => new ReelPlayerModel(deps, { url, playing: watch.isWatched(index), reelId, counted, hold, onEnded: () => onEnded(index), onMoving: () => onMoving(index) }),
+  );
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
 
   // The platform player lives while this page carries one. It is made a moment after the page
@@ -113,10 +122,10 @@ function Player({ deps, url, poster, watch, reelId, counted, hold, index, onEnde
   }, [model, deps]);
   // Which page plays comes straight from the feed, not through a new drawing of the list.
   useLayoutEffect(() => {
-    const sync = () => model.setInputs({ url, playing: watch.isWatched(index), reelId, counted, hold, onEnded: () => onEnded(index) });
+    const sync = () => model.setInputs({ url, playing: watch.isWatched(index), reelId, counted, hold, onEnded: () => onEnded(index), onMoving: () => onMoving(index) });
     sync();
     return watch.subscribe(sync);
-  }, [model, watch, url, reelId, counted, hold, index, onEnded]);
+  }, [model, watch, url, reelId, counted, hold, index, onEnded, onMoving]);
 
   return (
     <>
@@ -124,7 +133,7 @@ function Player({ deps, url, poster, watch, reelId, counted, hold, index, onEnde
         style={StyleSheet.absoluteFill}
         onPress={model.togglePause}
         accessibilityRole="button"
-        accessibilityLabel={state.userPaused ? S.voicePlay : S.voicePause}
+        accessibilityLabel={state.userPaused ? S.play : S.pause}
         testID="reel-video"
       >
         {state.video ? <VideoView player={state.video} style={StyleSheet.absoluteFill} /> : null}
@@ -180,19 +189,21 @@ type RailBtnProps = {
   label?: string;
   onPress: () => void;
   accessibilityLabel: string;
-  selected?: boolean;
+  /** Set for the buttons that switch something on or off (like, save): reported as pressed or not. */
+  pressed?: boolean;
   testID: string;
 };
 
 /** One rail button: an icon, maybe a count under it; at least 44 wide, touchable 6 beyond. */
-function RailBtn({ Icon, filled, color, label, onPress, accessibilityLabel, selected, testID }: RailBtnProps): ReactElement {
+function RailBtn({ Icon, filled, color, label, onPress, accessibilityLabel, pressed, testID }: RailBtnProps): ReactElement {
   return (
     <Pressable
       onPress={onPress}
       hitSlop={6}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      aria-selected={selected}
+      {...(pressed === undefined ? null : toggleState(pressed))}
+      // The spoken name carries the count the button shows.
+      accessibilityLabel={label === undefined ? accessibilityLabel : `${accessibilityLabel}, ${label}`}
       style={styles.railButton}
       testID={testID}
     >
@@ -215,8 +226,8 @@ const Rail = memo(function Rail({ reel, actions }: { reel: Reel; actions: PageAc
         color={reel.liked ? LIKED : D.text}
         label={countLabel(reel.likes)}
         onPress={() => actions.like(reel)}
-        accessibilityLabel={S.appName}
-        selected={reel.liked}
+        accessibilityLabel={reel.liked ? S.liked : S.like}
+        pressed={reel.liked}
         testID="reel-like"
       />
       <RailBtn Icon={IconComment} label={countLabel(reel.comments)} onPress={() => actions.comments(reel)} accessibilityLabel={S.comments} testID="reel-comments" />
@@ -225,11 +236,11 @@ const Rail = memo(function Rail({ reel, actions }: { reel: Reel; actions: PageAc
         filled={reel.saved}
         color={reel.saved ? SAVED : D.text}
         onPress={() => actions.save(reel)}
-        accessibilityLabel={S.appName}
-        selected={reel.saved}
+        accessibilityLabel={reel.saved ? S.saved : S.save}
+        pressed={reel.saved}
         testID="reel-save"
       />
-      <RailBtn Icon={IconShare} onPress={() => actions.share(reel)} accessibilityLabel={S.appName} testID="reel-share" />
+      <RailBtn Icon={IconShare} onPress={() => actions.share(reel)} accessibilityLabel={S.share} testID="reel-share" />
       <RailBtn Icon={IconMore} onPress={() => actions.more(reel)} accessibilityLabel={S.more} testID="reel-more" />
     </View>
   );
@@ -263,7 +274,8 @@ function Info({ reel, isMine, actions }: { reel: Reel; isMine: boolean; actions:
         </View>
       ) : null}
       {reel.title ? (
-        <Text style={styles.title} numberOfLines={2} testID="reel-title">
+        // Each reel's title is a heading under the feed's own, so a screen reader can go from reel to reel.
+        <Text style={styles.title} numberOfLines={2} accessibilityRole="header" aria-level={2} testID="reel-title">
           {reel.title}
         </Text>
       ) : null}

@@ -1,15 +1,28 @@
 /**
  * Developer gallery of the resources: every icon (the fillable ones also
  * filled), the palettes, the radius scale and the whole string catalogue.
+ * A switch redraws the icons, in the same places, with react-native-svg,
+ * which the app's browser build no longer carries: the two drawings must match
+ * pixel for pixel. The gallery is a script of its own, never loaded by the
+ * app's screens.
  */
-import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ICONS } from './icons';
+import ReferenceSvg, { Circle as ReferenceCircle, Line as ReferenceLine, Path as ReferencePath, Rect as ReferenceRect } from 'react-native-svg';
+
+import { Glyph, ICONS, type GlyphDrawing } from './icons';
 import { C, D, FONT_FAMILY, R } from './palette';
 import { S, type StringKey } from './strings';
 
 const FILLABLE = new Set<string>(['IconHeart', 'IconBookmark']);
+const REFERENCE: GlyphDrawing = {
+  Svg: (props) => <ReferenceSvg {...props} />,
+  Path: (props) => <ReferencePath {...props} />,
+  Circle: (props) => <ReferenceCircle {...props} />,
+  Rect: (props) => <ReferenceRect {...props} />,
+  Line: (props) => <ReferenceLine {...props} />,
+};
 const STRING_KEYS = Object.keys(S) as StringKey[];
 const PALETTES = [
   ['C', C],
@@ -26,18 +39,36 @@ function Section({ title, children }: { readonly title: string; readonly childre
 }
 
 export function ResourceGallery(): ReactElement {
+  const [reference, setReference] = useState(false);
   return (
     <ScrollView testID="resource-gallery" accessibilityLabel={S.appName} style={styles.root} contentContainerStyle={styles.content}>
       <Text style={styles.title}>{S.appName}</Text>
 
       <Section title="ხატულები">
+        <Pressable
+          accessibilityRole="switch"
+          accessibilityLabel="react-native-svg"
+          aria-checked={reference}
+          onPress={() => setReference((on) => !on)}
+          style={styles.switch}
+          testID="gallery-reference-drawing"
+        >
+          <Text style={styles.small}>{reference ? 'react-native-svg ✓' : 'react-native-svg'}</Text>
+        </Pressable>
         <View style={styles.grid}>
           {ICONS.map(([name, Icon]) => (
             <View key={name} testID={`icon-${name}`} style={styles.iconTile}>
-              <View style={styles.iconRow}>
-                <Icon />
-                {FILLABLE.has(name) ? <Icon filled /> : null}
-              </View>
+              {reference ? (
+                <View style={styles.iconRow} testID={`icon-${name}-drawing`}>
+                  <Glyph name={name} drawing={REFERENCE} />
+                  {FILLABLE.has(name) ? <Glyph name={name} drawing={REFERENCE} filled /> : null}
+                </View>
+              ) : (
+                <View style={styles.iconRow} testID={`icon-${name}-drawing`}>
+                  <Icon />
+                  {FILLABLE.has(name) ? <Icon filled /> : null}
+                </View>
+              )}
               <Text style={styles.iconName}>{name}</Text>
             </View>
           ))}
@@ -106,6 +137,7 @@ const styles = StyleSheet.create({
     backgroundColor: D.bg,
   },
   iconRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 },
+  switch: { alignSelf: 'flex-start', paddingHorizontal: 12, paddingVertical: 6, borderRadius: R.md, borderWidth: 1, borderColor: C.line2 },
   iconName: { fontFamily, fontSize: 11, color: D.text2 },
   swatch: { width: 132, gap: 4 },
   darkBackdrop: { padding: 6, borderRadius: R.md, backgroundColor: D.bg },

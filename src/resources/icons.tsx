@@ -1,18 +1,24 @@
 /**
- * The icon set drawn with react-native-svg from the data in
+ * The icon set drawn with the platform's vector drawing (react-native-svg on
+ * Android, the page's own SVG elements in the browser) from the data in
  * `glyphs.ts`. Icons are decorative: they are hidden from screen readers and
  * the control around them carries the label.
  */
 import type { ComponentType, ReactElement } from 'react';
 import { View } from 'react-native';
-import Svg, { Circle, Line, Path, Rect } from 'react-native-svg';
+import { Circle, Line, Path, Rect, Svg, type VectorDrawing } from '../platform/vector';
 
 import { resolveIcon, type IconName, type IconOptions, type ResolvedShape } from './glyphs';
 
 export type IconProps = { readonly size?: number; readonly color?: string };
 export type FillableIconProps = IconProps & { readonly filled?: boolean };
 
-function drawShape(shape: ResolvedShape, index: number): ReactElement {
+/** The drawing elements a glyph is made of. */
+export type GlyphDrawing = Pick<VectorDrawing, 'Svg' | 'Path' | 'Circle' | 'Rect' | 'Line'>;
+
+const PLATFORM_DRAWING: GlyphDrawing = { Svg, Path, Circle, Rect, Line };
+
+function drawShape({ Path, Circle, Rect, Line }: GlyphDrawing, shape: ResolvedShape, index: number): ReactElement {
   const paint = {
     fill: shape.fill,
     stroke: shape.stroke,
@@ -43,15 +49,17 @@ function drawShape(shape: ResolvedShape, index: number): ReactElement {
   }
 }
 
-function Glyph({ name, ...options }: IconOptions & { readonly name: IconName }): ReactElement {
+/** One glyph, drawn with the platform's drawing unless another is given (the gallery compares two). */
+export function Glyph({ name, drawing = PLATFORM_DRAWING, ...options }: IconOptions & { readonly name: IconName; readonly drawing?: GlyphDrawing }): ReactElement {
   const icon = resolveIcon(name, options);
+  const { Svg } = drawing;
   // The wrapper hides the drawing from accessibility services on both
   // targets (React Native maps aria-hidden for Android, react-native-web
   // writes it to the DOM).
   return (
     <View aria-hidden style={{ width: icon.width, height: icon.height }}>
       <Svg width={icon.width} height={icon.height} viewBox={icon.viewBox}>
-        {icon.shapes.map(drawShape)}
+        {icon.shapes.map((shape, index) => drawShape(drawing, shape, index))}
       </Svg>
     </View>
   );

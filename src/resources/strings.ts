@@ -1,7 +1,9 @@
 /**
- * The string catalogue: one Georgian text per key, 149 entries. Each text is
+ * The string catalogue: one Georgian text per key, 163 entries. Each text is
  * the exact wording the product uses; a few plain labels carry a comment with
  * their meaning. The app has one language: no locale switch, no fallback.
+ * The last entries of some groups are spoken only: the names screen readers
+ * give controls that show an icon, and the states of toggles.
  */
 export const S = {
   // Shared texts
@@ -15,6 +17,12 @@ export const S = {
   cancel: 'გაუქმება', // Cancel: the last row of every action sheet, the cancel button of the block confirmation, the accessible label of the comments sheet's close button
   retry: 'სცადე ხელახლა', // Try again: the button after a failed load
   more: 'მეტი', // More: the accessible label of the three-dot menu buttons
+  back: 'უკან', // Back: the spoken name of a back button
+  close: 'დახურვა', // Close: the spoken name of a close button
+  play: 'დაკვრა', // Play: the spoken name of a paused video
+  pause: 'პაუზა', // Pause: the spoken name of a playing video
+  switchedOn: 'ჩართულია', // on: the spoken state of a call control that is on
+  switchedOff: 'გამორთულია', // off: the spoken state of a call control that is off
 
   // Tabs
   tabReels: 'რილები', // Reels
@@ -52,6 +60,7 @@ export const S = {
   gateDelete: 'ანგარიშის წაშლა', // link: Delete account
   gateTerms: 'პირობები', // link: Terms
   gatePrivacy: 'კონფიდენციალურობა', // link: Privacy
+  gateRating: 'შეფასება', // Rating: the spoken name of the row of stars
 
   // Inbox
   inbox: 'შეტყობინებები', // screen title: Messages
@@ -59,6 +68,7 @@ export const S = {
   empty: 'ჯერ არცერთი საუბარი არ გაქვს.',
   emptyHint: 'საუბარი იწყება საიტიდან — მომწოდებელს რომ მისწერ.',
   yesterday: 'გუშინ',
+  unread: 'წაუკითხავი', // unread: spoken after the number of unread messages of a conversation
 
   // Conversation thread
   writeHere: 'მიწერე…',
@@ -84,6 +94,7 @@ export const S = {
   uploadFailed: 'ვერ აიტვირთა.',
   micDenied: 'მიკროფონზე წვდომა არ არის. ჩართე პარამეტრებში: აპები → ZORBI → ნებართვები.',
   recordFailed: 'ჩაწერა ვერ დაიწყო.',
+  record: 'ჩაწერე ხმოვანი შეტყობინება', // Record a voice message: the spoken name of the microphone button
 
   // Message previews and call summaries
   photoMsg: '📷 ფოტო',
@@ -138,6 +149,11 @@ export const S = {
   write: 'დაუკავშირდი', // call-to-action button: Get in touch
   viewPackage: 'შეთავაზების ნახვა', // call-to-action button: View the offer
   shareText: 'ნახე ZORBI-ზე:',
+  like: 'მოწონება', // Like: the spoken name of the like button of a reel not liked yet
+  liked: 'მოწონებულია', // Liked: the spoken name of the like button of a liked reel
+  save: 'შენახვა', // Save: the spoken name of the save button of a reel not saved yet
+  saved: 'შენახულია', // Saved: the spoken name of the save button of a saved reel
+  share: 'გაზიარება', // Share: the spoken name of the share button of a reel
 
   // Comments
   comments: 'კომენტარები', // sheet title and accessible label: Comments

@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { enterActivates, ModalLayer, spaceActivates } from '../platform/accessibility';
 import { C, FONT_FAMILY, R } from '../resources/palette';
 import { S } from '../resources/strings';
 import type { OwedDeal } from '../service/records';
@@ -27,14 +28,14 @@ export function ReviewGate({ model, deal, left }: ReviewGateProps): ReactElement
   const name = counterpartyName(deal);
 
   return (
-    <View style={styles.screen} testID="review-gate" accessibilityViewIsModal>
+    <ModalLayer label={S.gateTitle} style={styles.screen} testID="review-gate">
       <ScrollView
         // A tap on a control acts at once, even while the keyboard is open.
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.scroll}
         showsVerticalScrollIndicator={false}
       >
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" aria-level={1} style={styles.title}>
           {S.gateTitle}
         </Text>
         <Text style={styles.body}>{S.gateBody}</Text>
@@ -49,7 +50,7 @@ export function ReviewGate({ model, deal, left }: ReviewGateProps): ReactElement
             {dealLine(deal, left)}
           </Text>
 
-          <View style={styles.stars} accessibilityRole="radiogroup">
+          <View style={styles.stars} accessibilityRole="radiogroup" accessibilityLabel={S.gateRating}>
             {STARS.map((n) => (
               <Pressable
                 key={n}
@@ -57,6 +58,7 @@ export function ReviewGate({ model, deal, left }: ReviewGateProps): ReactElement
                 accessibilityLabel={String(n)}
                 aria-checked={state.rating === n}
                 onPress={() => model.pickStar(n)}
+                {...spaceActivates(() => model.pickStar(n))}
                 hitSlop={4}
                 style={styles.star}
                 testID={`gate-star-${n}`}
@@ -104,21 +106,25 @@ export function ReviewGate({ model, deal, left }: ReviewGateProps): ReactElement
         </View>
 
         <View style={styles.links}>
-          {LINKS.map(({ label, page, testID }) => (
-            <Pressable
-              key={testID}
-              accessibilityRole="link"
-              accessibilityLabel={label}
-              onPress={() => (page === null ? model.signOut() : model.openPage(page))}
-              hitSlop={6}
-              testID={testID}
-            >
-              <Text style={styles.link}>{label}</Text>
-            </Pressable>
-          ))}
+          {LINKS.map(({ label, page, testID }) => {
+            const follow = () => (page === null ? model.signOut() : model.openPage(page));
+            return (
+              <Pressable
+                key={testID}
+                accessibilityRole="link"
+                accessibilityLabel={label}
+                onPress={follow}
+                {...enterActivates(follow)}
+                hitSlop={6}
+                testID={testID}
+              >
+                <Text style={styles.link}>{label}</Text>
+              </Pressable>
+            );
+          })}
         </View>
       </ScrollView>
-    </View>
+    </ModalLayer>
   );
 }
 
@@ -137,7 +143,8 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   name: { fontFamily: FONT_FAMILY, fontSize: 17, fontWeight: '700', color: C.text, textAlign: 'center' },
-  dealLine: { fontFamily: FONT_FAMILY, fontSize: 13, lineHeight: 18, color: C.muted, textAlign: 'center' },
+  // Secondary text: the muted colour of hints reads below AA on the card.
+  dealLine: { fontFamily: FONT_FAMILY, fontSize: 13, lineHeight: 18, color: C.text2, textAlign: 'center' },
   stars: { flexDirection: 'row', justifyContent: 'center', gap: 6 },
   star: { paddingHorizontal: 4 },
   starGlyph: { fontSize: 38, lineHeight: 44 },
@@ -155,8 +162,9 @@ const styles = StyleSheet.create({
     lineHeight: 21,
     color: C.text,
   },
-  commentBusy: { color: C.muted },
-  note: { fontFamily: FONT_FAMILY, fontSize: 12, lineHeight: 17, color: C.muted, textAlign: 'center' },
+  // The comment stays readable while it is being sent (AA), only a shade lighter.
+  commentBusy: { color: C.text2 },
+  note: { fontFamily: FONT_FAMILY, fontSize: 12, lineHeight: 17, color: C.text2, textAlign: 'center' },
   error: { fontFamily: FONT_FAMILY, fontSize: 13, lineHeight: 18, color: C.danger, textAlign: 'center' },
   send: { height: 48, borderRadius: R.md, backgroundColor: C.mine, alignItems: 'center', justifyContent: 'center' },
   sendText: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700', color: C.onBrand },

@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { spaceActivates } from '../platform/accessibility';
 import type { IconProps } from '../resources/icons';
 import { C, FONT_FAMILY } from '../resources/palette';
 import { badgeText, tabLabel } from './dockLabels';
@@ -21,6 +22,7 @@ export function TabBtn({ on, label, badge = 0, onPress, Icon, testID }: TabBtnPr
       aria-selected={on}
       accessibilityLabel={tabLabel(label, badge)}
       onPress={onPress}
+      {...spaceActivates(onPress)}
       style={styles.button}
       testID={testID}
     >
@@ -41,24 +43,30 @@ export function TabBtn({ on, label, badge = 0, onPress, Icon, testID }: TabBtnPr
 
 export function TabDock({ suppressed, children }: { suppressed: boolean; children: ReactNode }) {
   if (suppressed) return null;
+  // The dock is the app's navigation; its buttons are the tabs of one list.
   return (
-    <View accessibilityRole="tablist" style={styles.dock} testID="tab-dock">
-      {children}
+    <View role="navigation" style={styles.dock} testID="tab-dock">
+      <View accessibilityRole="tablist" style={styles.tabs}>
+        {children}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  dock: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.line2, backgroundColor: C.bg },
+  dock: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.line2, backgroundColor: C.bg },
+  tabs: { flexDirection: 'row' },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8, paddingBottom: 6, gap: 3 },
-  label: { fontFamily: FONT_FAMILY, fontSize: 11, color: C.muted },
+  // The label of a tab that is off is secondary text: the muted colour is for hints and reads below AA.
+  label: { fontFamily: FONT_FAMILY, fontSize: 11, color: C.text2 },
   labelOn: { color: C.text, fontWeight: '700' },
   bubble: {
     position: 'absolute',
     top: -5,
     left: 13,
     minWidth: 18,
-    height: 18,
+    // Grows with the phone's text size instead of cutting the number.
+    minHeight: 18,
     paddingHorizontal: 4,
     borderRadius: 9,
     backgroundColor: C.danger,

@@ -1,5 +1,7 @@
-import { useEffect, useState, type ReactElement } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ModalLayer } from '../platform/accessibility';
+import { FadeIn } from '../platform/motion';
 import { C, FONT_FAMILY, R } from '../resources/palette';
 import { S } from '../resources/strings';
 import type { Release } from '../service/records';
@@ -22,17 +24,10 @@ export function releaseLine(release: Release): string {
 
 /** A dimmed layer over the app with a centred card offering the newer release. */
 export function UpdatePromptView({ release, onLater, onDownload }: UpdatePromptViewProps): ReactElement {
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const fade = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false });
-    fade.start();
-    return () => fade.stop();
-  }, [opacity]);
-
   return (
-    <Animated.View style={[styles.layer, { opacity }]} testID="update-prompt">
-      <View style={styles.card} accessibilityViewIsModal accessibilityRole="alert">
-        <Text accessibilityRole="header" style={styles.title}>
+    <FadeIn durationMs={FADE_MS} style={styles.layer} testID="update-prompt">
+      <ModalLayer label={S.updateTitle} style={styles.card}>
+        <Text accessibilityRole="header" aria-level={1} style={styles.title}>
           {S.updateTitle}
         </Text>
         <Text style={styles.version} testID="update-version">
@@ -64,8 +59,8 @@ export function UpdatePromptView({ release, onLater, onDownload }: UpdatePromptV
             <Text style={styles.downloadText}>{S.updateNow}</Text>
           </Pressable>
         </View>
-      </View>
-    </Animated.View>
+      </ModalLayer>
+    </FadeIn>
   );
 }
 
@@ -87,7 +82,8 @@ const styles = StyleSheet.create({
   version: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '600', color: C.text2 },
   notesBox: { maxHeight: 160 },
   notes: { fontFamily: FONT_FAMILY, fontSize: 14, lineHeight: 20, color: C.text },
-  body: { fontFamily: FONT_FAMILY, fontSize: 13, lineHeight: 18, color: C.muted },
+  // Secondary text rather than the muted colour of hints, which reads below AA on the card.
+  body: { fontFamily: FONT_FAMILY, fontSize: 13, lineHeight: 18, color: C.text2 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 6 },
   button: { flex: 1, height: 44, borderRadius: R.md, alignItems: 'center', justifyContent: 'center' },
   later: { borderWidth: 1, borderColor: C.line2, backgroundColor: C.bg },

@@ -9,7 +9,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import Svg, { Defs, LinearGradient, Polygon, Rect, Stop } from 'react-native-svg';
+import { Defs, LinearGradient, Polygon, Rect, Stop, Svg } from '../platform/vector';
 
 import { C, FONT_FAMILY, R } from '../resources/palette';
 import { S } from '../resources/strings';
@@ -50,7 +50,7 @@ export function LoginScreen({ model }: { model: LoginModel }): ReactElement {
   const busy = state.busy !== null;
 
   return (
-    <KeyboardAvoidingView behavior="padding" style={styles.screen} testID="login-screen">
+    <KeyboardAvoidingView behavior="padding" style={styles.screen} role="main" testID="login-screen">
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.scroll}
@@ -58,7 +58,7 @@ export function LoginScreen({ model }: { model: LoginModel }): ReactElement {
       >
         <View style={styles.card}>
           <Logo />
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text accessibilityRole="header" aria-level={1} style={styles.title}>
             {S.signInTitle}
           </Text>
           <Text style={styles.lede}>{S.signInLede}</Text>
@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
   dimmed: { opacity: DIMMED },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: C.line2 },
-  dividerText: { fontFamily: FONT_FAMILY, fontSize: 13, color: C.muted },
+  dividerText: { fontFamily: FONT_FAMILY, fontSize: 13, color: C.text2 },
   field: {
     height: 48,
     borderRadius: R.md,

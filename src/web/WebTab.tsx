@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { WebView, type PageHook, type WebViewHandle } from '../platform/webView';
 import { C, FONT_FAMILY, R } from '../resources/palette';
 import { S } from '../resources/strings';
+import { ScreenTitle } from '../shared/SpokenOnly';
 import { installLinkHook, LINK_HOOK_SCRIPT } from './linkHook';
 import type { WebTabModel } from './webTab';
 
@@ -12,11 +13,13 @@ export type WebTabProps = {
   model: WebTabModel;
   /** Sent after the web view's own user-agent text. */
   userAgentToken: string;
+  /** The tab's name: the screen's heading for screen readers and the name of the site's frame. */
+  title: string;
   testID: string;
 };
 
 /** A web tab: a spinner while the handoff runs, the site's page, or the error view with retry. */
-export function WebTab({ model, userAgentToken, testID }: WebTabProps): ReactElement {
+export function WebTab({ model, userAgentToken, title, testID }: WebTabProps): ReactElement {
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const attach = useCallback((handle: WebViewHandle | null) => model.attachWebView(handle), [model]);
 
@@ -54,7 +57,7 @@ export function WebTab({ model, userAgentToken, testID }: WebTabProps): ReactEle
           onNavigationState={model.onNavigationState}
           onMessage={model.onPageMessage}
           onLoadError={model.onLoadError}
-          title={S.appName}
+          title={title}
           testID={`${testID}-page`}
         />
         {state.loading ? (
@@ -68,6 +71,7 @@ export function WebTab({ model, userAgentToken, testID }: WebTabProps): ReactEle
 
   return (
     <View style={styles.tab} testID={testID}>
+      <ScreenTitle title={title} />
       {body}
     </View>
   );
@@ -78,6 +82,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: C.bg },
   cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   message: { fontFamily: FONT_FAMILY, fontSize: 15, color: C.text, textAlign: 'center', marginBottom: 16 },
-  retry: { paddingHorizontal: 20, paddingVertical: 12, borderRadius: R.md, backgroundColor: C.gradA },
+  // The palette's colour of primary buttons, on which white reads at AA.
+  retry: { paddingHorizontal: 20, paddingVertical: 12, borderRadius: R.md, backgroundColor: C.gradB },
   retryText: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700', color: C.onBrand },
 });

@@ -1,9 +1,11 @@
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { outOfReach, ModalLayer } from '../../platform/accessibility';
 import type { HardwareBack } from '../../platform/hardwareBack/types';
 import { useInsets } from '../../platform/safeArea';
 import { C, FONT_FAMILY, R } from '../../resources/palette';
 import { S } from '../../resources/strings';
+import { ScreenTitle } from '../SpokenOnly';
 import type { Sheet, SheetModel } from './sheet';
 
 // Without a provider above a screen, its sheet requests do nothing.
@@ -17,9 +19,13 @@ export function useSheet(): Sheet {
 
 /** Owns the one action sheet and draws it above its children. */
 export function SheetProvider({ model, hardwareBack, children }: { model: SheetModel; hardwareBack: HardwareBack; children?: ReactNode }) {
+  const shown = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   return (
     <SheetContext.Provider value={model}>
-      {children}
+      {/* The sheet is modal: everything under it is out of reach while it shows. */}
+      <View style={styles.content} {...outOfReach(shown !== null)}>
+        {children}
+      </View>
       <SheetCard model={model} hardwareBack={hardwareBack} />
     </SheetContext.Provider>
   );
@@ -41,39 +47,46 @@ function SheetCard({ model, hardwareBack }: { model: SheetModel; hardwareBack: H
   if (!shown) return null;
   return (
     <View style={styles.layer} testID="sheet">
-      <Pressable style={styles.backdrop} onPress={model.close} accessibilityLabel={S.cancel} testID="sheet-backdrop" />
-      {/* The card swallows taps between its rows. */}
-      <View style={[styles.card, { paddingBottom: 18 + insets.bottom }]} onStartShouldSetResponder={() => true}>
-        {shown.title ? (
-          <Text style={styles.title} accessibilityRole="header">
-            {shown.title}
-          </Text>
-        ) : null}
-        {shown.options.map((option, index) => (
-          <Pressable
-            key={`${index}-${option.label}`}
-            accessibilityRole="button"
-            accessibilityLabel={option.label}
-            onPress={() => model.choose(option)}
-            style={styles.row}
-            testID={`sheet-option-${index}`}
-          >
-            <Text style={[styles.label, option.danger ? styles.danger : null]}>{option.label}</Text>
+      {/* For touch only: the cancel row does the same for screen readers and the keyboard. */}
+      <Pressable style={styles.backdrop} onPress={model.close} aria-hidden tabIndex={-1} testID="sheet-backdrop" />
+      {/* The card swallows taps between its rows. A menu without a title is named by its more button. */}
+      <ModalLayer label={shown.title || S.more} style={[styles.card, { paddingBottom: 18 + insets.bottom }]}>
+        <View onStartShouldSetResponder={() => true}>
+          {shown.title ? (
+            <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+              {shown.title}
+            </Text>
+          ) : (
+            <ScreenTitle title={S.more} />
+          )}
+          {shown.options.map((option, index) => (
+            <Pressable
+              key={`${index}-${option.label}`}
+              accessibilityRole="button"
+              accessibilityLabel={option.label}
+              onPress={() => model.choose(option)}
+              style={styles.row}
+              testID={`sheet-option-${index}`}
+            >
+              <Text style={[styles.label, option.danger ? styles.danger : null]}>{option.label}</Text>
+            </Pressable>
+          ))}
+          <Pressable accessibilityRole="button" accessibilityLabel={S.cancel} onPress={model.close} style={[styles.row, styles.cancelRow]} testID="sheet-cancel">
+            <Text style={styles.cancel}>{S.cancel}</Text>
           </Pressable>
-        ))}
-        <Pressable accessibilityRole="button" accessibilityLabel={S.cancel} onPress={model.close} style={[styles.row, styles.cancelRow]} testID="sheet-cancel">
-          <Text style={styles.cancel}>{S.cancel}</Text>
-        </Pressable>
-      </View>
+        </View>
+      </ModalLayer>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  content: { flex: 1 },
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'flex-end', zIndex: 50 },
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(22,26,46,0.45)' },
   card: { backgroundColor: C.bg, borderTopLeftRadius: R.lg, borderTopRightRadius: R.lg, paddingTop: 8, paddingHorizontal: 16 },
-  title: { fontFamily: FONT_FAMILY, fontSize: 13, color: C.muted, textAlign: 'center', paddingVertical: 10 },
+  // Secondary text: the muted colour of hints reads below AA on the card.
+  title: { fontFamily: FONT_FAMILY, fontSize: 13, color: C.text2, textAlign: 'center', paddingVertical: 10 },
   row: { paddingVertical: 15, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: C.line },
   label: { fontFamily: FONT_FAMILY, fontSize: 16, color: C.text, textAlign: 'center' },
   danger: { color: C.danger, fontWeight: '700' },

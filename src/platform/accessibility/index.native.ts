@@ -1,0 +1,21 @@
+import { NativeModalLayer } from './NativeModalLayer';
+import type { ContextAction, KeyActivates, KeyboardScroller, ModalLayerComponent, OutOfReach, ToggleState } from './types';
+
+export type { AccessibilityProps, ContextAction, KeyActivates, KeyboardScroller, ModalLayerComponent, ModalLayerProps, OutOfReach, ToggleState } from './types';
+
+// TalkBack speaks a toggle button's checked state as on or off.
+export const toggleState: ToggleState = (on) => ({ accessibilityRole: 'togglebutton', accessibilityState: { checked: on } });
+
+export const outOfReach: OutOfReach = (away) => ({ importantForAccessibility: away ? 'no-hide-descendants' : 'auto' });
+
+// TalkBack activates every control with a double tap; there is no key to add.
+export const spaceActivates: KeyActivates = () => ({});
+export const enterActivates: KeyActivates = () => ({});
+
+// A long press is offered by TalkBack itself ("double tap and hold") on every long-pressable control.
+export const contextAction: ContextAction = () => ({});
+
+export const ModalLayer: ModalLayerComponent = NativeModalLayer;
+
+// TalkBack scrolls a list with its own gestures; there is no keyboard to give it to.
+export const keyboardScroller: KeyboardScroller = () => ({});

@@ -1,0 +1,41 @@
+import type { ReactElement, ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/**
+ * Props spread on a view: what its platform needs to hear. They are plain records because each
+ * platform takes different ones (the browser's aria-pressed and inert, Android's toggle role and
+ * hiding of descendants), so the screens never ask which platform they run on.
+ */
+export type AccessibilityProps = Readonly<object>;
+
+/** A button that switches something on or off reports its state as pressed or not pressed. */
+export type ToggleState = (on: boolean) => AccessibilityProps;
+
+/**
+ * Content the user cannot reach now (what lies behind a modal layer, the feed's pages other than
+ * the watched one): hidden from screen readers and skipped by the keyboard while `away`.
+ */
+export type OutOfReach = (away: boolean) => AccessibilityProps;
+
+/** A scrolling area the keyboard pages through (Page Down, the arrows): a named stop for Tab. */
+export type KeyboardScroller = (label: string) => AccessibilityProps;
+
+/** A key that activates a control whose role the platform leaves without it. */
+export type KeyActivates = (action: () => void) => AccessibilityProps;
+
+/** The secondary action of a control that a touch user reaches with a long press: the keyboard's menu key. */
+export type ContextAction = (action: (() => void) | undefined) => AccessibilityProps;
+
+export type ModalLayerProps = {
+  /** The dialog's spoken name: its title, or what the layer is for when it shows no title. */
+  label: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children?: ReactNode;
+};
+
+/**
+ * A modal dialog: a sheet, the review gate, a prompt, a call. While it is shown the focus moves
+ * into it and stays inside; when it goes, the focus goes back to where it was.
+ */
+export type ModalLayerComponent = (props: ModalLayerProps) => ReactElement;
