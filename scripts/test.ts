@@ -40,7 +40,7 @@ if (failed.length > 0) {
   process.exit(1);
 }
 
-const unit = ['src', 'devservice', 'scripts'].flatMap((dir) => testFiles(join(ROOT, dir), /\.test\.tsx?$/));
+const unit = ['src', 'devservice', 'scripts', 'reliability'].flatMap((dir) => testFiles(join(ROOT, dir), /\.test\.tsx?$/));
 const e2e = testFiles(join(ROOT, 'e2e'), /\.e2e\.ts$/);
 const files = only === 'unit' ? unit : only === 'e2e' ? e2e : [...unit, ...e2e];
 // The browser test files run side by side: build the web app once, before any of them starts.

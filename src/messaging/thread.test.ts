@@ -69,7 +69,7 @@ function setup(options: { active?: boolean } = {}) {
   const snap = () => model.getSnapshot();
   const shown = () => {
     const { list } = snap();
-    return list.status === 'ready' ? list.messages.map((m) => m.id) : 'loading';
+    return list.status === 'ready' ? list.messages.toArray().map((m) => m.id) : 'loading';
   };
   const flush = () => time.advance(0);
   return { time, audio, gets, sends, attachments, photos, voices, sheet, sheetCalls, logSink, events, model, snap, shown, flush };
@@ -254,12 +254,43 @@ describe('ThreadModel sending', () => {
     t.model.dispose();
   });
 
+  it('takes a send the service accepted but answered unreadably as sent: nothing to resend, the poll shows it once', async () => {
+    // A 2xx answer whose body is not JSON: the service stored the message; giving the text back would invite a second copy.
+    const t = await loaded();
+    t.model.setDraft('hello');
+    void t.model.submit();
+    t.sends[0].reject(new ApiError('bad_gateway', 'The server answered with something that is not JSON.', 201));
+    await t.flush();
+    assert.deepEqual([t.shown(), t.snap().draft, t.snap().errorLine, t.snap().busy], [['1'], '', null, null]);
+    await t.time.advance(THREAD_POLL_MS);
+    t.gets[1].resolve(messagesReply([msg('2', 2, 'hello', true)]));
+    await t.flush();
+    assert.deepEqual(t.shown(), ['1', '2']);
+
+    // A garbled refusal (a gateway's 502 page) is still a failure: the text comes back.
+    t.model.setDraft('again');
+    void t.model.submit();
+    t.sends[1].reject(new ApiError('bad_gateway', 'The server answered with something that is not JSON.', 502));
+    await t.flush();
+    assert.deepEqual([t.snap().draft, t.snap().errorLine], ['again', S.serverTrouble]);
+
+    // The same for a photo: the caption leaves the field and no error shows.
+    t.model.setDraft('cap');
+    void t.model.sendPhoto();
+    t.photos[0].resolve('/uploads/chat/p.jpg');
+    await t.flush();
+    t.attachments[0].reject(new ApiError('bad_gateway', 'The server answered with something that is not JSON.', 201));
+    await t.flush();
+    assert.deepEqual([t.snap().draft, t.snap().errorLine, t.snap().busy], ['', null, null]);
+    t.model.dispose();
+  });
+
   it('draws a typed prefix by its kind while pending, and drops it with the reserved text when refused', async () => {
     const t = await loaded();
     t.model.setDraft('[[photo:/uploads/x.jpg]]');
     void t.model.submit();
     const { list } = t.snap();
-    assert.equal(list.status === 'ready' && list.messages[1].decoded.kind, 'photo');
+    assert.equal(list.status === 'ready' && list.messages.at(1)?.decoded.kind, 'photo');
     t.sends[0].reject(new ApiError('validation_failed', 'x', 400, { body: 'reserved' }));
     await t.flush();
     assert.deepEqual([t.shown(), t.snap().errorLine, t.snap().draft], [['1'], S.reservedStart, '[[photo:/uploads/x.jpg]]']);
@@ -349,9 +380,9 @@ describe('ThreadModel menus and header', () => {
     await t.flush();
     const { list } = t.snap();
     assert.ok(list.status === 'ready');
-    t.model.messageMenu(list.messages[1]);
+    t.model.messageMenu(list.messages.at(1)!);
     assert.deepEqual(t.sheetCalls(), []);
-    t.model.messageMenu(list.messages[0]);
+    t.model.messageMenu(list.messages.at(0)!);
     assert.deepEqual(t.sheetCalls(), [`open ${S.reportMessage}`]);
     await t.sheet.choose(S.reportMessage);
     await t.sheet.choose(reasonText('SPAM'));
@@ -370,7 +401,7 @@ describe('ThreadModel voice messages', () => {
     await t.flush();
     const { list } = t.snap();
     assert.ok(list.status === 'ready');
-    return { ...t, voice: (id: string) => list.messages.find((m) => m.id === id)! };
+    return { ...t, voice: (id: string) => list.messages.toArray().find((m) => m.id === id)! };
   }
 
   const recordFor = async (t: ReturnType<typeof setup>, ms: number) => {
@@ -428,6 +459,17 @@ describe('ThreadModel voice messages', () => {
     t.attachments[0].reject(new ApiError('attachment_invalid', 'x', 400));
     await t.flush();
     assert.deepEqual([t.snap().errorLine, t.shown().length, t.snap().busy], [S.attachInvalid, 3, null]);
+    t.model.dispose();
+  });
+
+  it('shows no failure for a recording the service stored but answered unreadably', async () => {
+    const t = await withVoices();
+    await recordFor(t, 1000);
+    t.voices[0].resolve('/uploads/voice/y.m4a');
+    await t.flush();
+    t.attachments[0].reject(new ApiError('bad_gateway', 'The server answered with something that is not JSON.', 201));
+    await t.flush();
+    assert.deepEqual([t.snap().errorLine, t.snap().busy], [null, null]);
     t.model.dispose();
   });
 

@@ -8,8 +8,19 @@ import type { Log } from '../shared/log';
 import type { Sheet } from '../shared/sheet/sheet';
 import { Store } from '../shared/store';
 import { mediaUrl } from './body';
-import { appendPending, fullList, pendingMessage, readMessage, readMessages, withArrivals, withoutMessage, type ThreadMessage } from './merge';
-import { loadFailure, sendFailure } from './threadFailures';
+import {
+  appendPending,
+  EMPTY_LIST,
+  fullList,
+  pendingMessage,
+  readMessage,
+  readMessages,
+  withArrivals,
+  withoutMessage,
+  type MessageList,
+  type ThreadMessage,
+} from './merge';
+import { acceptedUnreadable, loadFailure, sendFailure } from './threadFailures';
 import { VoiceMessages, type BusyKind, type Playback } from './voice';
 
 export type { BusyKind, Playback } from './voice';
@@ -50,7 +61,7 @@ export type ThreadPeer = { readonly id: string; readonly name: string; readonly 
 export type ThreadSnapshot = {
   readonly peer: ThreadPeer;
   /** A spinner stands in place of the list until the first full load has finished. */
-  readonly list: { readonly status: 'loading' } | { readonly status: 'ready'; readonly messages: readonly ThreadMessage[] };
+  readonly list: { readonly status: 'loading' } | { readonly status: 'ready'; readonly messages: MessageList };
   readonly draft: string;
   readonly busy: BusyKind;
   /** The last send, photo, voice or playback failure. */
@@ -91,7 +102,7 @@ function readPeer(conversation: Conversation): ThreadPeer {
 type SnapshotParts = {
   peer: ThreadPeer;
   loading: boolean;
-  messages: readonly ThreadMessage[];
+  messages: MessageList;
   draft: string;
   busy: BusyKind;
   actionError: string | null;
@@ -145,7 +156,7 @@ export class ThreadModel extends Store<ThreadSnapshot> {
   private readonly conversationId: string;
   private readonly peer: ThreadPeer;
   private readonly voice: VoiceMessages;
-  private messages: readonly ThreadMessage[] = [];
+  private messages: MessageList = EMPTY_LIST;
   private draft = '';
   private loading = true;
   private discount: number | null = null;
@@ -165,7 +176,7 @@ export class ThreadModel extends Store<ThreadSnapshot> {
   ) {
     const peer = readPeer(deps.conversation);
     super(
-      snapshotOf({ peer, loading: true, messages: [], draft: '', busy: null, actionError: null, loadError: null, discount: null, recording: false, playback: null }),
+      snapshotOf({ peer, loading: true, messages: EMPTY_LIST, draft: '', busy: null, actionError: null, loadError: null, discount: null, recording: false, playback: null }),
     );
     this.peer = peer;
     this.active = active;
@@ -271,6 +282,8 @@ export class ThreadModel extends Store<ThreadSnapshot> {
     } catch (failure) {
       if (this.disposed) return;
       this.messages = withoutMessage(this.messages, pending.id);
+      // Stored all the same: the next poll shows it.
+      if (acceptedUnreadable(failure)) return;
       // What the user typed since stays; an empty field gets the failed text back.
       if (this.draft.trim() === '') this.draft = text;
       this.actionError = sendFailure(failure);
@@ -297,7 +310,13 @@ export class ThreadModel extends Store<ThreadSnapshot> {
       if (this.draft.trim() === caption) this.draft = '';
       this.arrived(reply);
     } catch (failure) {
-      if (!this.disposed) this.actionError = sendFailure(failure);
+      if (this.disposed) return;
+      // Stored all the same: the caption is sent, and the photo shows with the next poll.
+      if (acceptedUnreadable(failure)) {
+        if (this.draft.trim() === caption) this.draft = '';
+      } else {
+        this.actionError = sendFailure(failure);
+      }
     } finally {
       if (!this.disposed) {
         this.busy = null;

@@ -22,6 +22,15 @@ function forbiddenText(message: string): string {
   return S.cannotWrite;
 }
 
+/**
+ * A send the service accepted (a 2xx status) whose answer could not be read: the message is
+ * stored and comes with the next poll. It is no failure to show, nor a text to send again,
+ * which would store it twice.
+ */
+export function acceptedUnreadable(failure: unknown): boolean {
+  return isApiError(failure) && failure.code === 'bad_gateway' && failure.status >= 200 && failure.status <= 299;
+}
+
 /** The error line for a failed send of a text, a photo or a voice message; the first rule that matches wins. */
 export function sendFailure(failure: unknown): string {
   if (!isApiError(failure)) {

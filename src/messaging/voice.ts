@@ -4,7 +4,7 @@ import { S } from '../resources/strings';
 import type { MediaAttachment } from '../service/records';
 import type { Log } from '../shared/log';
 import type { ThreadMessage } from './merge';
-import { sendFailure } from './threadFailures';
+import { acceptedUnreadable, sendFailure } from './threadFailures';
 
 /** Which send runs; one value shared by text, photo and voice. */
 export type BusyKind = null | 'send' | 'photo' | 'voice';
@@ -207,7 +207,8 @@ export class VoiceMessages {
       if (host.closed()) return;
       host.arrived(reply);
     } catch (failure) {
-      if (!host.closed()) host.setActionError(sendFailure(failure));
+      // A voice message the service stored but answered unreadably shows with the next poll.
+      if (!host.closed() && !acceptedUnreadable(failure)) host.setActionError(sendFailure(failure));
     } finally {
       if (!host.closed()) host.setBusy(null);
     }

@@ -18,6 +18,8 @@ const peer = { id: 'u2', name: 'გიორგი', initials: 'გ' };
 
 type Setup = {
   stored?: boolean;
+  /** The secure store cannot be read. */
+  storeBroken?: boolean;
   ringing?: Call | null;
   appState?: 'active' | 'background';
   unregister?: () => Promise<void>;
@@ -30,7 +32,7 @@ function makeRoot(setup: Setup = {}) {
   const back = createFakeHardwareBack();
   const alerts = createFakeAlerts();
   const updates = createFakeUpdates();
-  const asked = { conversations: 0, owed: 0, logout: 0, unregister: 0, dismissed: [] as string[], hungUp: 0 };
+  const asked = { conversations: 0, owed: 0, logout: 0, unregister: 0, dismissed: [] as string[], hungUp: 0, tokenReads: 0 };
   const replies = {
     unreadTotal: 3 as unknown,
     owed: [] as OwedDeal[],
@@ -45,7 +47,11 @@ function makeRoot(setup: Setup = {}) {
   };
   const deps: RootDeps = {
     session: {
-      loadTokens: async () => setup.stored ?? true,
+      loadTokens: async () => {
+        asked.tokenReads += 1;
+        if (setup.storeBroken) throw new Error('store unreadable');
+        return setup.stored ?? true;
+      },
       logout: async () => {
         asked.logout += 1;
         await handlers.before?.();
@@ -119,6 +125,25 @@ describe('root start-up', () => {
       assert.equal(snap.startupDone, true);
       assert.equal(snap.signedIn, c.expectSignedIn);
       assert.equal(snap.ringingCall?.id ?? null, c.expectRinging);
+      root.dispose();
+    }
+  });
+
+  it('reads the tokens once, from when the entry asks before anything is drawn; start takes that read', async () => {
+    const cases = [
+      { setup: { stored: true }, early: true, signedIn: true },
+      { setup: { stored: false }, early: false, signedIn: false },
+      { setup: { storeBroken: true }, early: true, signedIn: false },
+    ];
+    for (const c of cases) {
+      const { root, asked, time } = makeRoot(c.setup);
+      const early = c.early ? root.readStoredSession() : null;
+      assert.equal(asked.tokenReads, c.early ? 1 : 0);
+      assert.equal(view(root).startupDone, false, 'nothing changes before start');
+      root.start();
+      await time.advance(0);
+      assert.deepEqual([asked.tokenReads, view(root).signedIn], [1, c.signedIn], JSON.stringify(c.setup));
+      if (early) assert.equal(await early, c.signedIn);
       root.dispose();
     }
   });
@@ -210,6 +235,23 @@ describe('root sign-out', () => {
       root.dispose();
     });
   }
+
+  it('keeps the sign-in screen as it is when late refusals end an already ended session again', async () => {
+    // Requests still under way at a refused renewal meet it one by one; each ends the session again.
+    const { root, handlers, time } = await startedRoot();
+    handlers.signedOut?.();
+    await time.advance(0);
+    const ended = root.getSnapshot();
+    assert.equal(ended.status, 'signedOut');
+    handlers.signedOut?.();
+    handlers.signedOut?.();
+    await time.advance(0);
+    assert.equal(root.getSnapshot().sessionEpoch, ended.sessionEpoch, 'the sign-in screen is not built anew');
+    root.signedInFromLogin();
+    handlers.signedOut?.();
+    assert.equal(root.getSnapshot().sessionEpoch, ended.sessionEpoch + 1, 'the next session still ends with a new epoch');
+    root.dispose();
+  });
 
   it('caps the push unregistration before a service-run sign-out at 4000 ms', async () => {
     const { root, handlers, time } = await startedRoot({ unregister: () => new Promise<void>(() => undefined) });

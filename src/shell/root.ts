@@ -181,6 +181,7 @@ export class RootModel extends Store<RootSnapshot> {
   private ringingAtStart: Call | null = null;
   private endCallWork: (() => void) | null = null;
   private started = false;
+  private storedSession: Promise<boolean> | null = null;
   private readonly cleanups: Array<() => void> = [];
   private readonly polls: ForegroundPolls;
   private readonly updateRule: UpdateRule;
@@ -229,6 +230,20 @@ export class RootModel extends Store<RootSnapshot> {
     return snapshot.status === 'signedIn' && (snapshot.activeCall !== null || snapshot.ringingCall !== null);
   }
 
+  /**
+   * Starts reading the stored tokens, once: the entry calls it before anything is drawn, so the
+   * secure store is read while the screens' code loads; `start` then takes the same read. True
+   * when a session is stored.
+   */
+  readStoredSession(): Promise<boolean> {
+    this.storedSession ??= this.deps.session.loadTokens().catch((failure: unknown) => {
+      // A store that cannot be read leaves the user signed out: the sign-in screen is the way on.
+      this.deps.log.warn('root.loadTokens', failure);
+      return false;
+    });
+    return this.storedSession;
+  }
+
   start(): void {
     if (this.started) return;
     this.started = true;
@@ -237,11 +252,7 @@ export class RootModel extends Store<RootSnapshot> {
     session.setBeforeSignOutHandler(this.signOutPaths.beforeSignOut);
 
     void Promise.all([
-      // A store that cannot be read leaves the user signed out: the sign-in screen is the way on.
-      session.loadTokens().catch((failure: unknown) => {
-        log.warn('root.loadTokens', failure);
-        return false;
-      }),
+      this.readStoredSession(),
       calls.ringFromNotification().catch((failure: unknown) => {
         log.warn('root.ringFromNotification', failure);
         return null;
@@ -500,6 +511,10 @@ export class RootModel extends Store<RootSnapshot> {
 
   /** Every sign-out ends here: all signed-in state goes, a new epoch drops late replies. */
   resetSignedOut = (): void => {
+    // Requests under way at a refused renewal end the session again, one by one, after it has
+    // ended: nothing of a session is left, and a new epoch would build the sign-in screen anew,
+    // losing what the user is typing there.
+    if (this.getSnapshot().status === 'signedOut') return;
     this.clearCallState();
     this.polls.pause();
     this.doneBookings = new Set();

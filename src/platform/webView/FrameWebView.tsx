@@ -2,6 +2,7 @@ import { useEffect, useId, useImperativeHandle, useRef } from 'react';
 import { clickedLink, keepSubmissionInFrame, submissionAddress, type FilterForm } from './frameFilter';
 import { frameHistory } from './frameHistory';
 import { formFields } from './formFields';
+import { installNavigationGuard } from './navigationGuard';
 import type { HookablePage, NavigationState, WebViewProps } from './types';
 
 type Events = Pick<WebViewProps, 'pageHook' | 'onShouldStartLoad' | 'onNavigationState' | 'onMessage' | 'onLoadError'>;
@@ -125,6 +126,9 @@ export function FrameWebView({
         },
         true,
       );
+      // Whatever else starts a navigation here is asked too: a link inside a shadow root reaches
+      // the click listener as its host, with no link in sight.
+      installNavigationGuard(win, (url) => events.current.onShouldStartLoad(url));
       win.addEventListener('pagehide', () => report({ url: current, loading: true, canGoBack: history.current.canGoBack() }));
       // The browser build's back button is Escape; inside the frame it would never reach the app's document.
       doc.addEventListener('keydown', (event: KeyboardEvent) => {
