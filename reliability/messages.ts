@@ -124,7 +124,7 @@ type User = {
   next: number;
   /** Text typed for the next message while a send runs. */
   typedAhead: string | null;
-  /** Failed texts not given back because the user had typed since; the user writes them again. */
+  /** Failed texts that did not come back to the field (the user writes them again). */
   toRetype: string[];
   retries: Map<string, number>;
   inFlight: string | null;
@@ -193,8 +193,12 @@ function send(user: User, text: string, weather: Weather, faultsOn: boolean): vo
     user.inFlight = null;
     if (snapshot.actionError === null) return;
     if (snapshot.draft !== text && user.typedAhead !== null) {
-      // By the thread's rule, text typed since stays and the failed text is not put back.
-      user.notGivenBack += 1;
+      if (snapshot.draft === `${text.trim()}\n${user.typedAhead}`) {
+        // Both came back, the failed text first: the user moves it aside to send it after the new one.
+        user.thread.setDraft(user.typedAhead);
+      } else {
+        user.notGivenBack += 1;
+      }
       user.toRetype.push(text);
     }
   });
@@ -427,13 +431,7 @@ export async function messagesSuite(seeds: readonly CaseSeed[], trace?: (line: s
       results.length,
       'a send whose connection breaks after the service stored it looks like any lost connection: the text comes back to the field and the user sends it again. Only a request key the service knows (the protocol has none) could tell a resend apart',
     ),
-    infoRow(
-      suite,
-      'failed texts not given back (the user had typed since)',
-      String(sum((r) => r.notGivenBack)),
-      results.length,
-      'the thread keeps the newly typed text and shows the error, by its rule; the suite user writes the failed message again',
-    ),
+    zeroRow(suite, 'failed texts not given back to the field', per((r) => r.notGivenBack)),
     infoRow(suite, 'faults delivered (switch, held, replayed) / token renewals on the way', `${sum((r) => r.faults)} / ${sum((r) => r.renewals)}`, results.length, ''),
   ];
 }

@@ -238,7 +238,7 @@ describe('ThreadModel sending', () => {
     t.model.dispose();
   });
 
-  it('gives a failed text back to an empty field, keeps what was typed since, and shows why', async () => {
+  it('gives a failed text back to the field, keeps what was typed since after it, and shows why', async () => {
     const t = await loaded();
     t.model.setDraft('first');
     void t.model.submit();
@@ -250,7 +250,8 @@ describe('ThreadModel sending', () => {
     t.model.setDraft('second');
     t.sends[1].reject(new ApiError('rate_limited', 'x', 429));
     await t.flush();
-    assert.deepEqual([t.shown(), t.snap().draft, t.snap().errorLine], [['1'], 'second', S.commentTooFast]);
+    // Neither the failed text nor what was typed while it was under way is lost.
+    assert.deepEqual([t.shown(), t.snap().draft, t.snap().errorLine], [['1'], 'first\nsecond', S.commentTooFast]);
     t.model.dispose();
   });
 

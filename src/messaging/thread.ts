@@ -284,8 +284,8 @@ export class ThreadModel extends Store<ThreadSnapshot> {
       this.messages = withoutMessage(this.messages, pending.id);
       // Stored all the same: the next poll shows it.
       if (acceptedUnreadable(failure)) return;
-      // What the user typed since stays; an empty field gets the failed text back.
-      if (this.draft.trim() === '') this.draft = text;
+      // The failed text comes back into the field; anything typed since stays after it, so nothing is lost.
+      this.draft = this.draft.trim() === '' ? text : `${text}\n${this.draft}`;
       this.actionError = sendFailure(failure);
     } finally {
       if (!this.disposed) {
