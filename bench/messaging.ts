@@ -1,20 +1,24 @@
-// Messaging: a long thread's first render beside a plain list of the same rows, the inbox beside
-// a plain list of its rows (both in Chromium, drawn by the same toolkit in one bench build), the
-// merge of a poll reply into a long thread beside the same merge into a short one, and the
-// requests an idle open thread makes per minute beside its polling cadence.
+// Messaging: a thread's first render at 500, 5,000 and 50,000 messages beside a plain list of the
+// same rows, the inbox beside a plain list of its rows (both in Chromium, drawn by the same toolkit
+// in one bench build), one message arriving by poll (its cost beside one frame, and the rows whose
+// DOM it changes), own text shown after pressing send beside a plain list and field, the merge of a
+// poll reply into long threads beside the same merge into a short one, the requests an idle open
+// thread makes per minute beside its polling cadence, and the local service under load
+// (messagingService.ts).
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { launchBrowser } from '../e2e/harness';
-import { readMessages, withArrivals, type ThreadMessage } from '../src/messaging/merge';
+import { messageList, readMessages, withArrivals } from '../src/messaging/merge';
 import { THREAD_POLL_MS, ThreadModel } from '../src/messaging/thread';
 import { createFakeAudio } from '../src/platform/audio/fake';
 import { createFakeTime } from '../src/platform/time/fake';
 import type { Message } from '../src/service/records';
 import { silentLog } from '../src/shared/log';
 import { ROOT } from '../scripts/webBuild';
+import { serviceFigures } from './messagingService';
 import { serveBuild } from './webBundle';
 
 type Row = [figure: string, app: string, baseline: string, ratio: string];
@@ -24,10 +28,20 @@ const THREAD_LENGTH = 5000;
 const SHORT_THREAD = 50;
 const INBOX_LENGTH = 500;
 const MERGE_REPEATS = 2000;
+/** Polls merged into one loaded thread before it is loaded again. */
+const POLLS_PER_LOAD = 20;
 const IDLE_MINUTES = 10;
+/** Thread lengths of the first render, the arrival and the merge figures. */
+const SIZES = [500, 5000, 50000];
+/** A plain list draws every row at once: beyond this many it is no measure of anything a user sees. */
+const PLAIN_LIST_LIMIT = 5000;
+const SENDS = 50;
+/** One frame at 60 Hz: what an arrival may cost at most. */
+const FRAME_MS = 1000 / 60;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(value < 1 ? 3 : 1)} ms`;
+const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))];
 
 /** A varied conversation: texts of several lengths, voice messages and call records, oldest first. */
 function conversationOf(count: number, startMs = Date.UTC(2025, 0, 1)): Message[] {
@@ -45,22 +59,28 @@ function conversationOf(count: number, startMs = Date.UTC(2025, 0, 1)): Message[
 
 // Merge
 
-/** Median time of merging 10 new messages into a thread of `length`, each time into the same thread. */
+/**
+ * Median time of merging a poll's 10 new messages into a thread of `length`, poll after poll as an
+ * open thread does: each merge into the list the one before made. Every few polls the thread is
+ * loaded afresh, so that it stays near its length.
+ */
 function mergeTime(length: number): number {
-  const thread = readMessages(conversationOf(length));
-  const arrivals = readMessages(conversationOf(10, Date.UTC(2025, 0, 1) + length * 60_000).map((m, i) => ({ ...m, id: `n${i}` })));
+  const start = Date.UTC(2025, 0, 1);
+  const thread = readMessages(conversationOf(length, start));
+  const loadedAfresh = () => withArrivals(messageList(thread), [thread[0]]);
+  const polls = Array.from({ length: MERGE_REPEATS }, (_, poll) =>
+    readMessages(conversationOf(10, start + (length + (poll % POLLS_PER_LOAD) * 10) * 60_000).map((m, i) => ({ ...m, id: `p${poll}-${i}` }))),
+  );
   const times: number[] = [];
-  let sink = 0;
-  for (let run = 0; run < MERGE_REPEATS; run += 1) {
-    // A thread as a poll finds it: already merged into before, so its facts are at hand.
-    let list: readonly ThreadMessage[] = withArrivals(thread.slice(), []);
-    list = withArrivals(list, [thread[0]]);
-    const start = performance.now();
-    list = withArrivals(list, arrivals);
-    times.push(performance.now() - start);
-    sink += list.length;
+  let list = loadedAfresh();
+  for (let poll = 0; poll < MERGE_REPEATS; poll += 1) {
+    if (poll % POLLS_PER_LOAD === 0) list = loadedAfresh();
+    const before = list.length;
+    const started = performance.now();
+    list = withArrivals(list, polls[poll]);
+    times.push(performance.now() - started);
+    if (list.length !== before + 10) throw new Error('the poll was not merged');
   }
-  if (sink === 0) throw new Error('nothing merged');
   return median(times);
 }
 
@@ -109,9 +129,10 @@ async function idleRequestsPerMinute(replyMs: number): Promise<{ perMinute: numb
 // Rendering in the browser
 
 const PAGE = `
+import './commits';
 import { registerRootComponent } from 'expo';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { InboxModel } from './src/messaging/inbox';
 import { InboxRowView, InboxScreen } from './src/messaging/InboxScreen';
 import { readMessages } from './src/messaging/merge';
@@ -147,11 +168,149 @@ function thread(count) {
   });
 }
 
+// What the next poll brings (the arrival mode sets it), and the sends the service has stored.
+let pollReply = [];
+let polls = 0;
+let replyAt = null;
+let stored = 0;
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/** Resolves once nothing on the page has changed for ten frames in a row (bounded). */
+window.settle = async () => {
+  let changes = 0;
+  const observer = new MutationObserver((batch) => { changes += batch.length; });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  let seen = -1;
+  for (let round = 0; round < 120 && changes !== seen; round += 1) {
+    seen = changes;
+    for (let i = 0; i < 10; i += 1) await nextFrame();
+  }
+  observer.disconnect();
+};
+
+/** The distinct message rows that the mutations touched (a row added, removed or changed inside). */
+function rowsOf(records) {
+  const rows = new Set();
+  const rowOf = (node, detached) => {
+    const element = node.nodeType === 1 ? node : node.parentElement;
+    const own = element && element.closest ? element.closest('[data-testid^="message-"]') : null;
+    const inside = !own && detached && element && element.querySelector ? element.querySelector('[data-testid^="message-"]') : null;
+    const row = own || inside;
+    if (row) rows.add(row.getAttribute('data-testid'));
+  };
+  for (const record of records) {
+    rowOf(record.target, false);
+    record.addedNodes.forEach((node) => rowOf(node, true));
+    record.removedNodes.forEach((node) => rowOf(node, true));
+  }
+  return [...rows];
+}
+
+// The props each message bubble was last drawn with, by message id.
+const drawnWith = new Map();
+let bubblesDrawn = 0;
+window.onCommit = (root) => {
+  const stack = [root.current];
+  while (stack.length > 0) {
+    const fiber = stack.pop();
+    if (fiber.elementType === MessageBubble) {
+      const props = fiber.memoizedProps;
+      if (drawnWith.get(props.message.id) !== props) bubblesDrawn += 1;
+      drawnWith.set(props.message.id, props);
+    }
+    if (fiber.sibling) stack.push(fiber.sibling);
+    if (fiber.child) stack.push(fiber.child);
+  }
+};
+
+/** One poll bringing one new message; how long until the frame after it, and which rows changed. */
+window.arrive = async () => {
+  const at = Date.UTC(2025, 0, 1) + (count + 1) * 60000;
+  pollReply = [{ id: String(count + 1), body: 'ახალი შეტყობინება', mine: false, senderId: '2', createdAt: new Date(at).toISOString() }];
+  const records = [];
+  replyAt = null;
+  window.arrivalMs = null;
+  // The first mutations after the reply come from the commit that shows it: from the reply to
+  // them, with the style and layout they need, is what the arrival costs the main thread.
+  const observer = new MutationObserver((batch) => {
+    records.push(...batch);
+    if (replyAt !== null && window.arrivalMs === null) {
+      void document.body.offsetHeight;
+      window.arrivalMs = performance.now() - replyAt;
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  const before = polls;
+  bubblesDrawn = 0;
+  await time.advance(4000);
+  if (polls === before) throw new Error('no poll ran');
+  // Settled when the window of rendered rows has stopped changing (bounded).
+  let seen = -1;
+  for (let frame = 0; frame < 120 && records.length !== seen; frame += 1) {
+    seen = records.length;
+    for (let i = 0; i < 10; i += 1) await nextFrame();
+  }
+  observer.disconnect();
+  window.arrivalRowIds = rowsOf(records);
+  window.arrivalRows = window.arrivalRowIds.length;
+  window.arrivalBubbles = bubblesDrawn;
+};
+
+// The moment a press on send ends, and the frame after the text it sent shows.
+window.sends = [];
+window.expectText = null;
+let pressedAt = 0;
+document.addEventListener('pointerup', (event) => { pressedAt = event.timeStamp; }, true);
+new MutationObserver((batch) => {
+  const expected = window.expectText;
+  if (expected === null) return;
+  const shown = batch.some((record) => Array.from(record.addedNodes).some((node) => (node.textContent || '').includes(expected)) || (record.type === 'characterData' && (record.target.textContent || '').includes(expected)));
+  if (!shown) return;
+  window.expectText = null;
+  nextFrame().then(() => window.sends.push(performance.now() - pressedAt));
+}).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+
+/** The baseline of a send: the same toolkit's list and field, a row added on press. */
+function PlainSend({ initial }) {
+  const [rows, setRows] = useState(initial);
+  const [draft, setDraft] = useState('');
+  return (
+    <View style={{ flex: 1 }}>
+      <FlatList inverted data={rows} keyExtractor={(row) => row.id} renderItem={({ item }) => <Text style={{ padding: 8 }}>{item.body}</Text>} style={{ flex: 1 }} />
+      <View style={{ flexDirection: 'row' }}>
+        <TextInput value={draft} onChangeText={setDraft} multiline style={{ flex: 1 }} testID="thread-input" />
+        <Pressable onPress={() => { setRows((old) => [{ id: 'new' + old.length, body: draft }, ...old]); setDraft(''); }} testID="thread-send"><Text>send</Text></Pressable>
+      </View>
+    </View>
+  );
+}
+
 async function prepare() {
-  if (mode === 'thread' || mode === 'plain-thread') {
+  if (mode === 'plain-send') {
+    const rows = thread(count).reverse();
+    window.sendIdle = () => true;
+    return () => <PlainSend initial={rows} />;
+  }
+  if (mode === 'thread' || mode === 'plain-thread' || mode === 'arrival' || mode === 'send') {
     const model = new ThreadModel({
       conversation: { id: 'c1', peer: { id: 'u2', name: 'გიორგი', username: 'giorgi', initials: 'გ' }, unread: 0, updatedAt: '' },
-      requests: { getMessages: async () => ({ messages: thread(count) }), sendMessage: async () => ({}), sendAttachment: async () => ({}) },
+      requests: {
+        getMessages: async (_id, after) => {
+          polls += 1;
+          if (!after) return { messages: thread(count) };
+          const reply = pollReply;
+          pollReply = [];
+          if (reply.length > 0) replyAt = performance.now();
+          return { messages: reply };
+        },
+        // As the loopback service answers: the stored message, a little later.
+        sendMessage: (_id, body) =>
+          new Promise((resolve) => setTimeout(() => {
+            stored += 1;
+            resolve({ message: { id: 's' + stored, body, mine: true, senderId: '1', createdAt: new Date().toISOString() } });
+          }, 20)),
+        sendAttachment: async () => ({}),
+      },
       uploads: { pickAndUploadPhoto: async () => null, uploadVoice: async () => '' },
       sheet: { open: noop, askReport: noop, askBlock: noop },
       audio: createFakeAudio().audio,
@@ -163,9 +322,10 @@ async function prepare() {
     });
     model.start();
     await time.advance(0);
+    window.sendIdle = () => model.getSnapshot().busy === null;
     const list = model.getSnapshot().list;
-    const rows = list.status === 'ready' ? list.messages : [];
-    return mode === 'thread'
+    const rows = list.status === 'ready' ? Array.from(list.messages) : [];
+    return mode !== 'plain-thread'
       ? () => <ThreadScreen model={model} />
       : () => (
           <ScrollView style={{ flex: 1 }}>
@@ -213,6 +373,25 @@ function Bench({ Content }) {
 prepare().then((Content) => registerRootComponent(() => <Bench Content={Content} />));
 `;
 
+/**
+ * Loaded before React: React reports each commit to a developer-tools hook when one is installed,
+ * which lets the page see which message bubbles a commit drew (a bubble that React skipped keeps
+ * its props object; one it drew has new ones).
+ */
+const COMMITS = `
+window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+  renderers: new Map(),
+  supportsFiber: true,
+  isDisabled: false,
+  inject(renderer) { const id = this.renderers.size + 1; this.renderers.set(id, renderer); return id; },
+  checkDCE() {},
+  onScheduleFiberRoot() {},
+  onCommitFiberRoot(_id, root) { if (window.onCommit) window.onCommit(root); },
+  onCommitFiberUnmount() {},
+  onPostCommitFiberRoot() {},
+};
+`;
+
 /** A web build of the page above with this project's sources and installed packages. */
 function buildBenchApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'zorbi-bench-messaging-'));
@@ -221,6 +400,7 @@ function buildBenchApp(): string {
   const ours = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }).dependencies;
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bench', main: 'index.tsx', dependencies: Object.fromEntries(pick.map((p) => [p, ours[p]])) }));
   writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: { name: 'bench', slug: 'bench', web: { bundler: 'metro', output: 'single' }, experiments: { baseUrl: '/app' } } }));
+  writeFileSync(join(dir, 'commits.js'), COMMITS);
   writeFileSync(join(dir, 'index.tsx'), PAGE);
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
   const result = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '-p', 'web', '--output-dir', 'dist'], {
@@ -235,29 +415,89 @@ function buildBenchApp(): string {
   return dir;
 }
 
-async function renderFigures(): Promise<{ thread: number; plainThread: number; inbox: number; plainInbox: number }> {
+type RenderFigures = {
+  thread: number;
+  plainThread: number;
+  inbox: number;
+  plainInbox: number;
+  /** First render by thread length, and the plain list's where it is measured. */
+  firstRender: Map<number, { app: number; plain: number | null }>;
+  /** One arrival by thread length: merge, render, style and layout, and the rows whose DOM changed. */
+  arrival: Map<number, { ms: number; rows: number[]; bubbles: number[] }>;
+  send: { app: number[]; plain: number[] };
+};
+
+async function renderFigures(): Promise<RenderFigures> {
   const dir = buildBenchApp();
   const served = await serveBuild(join(dir, 'dist'));
   const browser = await launchBrowser();
   try {
+    const open = async (query: string) => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(`${served.url}?${query}`);
+      await page.waitForFunction('typeof window.renderMs === "number"', undefined, { timeout: 120_000 });
+      return { context, page };
+    };
     const measure = async (query: string): Promise<number> => {
       const times: number[] = [];
       for (let run = 0; run < RUNS + 1; run += 1) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        const page = await context.newPage();
-        await page.goto(`${served.url}?${query}`);
-        await page.waitForFunction('typeof window.renderMs === "number"', undefined, { timeout: 60_000 });
+        const { context, page } = await open(query);
         const took = await page.evaluate<number>('window.renderMs');
         await context.close();
         if (run > 0) times.push(took); // the first run warms the browser
       }
       return median(times);
     };
+    const arrival = async (count: number) => {
+      const times: number[] = [];
+      const rows: number[] = [];
+      const bubbles: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        const { context, page } = await open(`mode=arrival&count=${count}`);
+        await page.evaluate('window.settle()');
+        await page.evaluate('window.arrive()');
+        times.push(await page.evaluate<number>('window.arrivalMs'));
+        rows.push(await page.evaluate<number>('window.arrivalRows'));
+        bubbles.push(await page.evaluate<number>('window.arrivalBubbles'));
+        await context.close();
+      }
+      return { ms: median(times), rows, bubbles };
+    };
+    const sends = async (query: string): Promise<number[]> => {
+      const { context, page } = await open(query);
+      await page.evaluate('window.settle()');
+      for (let i = 0; i < SENDS; i += 1) {
+        const text = `ჩემი ტექსტი ${i + 1}`;
+        await page.fill('[data-testid="thread-input"]', text);
+        await page.evaluate(`window.expectText = ${JSON.stringify(text)}`);
+        await page.click('[data-testid="thread-send"]');
+        await page.waitForFunction(`window.sends.length === ${i + 1}`, undefined, { timeout: 10_000 });
+        await page.waitForFunction('window.sendIdle()', undefined, { timeout: 10_000 });
+      }
+      const times = await page.evaluate<number[]>('window.sends');
+      await context.close();
+      return times;
+    };
+    const firstRender = new Map<number, { app: number; plain: number | null }>();
+    for (const count of SIZES) {
+      firstRender.set(count, {
+        app: await measure(`mode=thread&count=${count}`),
+        plain: count <= PLAIN_LIST_LIMIT ? await measure(`mode=plain-thread&count=${count}`) : null,
+      });
+    }
+    const arrivals = new Map<number, { ms: number; rows: number[]; bubbles: number[] }>();
+    for (const count of SIZES) arrivals.set(count, await arrival(count));
+    const send = { app: await sends(`mode=send&count=${THREAD_LENGTH}`), plain: await sends(`mode=plain-send&count=${THREAD_LENGTH}`) };
+    const known = firstRender.get(THREAD_LENGTH);
     return {
-      thread: await measure(`mode=thread&count=${THREAD_LENGTH}`),
-      plainThread: await measure(`mode=plain-thread&count=${THREAD_LENGTH}`),
+      thread: known?.app ?? NaN,
+      plainThread: known?.plain ?? NaN,
       inbox: await measure(`mode=inbox&count=${INBOX_LENGTH}`),
       plainInbox: await measure(`mode=plain-inbox&count=${INBOX_LENGTH}`),
+      firstRender,
+      arrival: arrivals,
+      send,
     };
   } finally {
     await browser.close();
@@ -282,14 +522,60 @@ export async function messagingFigures(): Promise<Row[]> {
     (render.inbox / render.plainInbox).toFixed(2),
   ]);
 
-  const long = mergeTime(THREAD_LENGTH);
-  const short = mergeTime(SHORT_THREAD);
+  for (const [count, figure] of render.firstRender) {
+    if (count === THREAD_LENGTH) continue; // the row above
+    const baseline = figure.plain ?? FRAME_MS;
+    rows.push([
+      `thread of ${count.toLocaleString('en')} messages, first render (baseline: ${figure.plain === null ? 'one frame' : 'plain list of the same rows'}), median of ${RUNS}`,
+      ms(figure.app),
+      ms(baseline),
+      (figure.app / baseline).toFixed(2),
+    ]);
+  }
+  for (const [count, figure] of render.arrival) {
+    rows.push([
+      `one message arriving by poll in a thread of ${count.toLocaleString('en')}: merge, render, style and layout (baseline: one frame), median of ${RUNS}`,
+      ms(figure.ms),
+      ms(FRAME_MS),
+      (figure.ms / FRAME_MS).toFixed(2),
+    ]);
+  }
+  const arrivalRows = render.arrival.get(THREAD_LENGTH)?.rows ?? [];
   rows.push([
-    `merge of a 10-message poll reply into ${THREAD_LENGTH.toLocaleString('en')} messages (baseline: into ${SHORT_THREAD})`,
-    ms(long),
-    ms(short),
-    (long / short).toFixed(2),
+    `rows whose DOM changes when one message arrives in a thread of ${THREAD_LENGTH.toLocaleString('en')}, median (max) of ${RUNS} (baseline: the new row)`,
+    `${median(arrivalRows)} (max ${Math.max(...arrivalRows)})`,
+    '1',
+    median(arrivalRows).toFixed(2),
   ]);
+  const arrivalBubbles = render.arrival.get(THREAD_LENGTH)?.bubbles ?? [];
+  rows.push([
+    `message bubbles drawn when one message arrives in a thread of ${THREAD_LENGTH.toLocaleString('en')}, median (max) of ${RUNS} (baseline: the new one)`,
+    `${median(arrivalBubbles)} (max ${Math.max(...arrivalBubbles)})`,
+    '1',
+    median(arrivalBubbles).toFixed(2),
+  ]);
+  for (const p of [50, 95]) {
+    const app = percentile(render.send.app, p);
+    const plain = percentile(render.send.plain, p);
+    rows.push([
+      `own text shown after pressing send in a thread of ${THREAD_LENGTH.toLocaleString('en')}, p${p} of ${SENDS} sends (baseline: plain list and field of the same toolkit)`,
+      ms(app),
+      ms(plain),
+      (app / plain).toFixed(2),
+    ]);
+  }
+
+  mergeTime(SHORT_THREAD); // the first run warms the engine
+  const short = mergeTime(SHORT_THREAD);
+  for (const count of SIZES) {
+    const long = mergeTime(count);
+    rows.push([
+      `merge of a 10-message poll reply into ${count.toLocaleString('en')} messages (baseline: into ${SHORT_THREAD})`,
+      ms(long),
+      ms(short),
+      (long / short).toFixed(2),
+    ]);
+  }
 
   const cadence = 60_000 / THREAD_POLL_MS;
   const idle = await idleRequestsPerMinute(20);
@@ -301,6 +587,7 @@ export async function messagingFigures(): Promise<Row[]> {
     cadence.toFixed(2),
     (slow.perMinute / cadence).toFixed(2),
   ]);
+  rows.push(...(await serviceFigures()));
   return rows;
 }
 

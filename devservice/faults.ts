@@ -96,6 +96,8 @@ export class Faults {
           const text = await c.res.text();
           const headers = new Headers(c.res.headers);
           headers.delete('content-length');
+          // A compressed reply is cut as it is: sent as plain bytes, it still cannot parse.
+          headers.delete('content-encoding');
           headers.set('content-type', 'application/json');
           c.res = undefined; // so the old reply's headers (its length) are not carried over
           c.res = new Response(`<${text.slice(0, Math.floor(text.length / 2))}`, { status, headers });

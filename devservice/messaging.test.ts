@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { openDatabase } from './db';
 import { MIGRATIONS } from './migrations';
@@ -414,4 +415,68 @@ test('a data file from before read times were kept takes each read mark as the r
     [3, null],
     [4, null],
   ]);
+});
+
+describe('loading a thread', () => {
+  test('writes nothing when everything shown was read already, and marks a new message at the next load', async () => {
+    const { service, seeded, signIn } = setUp();
+    const nino = await signIn('nino');
+    const giorgi = await signIn('giorgi');
+    const changes = () => service.db.prepare('SELECT total_changes()').pluck().get();
+    const first = (await nino.thread(seeded)).json as Thread;
+    const settled = changes();
+    await nino.thread(seeded);
+    await nino.thread(seeded, first.messages.at(-1)?.id);
+    assert.equal(changes(), settled, 'a repeated load is a pure read');
+
+    assert.equal((await giorgi.send(seeded, { body: 'ახალი ამბავი' })).status, 201);
+    service.clock.advance(5_000);
+    const next = (await nino.thread(seeded)).json as Thread;
+    assert.equal(next.messages.at(-1)?.readAt, new Date(service.clock.now).toISOString());
+    assert.equal((await nino.inbox()).unreadTotal, 0);
+  });
+
+  test('is compressed with gzip for a client that accepts it once the reply outgrows one round trip', async () => {
+    const { service, id, seeded } = setUp({ testMode: true });
+    const { conversations } = service.context.stores;
+    const long = conversations.create([id('nino'), id('tamar')], null, new Date(service.clock.now).toISOString());
+    for (let i = 0; i < 300; i += 1) {
+      const body = `შეტყობინება ${i}: ძველი თბილისის ტური შაბათს, "ბრჭყალებით" და \\ ხაზით`;
+      conversations.addMessage({ conversationId: long, senderId: i % 2 ? id('nino') : id('tamar'), body, createdAt: new Date(service.clock.now + i).toISOString() });
+    }
+    const token = (await service.signIn('nino')).accessToken;
+    const fetchRaw = async (conversation: string | number, acceptEncoding?: string) => {
+      const headers: Record<string, string> = { authorization: `Bearer ${token}`, 'x-app-version': '1.5.2' };
+      if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
+      const response = await service.app.fetch(new Request(`${ORIGIN}/api/v1/conversations/${conversation}/messages`, { headers }));
+      return { response, bytes: Buffer.from(await response.arrayBuffer()) };
+    };
+    const plain = await fetchRaw(long);
+    assert.equal(plain.response.headers.get('content-encoding'), null);
+    assert.equal(plain.response.headers.get('content-length'), String(plain.bytes.length));
+    const reference = JSON.parse(plain.bytes.toString('utf8')) as Thread;
+    assert.equal(reference.messages.length, 300);
+
+    const cases: ReadonlyArray<[name: string, conversation: string | number, acceptEncoding: string | undefined, encoding: string | null]> = [
+      ['a long thread, gzip accepted', long, 'gzip, deflate, br', 'gzip'],
+      ['a long thread, only identity accepted', long, 'identity', null],
+      ['a long thread, no preference given', long, undefined, null],
+      ['a short thread, gzip accepted', seeded, 'gzip', null],
+    ];
+    for (const [name, conversation, acceptEncoding, encoding] of cases) {
+      const { response, bytes } = await fetchRaw(conversation, acceptEncoding);
+      assert.equal(response.status, 200, name);
+      assert.equal(response.headers.get('content-encoding'), encoding, name);
+      assert.match(response.headers.get('content-type') ?? '', /^application\/json/, name);
+      const text = (encoding === 'gzip' ? gunzipSync(bytes) : bytes).toString('utf8');
+      if (conversation === long) assert.deepEqual(JSON.parse(text), reference, name);
+      if (encoding === 'gzip') assert.ok(bytes.length * 4 < plain.bytes.length, `${name}: ${bytes.length} of ${plain.bytes.length} bytes`);
+    }
+
+    // The test switch's garbled reply stays what it promises: plain bytes that do not parse.
+    service.faults?.inject({ path: `/api/v1/conversations/${long}/messages`, fault: { kind: 'garble' } });
+    const garbled = await fetchRaw(long, 'gzip');
+    assert.equal(garbled.response.headers.get('content-encoding'), null);
+    assert.throws(() => JSON.parse(garbled.bytes.toString('utf8')), SyntaxError);
+  });
 });

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 import { requireBearer, type SignedInEnv } from '../bearer';
 import type { ServiceContext } from '../context';
 import { notFound, ServiceError } from '../errors';
@@ -24,6 +25,13 @@ export type MessageRateLimit = {
 export const DEFAULT_MESSAGE_RATE_LIMIT: MessageRateLimit = { messages: 30, perSeconds: 60 };
 
 export type MessageSettings = { rateLimit?: MessageRateLimit };
+
+/**
+ * A thread's first load can be hundreds of kilobytes of much repeated text, which gzip shrinks to a
+ * small part for a client that accepts it. A reply that fits in a connection's first round trip
+ * (TCP's initial window, ten segments) is sent as it is: compressing it would gain no time.
+ */
+const compressJson = compress({ contentTypeFilter: /^application\/json/, threshold: 10 * 1460 });
 
 const validation = (message: string, details: Record<string, string>) =>
   new ServiceError(400, 'validation_failed', message, details);
@@ -159,7 +167,7 @@ export function messageRoutes(context: ServiceContext, settings: MessageSettings
     return c.json({ conversationId: String(opened.id) }, opened.created ? 201 : 200);
   });
 
-  routes.get('/conversations/:id/messages', requireBearer(context), (c) => {
+  routes.get('/conversations/:id/messages', requireBearer(context), compressJson, (c) => {
     const { userId } = c.get('bearer');
     const conversationId = parseId(c.req.param('id'));
     const view = conversationId === undefined ? undefined : conversations.viewFor(conversationId, userId);
@@ -173,18 +181,27 @@ export function messageRoutes(context: ServiceContext, settings: MessageSettings
       after = id;
     }
     const rows = conversations.messages(view.id, userId, after);
-    const newestFromPeer = rows.filter((row) => row.senderId !== userId).at(-1);
-    if (newestFromPeer) {
+    let newestFromPeer: MessageRow | undefined;
+    for (const row of rows) if (row.senderId !== userId) newestFromPeer = row;
+    // Reading writes only when it marks something, so loading a thread already read is a pure read.
+    const marks =
+      newestFromPeer !== undefined &&
+      (newestFromPeer.id > view.readUpTo || rows.some((row) => row.senderId !== userId && row.readAt === null));
+    if (newestFromPeer && marks) {
       const at = isoNow();
       conversations.markRead(view.id, userId, newestFromPeer.id, at);
       for (const row of rows) if (row.senderId !== userId && row.id <= newestFromPeer.id) row.readAt ??= at;
     }
-    return c.json({
-      conversationId: String(view.id),
-      peer: peerRecord(siteOrigin(c), view),
-      messages: rows.map((row) => messageRecord(row, userId)),
-      peerDiscount: view.peerDiscount,
-    });
+    // Encoded once, so that its length is known: the compression in front leaves short replies as they are.
+    const reply = Buffer.from(
+      JSON.stringify({
+        conversationId: String(view.id),
+        peer: peerRecord(siteOrigin(c), view),
+        messages: rows.map((row) => messageRecord(row, userId)),
+        peerDiscount: view.peerDiscount,
+      }),
+    );
+    return c.body(reply, 200, { 'content-type': 'application/json', 'content-length': String(reply.length) });
   });
 
   routes.post('/conversations/:id/messages', requireBearer(context), async (c) => {

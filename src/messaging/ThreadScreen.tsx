@@ -1,11 +1,12 @@
-import { memo, useCallback, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View, VirtualizedList, type ListRenderItem } from 'react-native';
+import { contextAction } from '../platform/accessibility';
 import { IconMic, IconMore, IconPhone, IconPhoto, IconPlayTab, IconSend, IconStop, IconVideo } from '../resources/icons';
 import { C, FONT_FAMILY, R } from '../resources/palette';
 import { fill, S } from '../resources/strings';
 import { mediaUrl } from './body';
 import { Avatar } from './InboxScreen';
-import type { ThreadMessage } from './merge';
+import type { MessageList, ThreadMessage } from './merge';
 import { MAX_DRAFT, type Playback, type ThreadModel } from './thread';
 import { timeOfDay } from './timeLabels';
 
@@ -37,10 +38,12 @@ function VoiceRow({ message, playback, recording, onPlay }: Omit<BubbleProps, 'o
   const playing = playback?.playing === true;
   const length = message.decoded.text === '' ? '0' : message.decoded.text;
   const textColour = message.mine ? C.onBrand : C.text;
+  const shown = `${S.voiceMsg} · ${length}″`;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={playing ? S.voicePause : S.voicePlay}
+      // What the row does, then what it shows (a spoken name holds the visible text).
+      accessibilityLabel={`${playing ? S.voicePause : S.voicePlay}, ${shown}`}
       accessibilityState={{ disabled: message.pending || recording }}
       disabled={message.pending || recording}
       onPress={() => onPlay(message)}
@@ -51,7 +54,7 @@ function VoiceRow({ message, playback, recording, onPlay }: Omit<BubbleProps, 'o
         {playing ? <PauseGlyph /> : <IconPlayTab size={18} color={C.onBrand} />}
       </View>
       <View style={styles.voiceText}>
-        <Text style={[styles.bodyText, { color: textColour }]}>{`${S.voiceMsg} · ${length}″`}</Text>
+        <Text style={[styles.bodyText, { color: textColour }]}>{shown}</Text>
         <View style={[styles.progressTrack, { backgroundColor: message.mine ? OWN_PLAY_BUTTON : C.line2 }]}>
           <View
             style={[styles.progressFill, { width: `${Math.round((playback?.progress ?? 0) * 100)}%`, backgroundColor: message.mine ? C.onBrand : C.gradB }]}
@@ -91,11 +94,17 @@ export const MessageBubble = memo(function MessageBubble({ message, playback, re
     <View style={[styles.bubbleLine, mine ? styles.lineMine : styles.lineTheirs]}>
       <Pressable
         onLongPress={mine ? undefined : () => onLongPress(message)}
+        // The other person's messages have a menu, opened from the keyboard with the menu key;
+        // the user's own have none and are no stop for Tab.
+        {...contextAction(mine ? undefined : () => onLongPress(message))}
+        tabIndex={mine ? -1 : 0}
         style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs]}
         testID={`message-${message.id}`}
       >
         {content}
-        <Text style={[styles.stamp, { color: mine ? 'rgba(255,255,255,0.75)' : C.muted }]}>{message.pending ? S.sending : timeOfDay(message.createdAt)}</Text>
+        <Text style={[styles.stamp, { color: mine ? 'rgba(255,255,255,0.75)' : C.muted }]} testID={`bubble-time-${message.id}`}>
+          {message.pending ? S.sending : timeOfDay(message.createdAt)}
+        </Text>
       </Pressable>
     </View>
   );
@@ -109,14 +118,19 @@ function HeaderButton({ label, onPress, testID, children }: { label: string; onP
   );
 }
 
+// Drawn upside down, so the newest message sits at the bottom and the list starts there: row 0 is
+// the newest. Rows are read from the list as they are drawn, never copied out of it, and keyed by
+// id, so a new message adds one row and leaves the drawn ones as they are.
+const rowCount = (messages: MessageList) => messages.length;
+const rowAt = (messages: MessageList, row: number): ThreadMessage => messages.at(messages.length - 1 - row)!;
+const rowKey = (message: ThreadMessage) => message.id;
+
 /** One conversation; the owner builds the model per conversation id, starts it and disposes of it. */
 export function ThreadScreen({ model }: { model: ThreadModel }): ReactElement {
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
-  const list = useRef<FlatList<ThreadMessage>>(null);
+  const list = useRef<VirtualizedList<ThreadMessage>>(null);
   const { peer, playback, recording, busy } = state;
   const messages = state.list.status === 'ready' ? state.list.messages : null;
-  // Drawn upside down, so the newest message sits at the bottom and the list starts there.
-  const rows = useMemo(() => (messages ? [...messages].reverse() : []), [messages]);
   const renderItem = useCallback<ListRenderItem<ThreadMessage>>(
     ({ item }) => (
       <MessageBubble
@@ -135,12 +149,12 @@ export function ThreadScreen({ model }: { model: ThreadModel }): ReactElement {
   return (
     <View style={styles.screen} testID="thread">
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" onPress={model.back} style={styles.back} testID="thread-back" hitSlop={8}>
+        <Pressable accessibilityRole="button" accessibilityLabel={S.back} onPress={model.back} style={styles.back} testID="thread-back" hitSlop={8}>
           <Text style={styles.backText}>‹</Text>
         </Pressable>
         <Avatar initials={peer.initials} size={38} />
         <View style={styles.peer}>
-          <Text style={styles.peerName} numberOfLines={1} testID="thread-peer">
+          <Text style={styles.peerName} numberOfLines={1} accessibilityRole="header" aria-level={1} testID="thread-peer">
             {peer.name}
           </Text>
           {peer.username !== '' ? (
@@ -175,11 +189,13 @@ export function ThreadScreen({ model }: { model: ThreadModel }): ReactElement {
           <Text style={styles.noMessages}>{S.noMessages}</Text>
         </View>
       ) : (
-        <FlatList
+        <VirtualizedList
           ref={list}
           inverted
-          data={rows}
-          keyExtractor={(message) => message.id}
+          data={messages}
+          getItem={rowAt}
+          getItemCount={rowCount}
+          keyExtractor={rowKey}
           renderItem={renderItem}
           onContentSizeChange={toEnd}
           contentContainerStyle={styles.listContent}
@@ -225,7 +241,7 @@ export function ThreadScreen({ model }: { model: ThreadModel }): ReactElement {
         />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={recording ? S.recordStop : S.attachVoice}
+          accessibilityLabel={recording ? S.recordStop : S.record}
           accessibilityState={{ disabled: !(idle || recording) }}
           disabled={!(idle || recording)}
           onPress={() => void model.toggleVoice()}
@@ -265,12 +281,12 @@ const styles = StyleSheet.create({
   backText: { fontFamily: FONT_FAMILY, fontSize: 32, lineHeight: 34, color: C.text },
   peer: { flex: 1, minWidth: 0 },
   peerName: { fontFamily: FONT_FAMILY, fontSize: 16, fontWeight: '700', color: C.text },
-  peerUser: { fontFamily: FONT_FAMILY, fontSize: 12, color: C.muted },
+  peerUser: { fontFamily: FONT_FAMILY, fontSize: 12, color: C.text2 },
   headerButton: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
   discount: { backgroundColor: DISCOUNT_BAND, paddingVertical: 6, paddingHorizontal: 12 },
   discountText: { fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: '700', color: DISCOUNT_TEXT, textAlign: 'center' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  noMessages: { fontFamily: FONT_FAMILY, fontSize: 14, color: C.muted },
+  noMessages: { fontFamily: FONT_FAMILY, fontSize: 14, color: C.text2 },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 12, paddingVertical: 8 },
   bubbleLine: { flexDirection: 'row', marginVertical: 3 },

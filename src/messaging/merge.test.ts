@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { appendPending, fullList, pendingMessage, readMessage, withArrivals, withoutMessage, type ThreadMessage } from './merge';
+import { appendPending, fullList, messageList, pendingMessage, readMessage, withArrivals, withoutMessage, type ThreadMessage } from './merge';
 
 /** A sent message at minute `minute` of one hour; a text minute is written as given. */
 function m(id: string, minute: number | string): ThreadMessage {
@@ -11,7 +11,7 @@ function m(id: string, minute: number | string): ThreadMessage {
 }
 
 const p = (ms: number) => pendingMessage(`text ${ms}`, ms);
-const ids = (list: readonly ThreadMessage[]) => list.map((message) => message.id);
+const ids = (list: Iterable<ThreadMessage>) => Array.from(list, (message) => message.id);
 
 describe('withArrivals', () => {
   const cases: ReadonlyArray<{ name: string; list: ThreadMessage[]; arrivals: ThreadMessage[]; expected: string[] }> = [
@@ -31,33 +31,63 @@ describe('withArrivals', () => {
     },
   ];
   for (const { name, list, arrivals, expected } of cases) {
-    it(name, () => assert.deepEqual(ids(withArrivals(list, arrivals)), expected));
+    it(name, () => assert.deepEqual(ids(withArrivals(messageList(list), arrivals)), expected));
   }
 
   it('gives the very same list back when nothing is new, pending rows and order untouched', () => {
-    const list = [m('2', 2), m('1', 1), p(5)];
+    const list = messageList([m('2', 2), m('1', 1), p(5)]);
     assert.equal(withArrivals(list, [m('1', 1), m('2', 9)]), list);
     assert.equal(withArrivals(list, []), list);
   });
 
   it('never replaces a shown message with a newer copy of the same id', () => {
     const shown = m('1', 1);
-    const [first] = withArrivals([shown], [{ ...m('1', 1), body: 'edited' }, m('2', 2)]);
+    const [first] = withArrivals(messageList([shown]), [{ ...m('1', 1), body: 'edited' }, m('2', 2)]);
     assert.equal(first, shown);
   });
 
   it('keeps answering correctly for a list merged into before (its facts are not reused wrongly)', () => {
-    const list = [m('1', 1)];
+    const list = messageList([m('1', 1)]);
     const next = withArrivals(list, [m('2', 2)]);
     assert.deepEqual(ids(withArrivals(list, [m('2', 2)])), ['1', '2']);
     assert.deepEqual(ids(withArrivals(next, [m('2', 2)])), ['1', '2']);
   });
 });
 
+describe('lists made from one another', () => {
+  it('stay as they were when a list made from them, or from the same one, is extended later', () => {
+    const base = messageList([m('1', 1), m('2', 2)]);
+    const longer = withArrivals(base, [m('3', 3)]);
+    const branch = withArrivals(base, [m('x', 4)]);
+    const withRow = appendPending(base, p(9e12));
+    const longest = withArrivals(longer, [m('4', 4), m('5', 5)]);
+    const afterRow = withArrivals(withRow, [m('y', 3)]);
+    const shown = [base, longer, branch, withRow, longest, afterRow].map(ids);
+    assert.deepEqual(shown, [
+      ['1', '2'],
+      ['1', '2', '3'],
+      ['1', '2', 'x'],
+      ['1', '2', 'pending-9000000000000'],
+      ['1', '2', '3', '4', '5'],
+      ['1', '2', 'y', 'pending-9000000000000'],
+    ]);
+    // What each one holds is answered for it alone.
+    assert.deepEqual([base.has('3'), longer.has('3'), branch.has('3'), branch.has('x'), longest.has('x')], [false, true, false, true, false]);
+    assert.deepEqual([longest.length, longest.at(-1)?.id, longest.at(5), longest.toArray().map((message) => message.id)], [5, '5', undefined, ['1', '2', '3', '4', '5']]);
+  });
+
+  it('an earlier message put in the middle leaves the list it came into as it was', () => {
+    const base = withArrivals(messageList([m('1', 1)]), [m('3', 3)]);
+    const merged = withArrivals(base, [m('2', 2)]);
+    assert.deepEqual([ids(base), ids(merged)], [['1', '3'], ['1', '2', '3']]);
+    assert.deepEqual(ids(withArrivals(merged, [m('4', 4)])), ['1', '2', '3', '4']);
+  });
+});
+
 describe('the send path', () => {
   it('a send whose message a poll already brought shows it once and drops the pending row', () => {
     const pending = p(1000);
-    let list = appendPending([m('1', 1)], pending);
+    let list = appendPending(messageList([m('1', 1)]), pending);
     list = withArrivals(list, [m('2', 2)]); // the poll brings the sent message first
     list = withoutMessage(list, pending.id);
     list = withArrivals(list, [m('2', 2)]); // then the send's own answer
@@ -75,9 +105,9 @@ describe('the send path', () => {
 
 describe('fullList', () => {
   it('keeps the service’s order and the first of repeated ids, then the pending rows; the rest goes', () => {
-    const list = fullList([m('b', 2), m('a', 1), m('b', 3)], [m('gone', 0), p(7)]);
+    const list = fullList([m('b', 2), m('a', 1), m('b', 3)], messageList([m('gone', 0), p(7)]));
     assert.deepEqual(ids(list), ['b', 'a', 'pending-7']);
-    assert.equal(list[0].at, Date.parse('2025-06-14T10:02:00.000Z'));
+    assert.equal(list.at(0)?.at, Date.parse('2025-06-14T10:02:00.000Z'));
   });
 });
 

@@ -55,40 +55,119 @@ export function pendingMessage(body: string, nowMs: number): ThreadMessage {
   return make(`${PENDING_PREFIX}${nowMs}`, body, true, 'me', new Date(nowMs).toISOString(), null);
 }
 
-// What is known about a list, kept beside it so that a poll does not rebuild it for every merge:
-// the ids shown, whether the sent messages are in time order, and whether every pending message
-// is at the end. Lists are never changed in place, so the facts stay true for their list.
-type ListFacts = { ids: Set<string>; sorted: boolean; pendingAtEnd: boolean };
-const factsByList = new WeakMap<readonly ThreadMessage[], ListFacts>();
+// The shown list is kept so that the common change, new messages after the last one, costs only
+// the new messages: lists made from one another by appending share one growing array, and each
+// sees its own length of it. Sent messages are kept there in order, the pending ones (a few) apart
+// after them. A list never changes once made.
 
-function factsOf(list: readonly ThreadMessage[]): ListFacts {
-  const known = factsByList.get(list);
-  if (known) return known;
-  const ids = new Set<string>();
-  let sorted = true;
-  let pendingAtEnd = true;
-  let lastAt = -Infinity;
-  let pendingSeen = false;
-  for (const message of list) {
-    ids.add(message.id);
+/** The array that lists made by appending share, and what is known about all of it. */
+type SharedRun = {
+  readonly items: ThreadMessage[];
+  /** The ids of all items: the answer for the list that sees all of them. */
+  readonly ids: Set<string>;
+  /** Whether the items that are not pending are in time order, and the time of the last of them. */
+  sorted: boolean;
+  lastAt: number;
+  /** Whether pending messages stand among the items (a list given in another order). */
+  mixed: boolean;
+};
+
+function runOf(items: ThreadMessage[], ids?: Set<string>): SharedRun {
+  const run: SharedRun = { items, ids: ids ?? new Set(), sorted: true, lastAt: -Infinity, mixed: false };
+  for (const message of items) {
+    if (!ids) run.ids.add(message.id);
     if (message.pending) {
-      pendingSeen = true;
+      run.mixed = true;
       continue;
     }
-    if (pendingSeen) pendingAtEnd = false;
-    if (message.at < lastAt) sorted = false;
-    lastAt = message.at;
+    if (message.at < run.lastAt) run.sorted = false;
+    run.lastAt = message.at;
   }
-  const facts = { ids, sorted, pendingAtEnd };
-  factsByList.set(list, facts);
-  return facts;
+  return run;
 }
 
-/** Hands the facts of a list that is being replaced on to its successor, without copying the ids. */
-function passOn(from: readonly ThreadMessage[], to: readonly ThreadMessage[], facts: ListFacts): void {
-  factsByList.delete(from);
-  factsByList.set(to, facts);
+/** The ids a list that sees only part of its run holds, made once per list. */
+const prefixIds = new WeakMap<MessageList, Set<string>>();
+
+/** The messages a thread shows, top to bottom: the sent ones, then the pending ones in their order. */
+export class MessageList implements Iterable<ThreadMessage> {
+  /** Use `messageList`, or the operations below, to make one. */
+  constructor(
+    private readonly run: SharedRun,
+    private readonly sentLength: number,
+    private readonly pendingTail: readonly ThreadMessage[],
+  ) {}
+
+  get length(): number {
+    return this.sentLength + this.pendingTail.length;
+  }
+
+  /** The message at an index; a negative one counts from the end. */
+  at(index: number): ThreadMessage | undefined {
+    const at = index < 0 ? index + this.length : index;
+    if (at < 0 || at >= this.length) return undefined;
+    return at < this.sentLength ? this.run.items[at] : this.pendingTail[at - this.sentLength];
+  }
+
+  *[Symbol.iterator](): Iterator<ThreadMessage> {
+    for (let i = 0; i < this.sentLength; i += 1) yield this.run.items[i];
+    yield* this.pendingTail;
+  }
+
+  toArray(): ThreadMessage[] {
+    return this.run.items.slice(0, this.sentLength).concat(this.pendingTail);
+  }
+
+  /** Whether a message of this id is in the list. */
+  has(id: string): boolean {
+    if (this.pendingTail.some((message) => message.id === id)) return true;
+    if (this.sentLength === this.run.items.length) return this.run.ids.has(id);
+    let ids = prefixIds.get(this);
+    if (!ids) {
+      ids = new Set(this.run.items.slice(0, this.sentLength).map((message) => message.id));
+      prefixIds.set(this, ids);
+    }
+    return ids.has(id);
+  }
+
+  /** The list with new messages added, appended in place to the shared run when they all go last. */
+  merged(taken: ThreadMessage[]): MessageList {
+    taken.sort(byTime);
+    const { run } = this;
+    const seesAll = this.sentLength === run.items.length;
+    if (seesAll && run.sorted && !run.mixed && taken[0].at >= run.lastAt) {
+      for (const message of taken) {
+        run.items.push(message);
+        run.ids.add(message.id);
+      }
+      run.lastAt = taken[taken.length - 1].at;
+      return new MessageList(run, run.items.length, this.pendingTail);
+    }
+    // Anything else (an earlier message, a list given out of order, one that others extended
+    // already) makes a run of its own: the sent messages and the new ones in time order.
+    const sent: ThreadMessage[] = [];
+    const pending: ThreadMessage[] = [];
+    for (let i = 0; i < this.sentLength; i += 1) (run.items[i].pending ? pending : sent).push(run.items[i]);
+    pending.push(...this.pendingTail);
+    const sortedSent = seesAll ? run.sorted : runOf(sent).sorted;
+    return new MessageList(runOf(sortedSent ? mergeSorted(sent, taken) : sent.concat(taken).sort(byTime)), sent.length + taken.length, pending);
+  }
+
+  /** The list with one pending message added at its end. */
+  withPending(message: ThreadMessage): MessageList {
+    return new MessageList(this.run, this.sentLength, [...this.pendingTail, message]);
+  }
+
+  /** The list without the message of this id. */
+  without(id: string): MessageList {
+    const index = this.pendingTail.findIndex((message) => message.id === id);
+    if (index >= 0) return new MessageList(this.run, this.sentLength, this.pendingTail.filter((_, i) => i !== index));
+    if (!this.has(id)) return this;
+    return messageList(this.toArray().filter((message) => message.id !== id));
+  }
 }
+
+const byTime = (a: ThreadMessage, b: ThreadMessage) => a.at - b.at;
 
 /** The first index in a sorted run whose time is later than `at`: equal times keep their order. */
 function upperBound(run: readonly ThreadMessage[], at: number, from: number): number {
@@ -102,7 +181,28 @@ function upperBound(run: readonly ThreadMessage[], at: number, from: number): nu
   return low;
 }
 
-const byTime = (a: ThreadMessage, b: ThreadMessage) => a.at - b.at;
+/** Two runs in time order as one, the first's messages before the second's at equal times. */
+function mergeSorted(sent: readonly ThreadMessage[], taken: readonly ThreadMessage[]): ThreadMessage[] {
+  const result: ThreadMessage[] = [];
+  let from = 0;
+  for (const arrival of taken) {
+    const to = upperBound(sent, arrival.at, from);
+    for (let i = from; i < to; i += 1) result.push(sent[i]);
+    result.push(arrival);
+    from = to;
+  }
+  for (let i = from; i < sent.length; i += 1) result.push(sent[i]);
+  return result;
+}
+
+/** A list of these messages in this order (pending ones after the sent ones stay apart). */
+export function messageList(messages: readonly ThreadMessage[]): MessageList {
+  let cut = messages.length;
+  while (cut > 0 && messages[cut - 1].pending) cut -= 1;
+  return new MessageList(runOf(messages.slice(0, cut)), cut, messages.slice(cut));
+}
+
+export const EMPTY_LIST = messageList([]);
 
 /**
  * Merges what a poll or a send brought. Only arrivals whose id is not shown yet (nor earlier among
@@ -110,87 +210,40 @@ const byTime = (a: ThreadMessage, b: ThreadMessage) => a.at - b.at;
  * back as it was. Otherwise: the sent messages and the new ones, stably sorted by time, then the
  * pending messages in their order.
  */
-export function withArrivals(list: readonly ThreadMessage[], arrivals: readonly ThreadMessage[]): readonly ThreadMessage[] {
-  const facts = factsOf(list);
+export function withArrivals(list: MessageList, arrivals: readonly ThreadMessage[]): MessageList {
   const taken: ThreadMessage[] = [];
   const takenIds = new Set<string>();
   for (const arrival of arrivals) {
-    if (facts.ids.has(arrival.id) || takenIds.has(arrival.id)) continue;
+    if (takenIds.has(arrival.id) || list.has(arrival.id)) continue;
     takenIds.add(arrival.id);
     taken.push(arrival);
   }
-  if (taken.length === 0) return list;
-
-  let sent: readonly ThreadMessage[];
-  let pending: readonly ThreadMessage[];
-  if (facts.pendingAtEnd) {
-    let cut = list.length;
-    while (cut > 0 && list[cut - 1].pending) cut -= 1;
-    sent = cut === list.length ? list : list.slice(0, cut);
-    pending = list.slice(cut);
-  } else {
-    sent = list.filter((message) => !message.pending);
-    pending = list.filter((message) => message.pending);
-  }
-
-  let result: ThreadMessage[];
-  if (facts.sorted) {
-    // Both runs are in time order: cut the sent run where each arrival goes (ties after it) and
-    // join the pieces, which copies the long run in blocks rather than one message at a time.
-    taken.sort(byTime);
-    const pieces: (readonly ThreadMessage[])[] = [];
-    let from = 0;
-    for (const arrival of taken) {
-      const to = upperBound(sent, arrival.at, from);
-      if (to > from) pieces.push(from === 0 && to === sent.length ? sent : sent.slice(from, to));
-      pieces.push([arrival]);
-      from = to;
-    }
-    if (from < sent.length) pieces.push(from === 0 ? sent : sent.slice(from));
-    pieces.push(pending);
-    result = ([] as ThreadMessage[]).concat(...pieces);
-  } else {
-    result = [...sent, ...taken].sort(byTime).concat(pending);
-  }
-  for (const id of takenIds) facts.ids.add(id);
-  passOn(list, result, { ids: facts.ids, sorted: true, pendingAtEnd: true });
-  return result;
+  return taken.length === 0 ? list : list.merged(taken);
 }
 
 /**
  * The list after a full load: the service's messages in its order, each id at its first
  * occurrence only, then the pending messages still on their way.
  */
-export function fullList(loaded: readonly ThreadMessage[], current: readonly ThreadMessage[]): readonly ThreadMessage[] {
+export function fullList(loaded: readonly ThreadMessage[], current: MessageList): MessageList {
   const seen = new Set<string>();
-  const result: ThreadMessage[] = [];
+  const items: ThreadMessage[] = [];
   for (const message of loaded) {
     if (seen.has(message.id)) continue;
     seen.add(message.id);
-    result.push(message);
+    items.push(message);
   }
-  for (const message of current) if (message.pending) result.push(message);
-  return result;
+  const pending: ThreadMessage[] = [];
+  for (const message of current) if (message.pending) pending.push(message);
+  return new MessageList(runOf(items, seen), items.length, pending);
 }
 
 /** The list with one pending message added at its end. */
-export function appendPending(list: readonly ThreadMessage[], message: ThreadMessage): readonly ThreadMessage[] {
-  const facts = factsOf(list);
-  const result = [...list, message];
-  facts.ids.add(message.id);
-  passOn(list, result, facts);
-  return result;
+export function appendPending(list: MessageList, message: ThreadMessage): MessageList {
+  return list.withPending(message);
 }
 
 /** The list without the message of this id. */
-export function withoutMessage(list: readonly ThreadMessage[], id: string): readonly ThreadMessage[] {
-  const facts = factsOf(list);
-  if (!facts.ids.has(id)) return list;
-  // Pending messages sit at the end: search from there.
-  let index = list.length - 1;
-  while (index >= 0 && list[index].id !== id) index -= 1;
-  const result = [...list.slice(0, index), ...list.slice(index + 1)];
-  facts.ids.delete(id);
-  passOn(list, result, facts);
-  return result;
+export function withoutMessage(list: MessageList, id: string): MessageList {
+  return list.without(id);
 }
