@@ -11,9 +11,12 @@ const app = appServices();
 installCallBackgroundHandlers(() => app, { push: app.devices.pushMessaging, notifications: app.devices.notifications, log: app.log });
 
 // The stored tokens are read at once, while the first screen's code runs and draws; with a session
-// stored, the Reels tab's code is fetched meanwhile (the browser build loads it apart).
+// stored, the Reels tab's code (the browser build loads it apart) and its first page are fetched
+// meanwhile.
 void app.root.readStoredSession().then((signedIn) => {
-  if (signedIn) preloadSignedInStart();
+  if (!signedIn) return;
+  preloadSignedInStart();
+  app.firstFeed.prefetch();
 });
 
 registerRootComponent(function Root() {

@@ -153,10 +153,13 @@ export async function reelsFigures(): Promise<Row[]> {
   try {
     const rows: Row[] = [];
 
-    {
+    for (const rate of [1, 4]) {
       const { context, page } = await openPhone(browser);
+      const cdp = await context.newCDPSession(page);
       await openFeed(page, stack.origin);
       await page.evaluate('window.__reelsBench.next()'); // warm the player and the list
+      // The app and the plain element alike run on the slowed CPU (Emulation.setCPUThrottlingRate).
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const app: number[] = [];
       const plain: number[] = [];
       for (let run = 0; run < RUNS; run += 1) {
@@ -167,7 +170,7 @@ export async function reelsFigures(): Promise<Row[]> {
       }
       const [ours, theirs] = [median(app), median(plain)];
       rows.push([
-        `page switch → next reel moving on screen, median of ${RUNS} (baseline: a plain <video> swapped in)`,
+        `page switch → next reel moving on screen, ${rate === 1 ? 'not slowed' : `CPU slowed ${rate}×`}, median of ${RUNS} (baseline: a plain <video> swapped in)`,
         `${ours.toFixed(1)} ms`,
         `${theirs.toFixed(1)} ms`,
         (ours / theirs).toFixed(2),

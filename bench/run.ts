@@ -2,7 +2,7 @@
 import { launchBrowser } from '../e2e/harness';
 import { ensureWebBuild, WEB_DIR } from '../scripts/webBuild';
 import { renewalFigures } from './renewal';
-import { buildBlankApp, bundleFigures, firstPaintMs, removeBlankApp, serveBuild } from './webBundle';
+import { buildBlankApp, bundleFigures, firstPaintMs, firstScreenFigures, isGalleryScript, removeBlankApp, serveBuild } from './webBundle';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -15,10 +15,16 @@ async function main() {
   const blankDist = `${blankDir}/dist`;
   const rows: Row[] = [];
   try {
-    const app = bundleFigures(WEB_DIR);
+    // Every script the app itself may load, each gzipped alone; the developers' gallery apart.
+    const app = bundleFigures(WEB_DIR, (file) => !isGalleryScript(file));
     const blank = bundleFigures(blankDist);
     rows.push(['web JS, raw', kib(app.rawBytes), kib(blank.rawBytes), (app.rawBytes / blank.rawBytes).toFixed(2)]);
     rows.push(['web JS, gzip', kib(app.gzipBytes), kib(blank.gzipBytes), (app.gzipBytes / blank.gzipBytes).toFixed(2)]);
+    const first = firstScreenFigures(WEB_DIR);
+    rows.push(['web JS before the first screen (what index.html loads), gzip', kib(first.gzipBytes), kib(blank.gzipBytes), (first.gzipBytes / blank.gzipBytes).toFixed(2)]);
+    const gallery = bundleFigures(WEB_DIR, isGalleryScript);
+    rows.push(["developers' gallery script (never loaded by the app), gzip", kib(gallery.gzipBytes), '—', '—']);
+    rows.push(...(await (await import('./startup')).startupFigures(blankDist)));
     rows.push(...(await renewalFigures()));
     rows.push(...(await (await import('./webTab')).webTabFigures()));
     rows.push(...(await (await import('./messaging')).messagingFigures()));

@@ -20,10 +20,27 @@ function jsFiles(dir: string): string[] {
   });
 }
 
-export function bundleFigures(distDir: string): BundleFigures {
-  return jsFiles(distDir).reduce(
+/** The developers' resource gallery: a script of its own, which none of the app's screens loads. */
+export const isGalleryScript = (file: string): boolean => /\/ResourceGallery-[0-9a-f]+\.js$/.test(file);
+
+/** The scripts of a build (those `include` keeps), raw and each gzipped alone. */
+export function bundleFigures(distDir: string, include: (file: string) => boolean = () => true): BundleFigures {
+  return jsFiles(distDir).filter(include).reduce(
     (sum, file) => {
       const bytes = readFileSync(file);
+      return { rawBytes: sum.rawBytes + bytes.length, gzipBytes: sum.gzipBytes + gzipSync(bytes, { level: 9 }).length };
+    },
+    { rawBytes: 0, gzipBytes: 0 },
+  );
+}
+
+/** The scripts the page itself names (index.html), that is what loads before anything is drawn. */
+export function firstScreenFigures(distDir: string): BundleFigures {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1].replace(/^\/app\//, '').replace(/^\//, ''));
+  return named.reduce(
+    (sum, file) => {
+      const bytes = readFileSync(join(distDir, file));
       return { rawBytes: sum.rawBytes + bytes.length, gzipBytes: sum.gzipBytes + gzipSync(bytes, { level: 9 }).length };
     },
     { rawBytes: 0, gzipBytes: 0 },

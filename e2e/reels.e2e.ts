@@ -199,6 +199,15 @@ test('swipe, like, comment, report and block in the Reels tab', { timeout: 240_0
       await onPage(page, index, 'reel-comments').click();
       const sheet = page.getByTestId('comments-sheet');
       await sheet.waitFor();
+      // It slides in (a CSS animation, kept in effect once finished) and rests on the feed's bottom edge.
+      const slid = await sheet.evaluate(async (element) => {
+        const animations = element.getAnimations();
+        await Promise.all(animations.map((animation) => animation.finished));
+        const feed = document.querySelector('[data-testid="reels-screen"]')?.getBoundingClientRect().bottom ?? Number.NaN;
+        return { animations: animations.length, bottom: element.getBoundingClientRect().bottom, feed };
+      });
+      assert.ok(slid.animations > 0, 'the sheet slides in');
+      assert.ok(Math.abs(slid.bottom - slid.feed) <= 1, `the sheet rests on the feed's bottom edge (${slid.bottom} of ${slid.feed})`);
       const text = 'ძალიან ლამაზია, როდის არის შემდეგი ტური?';
       await page.getByTestId('comments-input').fill(text);
       await page.getByTestId('comments-send').click();

@@ -11,6 +11,7 @@ import {
   type ListRenderItemInfo,
   type ViewToken,
 } from 'react-native';
+import { keyboardScroller, ModalLayer, outOfReach, spaceActivates } from '../platform/accessibility';
 import type { HardwareBack } from '../platform/hardwareBack/types';
 import type { Timers } from '../platform/time/types';
 import type { Reel } from '../service/records';
@@ -22,6 +23,7 @@ import type { FeedItem, FeedSnapshot, OpenReelRequest, ReelsFeedModel } from './
 import type { PlayerDeps } from './reel';
 import { hasPlayer, isOwnReel } from './reelMath';
 import { ReelPage, type PageActions, type PageWatch } from './ReelPage';
+import { ScreenTitle } from '../shared/SpokenOnly';
 import { useSheet } from '../shared/sheet/SheetProvider';
 
 export type ReelsScreenProps = {
@@ -40,6 +42,9 @@ export type ReelsScreenProps = {
   openReel: OpenReelRequest | null;
 };
 
+// After a swipe the list draws the pages it gets near this much later, once the new video moves.
+const CELLS_LATER_MS = 300;
+
 // A page counts as shown when 60% of it is on screen.
 const VIEWABILITY = { itemVisiblePercentThreshold: 60 };
 
@@ -51,7 +56,7 @@ export function ReelsScreen({ feed, playerDeps, commentsEndpoints, timers, hardw
 
   useEffect(() => feed.setOpenReel(openReel), [feed, openReel]);
   useLayoutEffect(() => feed.setFocused(focused), [feed, focused]);
-  const watch = useMemo<PageWatch>(() => ({ isWatched: feed.isWatched, subscribe: feed.subscribe }), [feed]);
+  const watch = useMemo<PageWatch>(() => ({ isWatched: feed.isWatched, subscribe: feed.subscribeWatch }), [feed]);
 
   // A page to move to, once the list holds it and has its height.
   const itemCount = state.items.length;
@@ -73,6 +78,7 @@ export function ReelsScreen({ feed, playerDeps, commentsEndpoints, timers, hardw
         if (reel.packageUrl) onOpenWeb(reel.packageUrl);
       },
       ended: (index) => void feed.advance(index),
+      moving: feed.videoMoving,
     }),
     [feed, sheet, meId, onWrite, onOpenWeb],
   );
@@ -114,6 +120,7 @@ export function ReelsScreen({ feed, playerDeps, commentsEndpoints, timers, hardw
         index={index}
         height={pageHeight}
         mounted={hasPlayer(index, currentIndex)}
+        current={index === currentIndex}
         watch={watch}
         hold={hold}
         isMine={isOwnReel(item.reel, meId)}
@@ -130,9 +137,29 @@ export function ReelsScreen({ feed, playerDeps, commentsEndpoints, timers, hardw
 
   const commentsReel = state.commentsReelId === null ? null : (state.items.find((item) => item.reel.id === state.commentsReelId)?.reel ?? null);
 
+  const sheetShown = commentsReel !== null || state.categorySheetOpen;
+
   return (
     <View style={styles.screen} testID="reels-screen">
-      <View style={styles.area} onLayout={onLayout}>
+      {/* First in the Tab order, as it stands first on the screen; drawn above the feed. */}
+      {state.categories.length > 0 ? (
+        <View style={styles.categoryBar} pointerEvents="box-none" {...outOfReach(sheetShown)}>
+          <Pressable
+            onPress={feed.openCategories}
+            accessibilityRole="button"
+            accessibilityLabel={`${S.categories}: ${state.categoryLabel}`}
+            style={[styles.categoryButton, state.category !== '' ? styles.categoryButtonOn : null]}
+            testID="reels-category"
+          >
+            <Text style={styles.categoryButtonText} numberOfLines={1}>
+              {state.categoryLabel}
+            </Text>
+            <IconChevronDown size={14} color={D.text} />
+          </Pressable>
+        </View>
+      ) : null}
+      <View style={styles.area} onLayout={onLayout} {...outOfReach(sheetShown)}>
+        <ScreenTitle title={S.tabReels} />
         <FeedArea
           state={state}
           onRetry={feed.retry}
@@ -157,32 +184,20 @@ export function ReelsScreen({ feed, playerDeps, commentsEndpoints, timers, hardw
               scrollEventThrottle={16}
               disableIntervalMomentum
               showsVerticalScrollIndicator={false}
-              windowSize={3}
+              // Two pages drawn ahead each way: after a swipe the list has a page in hand and draws
+              // the next one a moment later, not while the new video starts.
+              windowSize={5}
+              updateCellsBatchingPeriod={CELLS_LATER_MS}
               initialNumToRender={2}
               maxToRenderPerBatch={2}
               removeClippedSubviews
+              {...keyboardScroller(S.tabReels)}
               style={styles.list}
               testID="reels-list"
             />
           }
         />
       </View>
-      {state.categories.length > 0 ? (
-        <View style={styles.categoryBar} pointerEvents="box-none">
-          <Pressable
-            onPress={feed.openCategories}
-            accessibilityRole="button"
-            accessibilityLabel={`${S.categories}: ${state.categoryLabel}`}
-            style={[styles.categoryButton, state.category !== '' ? styles.categoryButtonOn : null]}
-            testID="reels-category"
-          >
-            <Text style={styles.categoryButtonText} numberOfLines={1}>
-              {state.categoryLabel}
-            </Text>
-            <IconChevronDown size={14} color={D.text} />
-          </Pressable>
-        </View>
-      ) : null}
       {state.categorySheetOpen ? <CategoryChooser state={state} feed={feed} hardwareBack={hardwareBack} /> : null}
       <CommentsSheet
         endpoints={commentsEndpoints}
@@ -243,39 +258,43 @@ function CategoryChooser({ state, feed, hardwareBack }: { state: FeedSnapshot; f
   );
   return (
     <View style={styles.chooserLayer} testID="reels-category-sheet">
-      <Pressable style={styles.chooserBackdrop} onPress={feed.closeCategories} accessibilityRole="button" accessibilityLabel={S.cancel} testID="reels-category-backdrop" />
-      <View style={styles.chooserCard}>
+      {/* For touch only: the close button does the same for screen readers and the keyboard. */}
+      <Pressable style={styles.chooserBackdrop} onPress={feed.closeCategories} aria-hidden tabIndex={-1} testID="reels-category-backdrop" />
+      <ModalLayer label={S.categories} style={styles.chooserCard}>
         <View style={styles.grip} />
         <View style={styles.chooserHeader}>
-          <Text style={styles.chooserTitle} accessibilityRole="header">
+          <Text style={styles.chooserTitle} accessibilityRole="header" aria-level={1}>
             {S.categories}
           </Text>
-          <Pressable onPress={feed.closeCategories} accessibilityRole="button" accessibilityLabel={S.cancel} hitSlop={8} testID="reels-category-close">
+          <Pressable onPress={feed.closeCategories} accessibilityRole="button" accessibilityLabel={S.close} hitSlop={8} testID="reels-category-close">
             <IconClose size={22} color={C.text2} />
           </Pressable>
         </View>
         <ScrollView>
-          {state.categoryEntries.map((entry, index) => {
-            const selected = entry.value === state.category;
-            return (
-              <Pressable
-                key={entry.value}
-                onPress={() => feed.chooseCategory(entry.value)}
-                accessibilityRole="radio"
-                aria-checked={selected}
-                accessibilityLabel={entry.label}
-                style={[styles.entry, selected ? styles.entrySelected : null]}
-                testID={`reels-category-${index}`}
-              >
-                <Text style={[styles.entryText, selected ? styles.entryTextSelected : null]} numberOfLines={1}>
-                  {entry.label}
-                </Text>
-                {selected ? <Text style={styles.tick}>✓</Text> : null}
-              </Pressable>
-            );
-          })}
+          <View accessibilityRole="radiogroup" accessibilityLabel={S.categories}>
+            {state.categoryEntries.map((entry, index) => {
+              const selected = entry.value === state.category;
+              return (
+                <Pressable
+                  key={entry.value}
+                  onPress={() => feed.chooseCategory(entry.value)}
+                  {...spaceActivates(() => feed.chooseCategory(entry.value))}
+                  accessibilityRole="radio"
+                  aria-checked={selected}
+                  accessibilityLabel={entry.label}
+                  style={[styles.entry, selected ? styles.entrySelected : null]}
+                  testID={`reels-category-${index}`}
+                >
+                  <Text style={[styles.entryText, selected ? styles.entryTextSelected : null]} numberOfLines={1}>
+                    {entry.label}
+                  </Text>
+                  {selected ? <Text style={styles.tick}>✓</Text> : null}
+                </Pressable>
+              );
+            })}
+          </View>
         </ScrollView>
-      </View>
+      </ModalLayer>
     </View>
   );
 }
@@ -290,7 +309,7 @@ const styles = StyleSheet.create({
   message: { fontFamily: FONT_FAMILY, fontSize: 15, color: D.text2, textAlign: 'center' },
   retry: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: R.pill, borderWidth: 1, borderColor: D.muted },
   retryText: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700', color: D.text },
-  categoryBar: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
+  categoryBar: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center', zIndex: 1 },
   categoryButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -9,13 +9,13 @@ import type { Category, Reel } from '../service/records';
 import { fill, reasonText, S } from '../resources/strings';
 import { createLog } from '../shared/log';
 import { createTestSheet } from '../shared/sheet/testSheet';
-import { ReelsFeedModel } from './feed';
+import { ReelsFeedModel, SWIPE_DRAWING_WAIT_MS, type FeedDeps } from './feed';
 import { deferred, makeReel, settle, type Deferred } from './testReels';
 
 type Call = { category: string; reelId: string | null; reply: Deferred<unknown> };
 
 /** A feed over a service whose every reply the test gives by hand. */
-function makeFeed() {
+function makeFeed(timers?: FeedDeps['timers']) {
   const calls: Call[] = [];
   const likes: { reelId: string; reply: Deferred<unknown> }[] = [];
   const saves: { reelId: string; reply: Deferred<unknown> }[] = [];
@@ -39,6 +39,7 @@ function makeFeed() {
     },
     shareSheet: share.shareSheet,
     log: createLog(logSink),
+    timers,
   });
   const answer = async (call: Call | undefined, reels: Reel[], categories: Category[] = []) => {
     assert.ok(call, 'a request was made');
@@ -194,6 +195,57 @@ describe('feed: opening a reel from another tab', () => {
       calls.map((call) => [call.category, call.reelId]),
       [['', 'r5']],
     );
+  });
+});
+
+describe('feed: a swipe', () => {
+  async function swipeable() {
+    const time = createFakeTime(0);
+    const made = makeFeed(time.timers);
+    made.feed.start();
+    made.feed.setPageHeight(700);
+    made.feed.setFocused(true);
+    await made.answer(made.calls[0], range(6));
+    let told = 0;
+    made.feed.subscribeWatch(() => (told += 1));
+    let drawn = 0;
+    made.feed.subscribe(() => (drawn += 1));
+    return { ...made, time, told: () => told, drawn: () => drawn };
+  }
+
+  it('starts the new page at once and draws the screen again when its video moves', async () => {
+    const { feed, told, drawn } = await swipeable();
+    feed.setVisible([1]);
+    assert.deepEqual([feed.isWatched(1), feed.isWatched(0), told()], [true, false, 1], 'the players hear of it at once');
+    assert.deepEqual([feed.getSnapshot().currentIndex, drawn()], [0, 0], 'the screen waits');
+    feed.videoMoving(0);
+    assert.equal(drawn(), 0, 'another page moving changes nothing');
+    feed.videoMoving(1);
+    assert.deepEqual([feed.getSnapshot().currentIndex, drawn()], [1, 1]);
+    feed.videoMoving(1);
+    assert.equal(drawn(), 1, 'drawn once');
+  });
+
+  it('draws the screen after a while when the video never moves, and once for swipes in a row', async () => {
+    const { feed, time, drawn } = await swipeable();
+    feed.setVisible([1]);
+    await time.advance(SWIPE_DRAWING_WAIT_MS - 100);
+    feed.setVisible([2]);
+    await time.advance(SWIPE_DRAWING_WAIT_MS - 1);
+    assert.deepEqual([feed.getSnapshot().currentIndex, drawn()], [0, 0]);
+    await time.advance(1);
+    assert.deepEqual([feed.getSnapshot().currentIndex, drawn()], [2, 1]);
+    assert.equal(time.pendingTimers(), 0);
+  });
+
+  it('draws a waiting swipe with any other change, and leaves no timer after dispose', async () => {
+    const { feed, time } = await swipeable();
+    feed.setVisible([1]);
+    feed.openComments(feed.getSnapshot().items[1].reel.id);
+    assert.deepEqual([feed.getSnapshot().currentIndex, feed.getSnapshot().commentsReelId], [1, feed.getSnapshot().items[1].reel.id]);
+    feed.setVisible([2]);
+    feed.dispose();
+    assert.equal(time.pendingTimers(), 0);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { Timers, TimerHandle } from '../platform/time/types';
 import type { ShareSheet } from '../platform/share/types';
 import type { Category, Reel } from '../service/records';
 import { S } from '../resources/strings';
@@ -60,7 +61,16 @@ export type FeedDeps = {
   saveReel(reelId: string): Promise<unknown>;
   shareSheet: ShareSheet;
   log: Log;
+  /**
+   * With timers, a swipe's new page is drawn once its video moves on screen (at the latest
+   * `SWIPE_DRAWING_WAIT_MS` after the swipe), so drawing the list again does not hold up the
+   * video's first frames. Without, at once.
+   */
+  timers?: Timers;
 };
+
+/** The longest a swipe's new page waits for its video to move before the screen is drawn again. */
+export const SWIPE_DRAWING_WAIT_MS = 400;
 
 type PendingMore = { promise: Promise<boolean> };
 
@@ -100,6 +110,10 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
   /** The values the load-more trigger last looked at; it looks again only when one changes. */
   private moreTriggerKey = '';
   private started = false;
+  /** The players, told at once which page is watched (see `subscribeWatch`). */
+  private readonly watchers = new Set<() => void>();
+  /** A swipe's page change waiting for its video to move before the screen hears of it. */
+  private drawingWait: TimerHandle | null = null;
 
   constructor(private readonly deps: FeedDeps) {
     super(ReelsFeedModel.derive(INITIAL_STATE));
@@ -117,6 +131,9 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
   override dispose(): void {
     this.generation += 1;
     this.pendingMore = null;
+    this.deps.timers?.clearTimeout(this.drawingWait);
+    this.drawingWait = null;
+    this.watchers.clear();
     super.dispose();
   }
 
@@ -234,12 +251,38 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
    */
   isWatched = (index: number): boolean => this.state.focused && this.state.currentIndex === index;
 
-  /** The list reports the visible pages (at least 60% shown); the first known one is watched. */
+  /** Told whenever `isWatched` may have changed, before the screen is drawn again. */
+  subscribeWatch = (listener: () => void): (() => void) => {
+    this.watchers.add(listener);
+    return () => {
+      this.watchers.delete(listener);
+    };
+  };
+
+  /**
+   * The list reports the visible pages (at least 60% shown); the first known one is watched.
+   * The players hear of it at once and the new video starts; the snapshot (which moves the
+   * players' window and draws the pages again) follows when that video moves on screen, so the
+   * drawing does not hold up its first frames.
+   */
   setVisible(indices: readonly (number | null | undefined)[]): void {
     const first = indices.find((index): index is number => typeof index === 'number' && index >= 0);
-    if (first === undefined || first === this.state.currentIndex) return;
-    this.commit({ currentIndex: first });
+    if (first === undefined || first === this.state.currentIndex || this.disposed) return;
+    const { timers } = this.deps;
+    if (!timers || !this.state.focused) {
+      this.commit({ currentIndex: first });
+      return;
+    }
+    this.state = { ...this.state, currentIndex: first };
+    this.tellWatchers();
+    timers.clearTimeout(this.drawingWait);
+    this.drawingWait = timers.setTimeout(() => this.publish(), SWIPE_DRAWING_WAIT_MS);
   }
+
+  /** The watched video at `index` moves on screen: a page change waiting for it is drawn now. */
+  videoMoving = (index: number): void => {
+    if (this.drawingWait !== null && index === this.state.currentIndex) this.publish();
+  };
 
   /** The feed area's measured height. A zero height (the tab hidden) keeps the last one. */
   setPageHeight(height: number): void {
@@ -380,8 +423,21 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
   private commit(change: Partial<State>): void {
     if (this.disposed) return;
     this.state = { ...this.state, ...change };
+    this.tellWatchers();
+    this.publish();
+  }
+
+  /** The snapshot from the state, with anything a swipe left waiting for its frame. */
+  private publish(): void {
+    if (this.disposed) return;
+    this.deps.timers?.clearTimeout(this.drawingWait);
+    this.drawingWait = null;
     this.update(ReelsFeedModel.derive(this.state));
     this.checkLoadMore();
+  }
+
+  private tellWatchers(): void {
+    for (const watcher of [...this.watchers]) watcher();
   }
 
   /** Near the end of the list (the second-to-last page or later), more reels are fetched. */

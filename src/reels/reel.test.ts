@@ -140,6 +140,16 @@ describe('reel player: play rules', () => {
     assert.deepEqual([fake.muted, player.getSnapshot().mutedByPolicy], [false, false]);
   });
 
+  it('tells the page when the watched video moves, and not for a neighbour', () => {
+    let moving = 0;
+    const watched = makePlayer({ onMoving: () => (moving += 1) });
+    watched.fake.startMoving();
+    assert.equal(moving, 1);
+    const neighbour = makePlayer({ playing: false, onMoving: () => (moving += 1) });
+    neighbour.fake.startMoving();
+    assert.equal(moving, 1);
+  });
+
   it('keeps a video that cannot load without a picture and releases it with the page', () => {
     const { player, fake } = makePlayer({ url: '' });
     fake.becomeReady();

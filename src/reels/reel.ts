@@ -20,6 +20,8 @@ export type PlayerInputs = {
   /** Loop, and never report the end. */
   readonly hold: boolean;
   readonly onEnded: () => void;
+  /** The watched video's picture moves after it started. */
+  readonly onMoving?: () => void;
 };
 
 export type PlayerDeps = {
@@ -165,6 +167,9 @@ export class ReelPlayerModel extends Store<PlayerSnapshot> {
         if (this.inputs.hold) return;
         this.ended = true;
         if (this.inputs.playing) this.inputs.onEnded();
+        return;
+      case 'moving':
+        if (this.inputs.playing) this.inputs.onMoving?.();
         return;
       case 'muted':
         if (event.muted !== this.getSnapshot().mutedByPolicy && (event.byPolicy || !event.muted)) this.set({ mutedByPolicy: event.muted });

@@ -181,8 +181,8 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   }
 
   async function loadTokens(): Promise<boolean> {
-    const access = await secureStore.get(ACCESS_TOKEN_KEY);
-    const refresh = await secureStore.get(REFRESH_TOKEN_KEY);
+    // Both entries are read together: at start-up each read is a store round trip and a decryption.
+    const [access, refresh] = await Promise.all([secureStore.get(ACCESS_TOKEN_KEY), secureStore.get(REFRESH_TOKEN_KEY)]);
     accessToken = access;
     refreshToken = refresh;
     return refreshToken !== null;

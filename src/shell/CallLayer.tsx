@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
 import { CallScreen } from '../calls/CallScreen';
 import { IncomingCallScreen } from '../calls/IncomingCallScreen';
+import { FadeIn } from '../platform/motion';
 import { StreamView } from '../platform/peerConnection';
 import type { Call } from '../service/records';
 import type { AppServices } from './compose';
@@ -23,19 +24,8 @@ export type CallLayerProps = {
  */
 export function CallLayer({ app, activeCall, ringingCall, selfName }: CallLayerProps) {
   const shown = activeCall !== null || ringingCall !== null;
-  const [opacity] = useState(() => new Animated.Value(0));
   const { hardwareBack, timers, appState, vibrator } = app.devices;
   const { calls, callAudio, push } = app;
-
-  useEffect(() => {
-    if (!shown) {
-      opacity.setValue(0);
-      return undefined;
-    }
-    const fade = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false });
-    fade.start();
-    return () => fade.stop();
-  }, [shown, opacity]);
 
   useEffect(() => {
     if (!shown) return undefined;
@@ -49,7 +39,7 @@ export function CallLayer({ app, activeCall, ringingCall, selfName }: CallLayerP
   if (!shown) return null;
 
   return (
-    <Animated.View style={[styles.layer, { opacity }]} testID="call-layer">
+    <FadeIn durationMs={FADE_MS} style={styles.layer} testID="call-layer">
       {activeCall ? (
         <CallScreen
           key={activeCall.call.id}
@@ -73,7 +63,7 @@ export function CallLayer({ app, activeCall, ringingCall, selfName }: CallLayerP
           timers={timers}
         />
       ) : null}
-    </Animated.View>
+    </FadeIn>
   );
 }
 

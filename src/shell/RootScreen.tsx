@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { outOfReach } from '../platform/accessibility';
 import { AlertHost } from '../platform/alerts';
 import { InsetsProvider, useInsets } from '../platform/safeArea';
 import { AppStatusBar } from '../platform/statusBar';
@@ -9,13 +10,10 @@ import { S } from '../resources/strings';
 import { SheetProvider } from '../shared/sheet/SheetProvider';
 import type { AppServices } from './compose';
 import { PROFILE_PATH, RootModel, type RootSnapshot, type Tab } from './root';
-import { CallLayer } from './CallLayer';
-import { GateSlot } from './slots/GateSlot';
-import { MessagesSlot } from './slots/MessagesSlot';
-import { ReelsSlot } from './slots/ReelsSlot';
+import { LoadBoundary } from './lazy/LoadBoundary';
+import { CallLayer, GateSlot, MessagesSlot, ReelsSlot, UpdatePrompt, WebSlot } from './lazy/views';
+import { promptShown } from './slots/promptShown';
 import { SignInSlot } from './slots/SignInSlot';
-import { UpdatePrompt } from './slots/UpdatePrompt';
-import { WebSlot } from './slots/WebSlot';
 import { TabBtn, TabDock } from './TabDock';
 
 export type RootScreenProps = { app: AppServices };
@@ -47,6 +45,10 @@ function RootWindow({ app }: RootScreenProps) {
   useEffect(() => root.start(), [root]);
 
   const videoMode = RootModel.videoMode(state);
+  // The call layer and the update prompt are modal: what lies behind them is out of reach.
+  const callShown = RootModel.callShown(state);
+  const prompted = promptShown(state, state.offeredRelease);
+  const covered = callShown || prompted;
   const windowColour = videoMode ? D.bg : C.bg;
 
   let body: ReactNode;
@@ -65,11 +67,25 @@ function RootWindow({ app }: RootScreenProps) {
   return (
     <View style={[styles.window, { backgroundColor: windowColour, paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <AppStatusBar style={videoMode ? 'light' : 'dark'} backgroundColor={windowColour} />
-      {body}
-      <UpdatePrompt app={app} release={state.offeredRelease} onClose={root.dismissRelease} />
-      {state.status === 'signedIn' ? <CallLayer app={app} activeCall={state.activeCall} ringingCall={state.ringingCall} selfName={state.selfName} /> : null}
-      {/* Tests wait for this mark instead of a fixed time before they look for the prompt. */}
-      {state.releaseChecked ? <View testID="release-checked" style={styles.mark} /> : null}
+      <View style={styles.body} {...outOfReach(covered)}>
+        {body}
+      </View>
+      {/* The layers' code is fetched when one is first shown. */}
+      {prompted ? (
+        <LoadBoundary log={app.log} waiting="nothing" layer>
+          <UpdatePrompt app={app} release={state.offeredRelease} onClose={root.dismissRelease} />
+          {/* Tests wait for this mark instead of a fixed time before they look for the prompt;
+              while the prompt's code is fetched, the mark waits with it. */}
+          {state.releaseChecked ? <View testID="release-checked" style={styles.mark} /> : null}
+        </LoadBoundary>
+      ) : state.releaseChecked ? (
+        <View testID="release-checked" style={styles.mark} />
+      ) : null}
+      {state.status === 'signedIn' && callShown ? (
+        <LoadBoundary log={app.log} waiting="nothing" layer>
+          <CallLayer app={app} activeCall={state.activeCall} ringingCall={state.ringingCall} selfName={state.selfName} />
+        </LoadBoundary>
+      ) : null}
       <AlertHost />
     </View>
   );
@@ -81,74 +97,83 @@ function SignedIn({ app, state }: { app: AppServices; state: SignedInSnapshot })
   const slot = (tab: Tab, content: ReactNode) =>
     state.mountedTabs.includes(tab) ? (
       <View key={tab} style={[styles.slot, state.tab === tab ? null : styles.hidden]} testID={`slot-${tab}`}>
-        {content}
+        <LoadBoundary log={app.log} dark={tab === 'reels'}>
+          {content}
+        </LoadBoundary>
       </View>
     ) : null;
   const gateDeal = state.owedDeals[0];
 
   return (
     <View style={styles.window} key={state.sessionEpoch} testID="signed-in">
-      <View style={styles.slots}>
-        {slot(
-          'reels',
-          <ReelsSlot
-            app={app}
-            focused={state.tab === 'reels' && !state.activeCall && !state.ringingCall && !gateShown}
-            meId={state.meId}
-            onWrite={root.writeTo}
-            onOpenWeb={root.openWeb}
-            openReel={state.openReel}
-          />,
-        )}
-        {slot(
-          'search',
-          <WebSlot
-            app={app}
-            path={state.searchPath}
-            visible={state.tab === 'search' && !gateShown}
-            onReels={root.showReel}
-            onMessages={root.openConversationById}
-            onSignOut={() => void root.signOut()}
-            onHandle={root.setSearchTab}
-            testID="search-tab"
-          />,
-        )}
-        {slot(
-          'messages',
-          <MessagesSlot
-            app={app}
-            conversation={state.openThread}
-            active={state.tab === 'messages' && state.foreground && !gateShown}
-            onBack={root.closeThread}
-            onCall={(_conversation, kind) => app.calls.startCall(kind)}
-            onOpen={root.openThreadOf}
-            onSignedOut={root.resetSignedOut}
-          />,
-        )}
-        {slot(
-          'profile',
-          <WebSlot
-            app={app}
-            path={PROFILE_PATH}
-            visible={state.tab === 'profile' && !gateShown}
-            onReels={root.showReel}
-            onMessages={root.openConversationById}
-            onSignOut={() => void root.signOut()}
-            testID="profile-tab"
-          />,
-        )}
+      {/* Under the review gate the tabs and the dock are out of reach. */}
+      <View style={styles.body} {...outOfReach(gateShown)}>
+        <View style={styles.slots} role="main">
+          {slot(
+            'reels',
+            <ReelsSlot
+              app={app}
+              focused={state.tab === 'reels' && !state.activeCall && !state.ringingCall && !gateShown}
+              meId={state.meId}
+              onWrite={root.writeTo}
+              onOpenWeb={root.openWeb}
+              openReel={state.openReel}
+            />,
+          )}
+          {slot(
+            'search',
+            <WebSlot
+              app={app}
+              path={state.searchPath}
+              visible={state.tab === 'search' && !gateShown}
+              onReels={root.showReel}
+              onMessages={root.openConversationById}
+              onSignOut={() => void root.signOut()}
+              onHandle={root.setSearchTab}
+              title={S.tabSearch}
+              testID="search-tab"
+            />,
+          )}
+          {slot(
+            'messages',
+            <MessagesSlot
+              app={app}
+              conversation={state.openThread}
+              active={state.tab === 'messages' && state.foreground && !gateShown}
+              onBack={root.closeThread}
+              onCall={(_conversation, kind) => app.calls.startCall(kind)}
+              onOpen={root.openThreadOf}
+              onSignedOut={root.resetSignedOut}
+            />,
+          )}
+          {slot(
+            'profile',
+            <WebSlot
+              app={app}
+              path={PROFILE_PATH}
+              visible={state.tab === 'profile' && !gateShown}
+              onReels={root.showReel}
+              onMessages={root.openConversationById}
+              onSignOut={() => void root.signOut()}
+              title={S.tabProfile}
+              testID="profile-tab"
+            />,
+          )}
+        </View>
+        <Dock root={root} key={state.dockGeneration} />
       </View>
-      <Dock root={root} key={state.dockGeneration} />
       {gateDeal ? (
         <View style={styles.gate}>
-          <GateSlot
-            key={String(gateDeal.bookingId)}
-            app={app}
-            deal={gateDeal}
-            left={state.owedDeals.length}
-            onDone={root.reviewDone}
-            onSignOut={() => void root.signOut()}
-          />
+          <LoadBoundary log={app.log}>
+            <GateSlot
+              key={String(gateDeal.bookingId)}
+              app={app}
+              deal={gateDeal}
+              left={state.owedDeals.length}
+              onDone={root.reviewDone}
+              onSignOut={() => void root.signOut()}
+            />
+          </LoadBoundary>
         </View>
       ) : null}
     </View>
@@ -177,6 +202,7 @@ function Dock({ root }: { root: RootModel }) {
 
 const styles = StyleSheet.create({
   window: { flex: 1 },
+  body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   slots: { flex: 1 },
   slot: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },

@@ -16,6 +16,7 @@ import { SheetModel } from '../shared/sheet/sheet';
 import { LoginModel } from '../web/login';
 import { thisDevice, type Devices } from './devices';
 import { CallCoordinator } from './callCoordination';
+import { createFirstFeed, type FirstFeed } from './firstFeed';
 import { RootModel } from './root';
 
 export type AppServices = {
@@ -39,6 +40,8 @@ export type AppServices = {
   calls: CallCoordinator;
   /** A fresh sign-in screen's logic; the caller disposes it when the screen goes. */
   makeLogin(onDone: () => void): LoginModel;
+  /** The Reels tab's first page, asked for at start with a stored session. */
+  firstFeed: FirstFeed;
 };
 
 /** Builds the app's process-wide objects from the given device facilities. */
@@ -121,6 +124,7 @@ export function compose(devices: Devices = thisDevice): AppServices {
     push,
     callAudio,
     calls,
+    firstFeed: createFirstFeed((category) => endpoints.getReels(category), () => root.getSnapshot().sessionEpoch),
     makeLogin: (onDone) => new LoginModel({ session: client, authBrowser, crypto: devices.crypto, deviceInfo: devices.deviceInfo, siteOrigin: SITE_ORIGIN, onDone, log }),
   };
 }

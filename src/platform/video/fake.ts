@@ -20,6 +20,8 @@ export type FakeVideoPlayer = {
   interrupt(): void;
   /** The platform mutes the video because it may not start with sound. */
   muteByPolicy(): void;
+  /** The started video's picture moves on screen. */
+  startMoving(): void;
 };
 
 export type FakeVideo = {
@@ -82,6 +84,9 @@ export function createFakeVideo(): FakeVideo {
       muteByPolicy() {
         muted = true;
         emit({ type: 'muted', muted: true, byPolicy: true });
+      },
+      startMoving() {
+        if (state === 'playing') emit({ type: 'moving' });
       },
     };
     made.push(fake);

@@ -37,6 +37,9 @@ export const createNativeVideoPlayer: CreateVideoPlayer = (source, options) => {
     expo.addListener('playToEnd', () => emit({ type: 'ended' })),
     expo.addListener('timeUpdate', ({ currentTime }) => emit({ type: 'time', seconds: currentTime })),
     expo.addListener('mutedChange', ({ muted }) => emit({ type: 'muted', muted, byPolicy: false })),
+    expo.addListener('playingChange', ({ isPlaying }) => {
+      if (isPlaying) emit({ type: 'moving' });
+    }),
   ];
 
   const player: VideoPlayer = {

@@ -7,6 +7,8 @@ export type VideoEvent =
   | { type: 'ready' }
   /** Playback reached the end. A looping player may report it too (the phone's does); the caller decides. */
   | { type: 'ended' }
+  /** After a start (`play` or `replay`), the picture moves on screen: once per start. */
+  | { type: 'moving' }
   /** The video cannot be loaded or decoded; the player stays without a picture. */
   | { type: 'error' }
   /** The playing position, in seconds, a few times a second while playing. */

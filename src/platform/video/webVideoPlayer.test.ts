@@ -58,8 +58,21 @@ class FakeVideoElement {
   }
 }
 
-function makePlayer(source = 'http://127.0.0.1:8080/media/clip-1.mp4', outcomes: PlayOutcome[] = []) {
-  const element = new FakeVideoElement();
+/** An element that also tells of each frame it puts on screen, as Chromium's does. */
+class FramedVideoElement extends FakeVideoElement {
+  private waiting: Array<(now: number, frame: { mediaTime: number }) => void> = [];
+  requestVideoFrameCallback(callback: (now: number, frame: { mediaTime: number }) => void): number {
+    this.waiting.push(callback);
+    return this.waiting.length;
+  }
+  /** A frame of the video at `mediaTime` seconds is shown. */
+  present(mediaTime: number): void {
+    const due = this.waiting.splice(0);
+    for (const callback of due) callback(0, { mediaTime });
+  }
+}
+
+function makePlayer(source = 'http://127.0.0.1:8080/media/clip-1.mp4', outcomes: PlayOutcome[] = [], element: FakeVideoElement = new FakeVideoElement()) {
   element.outcomes.push(...outcomes);
   const pageListeners = new Set<() => void>();
   const page = {
@@ -126,6 +139,40 @@ describe('web video player', () => {
     player.play();
     hide();
     assert.equal(element.paused, true);
+  });
+
+  it('reports once per start when the picture moves past the frame it started on', () => {
+    const element = new FramedVideoElement();
+    const { player, events } = makePlayer(undefined, [], element);
+    const moving = () => events.filter((event) => event.type === 'moving').length;
+    element.present(0); // on screen before any start
+    player.replay();
+    element.present(0);
+    assert.equal(moving(), 0, 'the opening frame is not motion');
+    element.present(0.042);
+    element.present(0.083);
+    assert.equal(moving(), 1);
+
+    player.pause();
+    element.present(0.083);
+    element.currentTime = 0.083;
+    player.play();
+    element.present(0.125);
+    assert.equal(moving(), 2, 'a new start is reported again');
+
+    player.play();
+    player.release();
+    element.present(0.2);
+    assert.equal(moving(), 2, 'nothing after release');
+  });
+
+  it('takes the element starting to play as motion where frames are not reported', () => {
+    const { player, element, events } = makePlayer();
+    element.fire('playing');
+    player.play();
+    element.fire('playing');
+    element.fire('playing');
+    assert.deepEqual(events, [{ type: 'moving' }]);
   });
 
   it('never starts without an address', () => {

@@ -45,6 +45,32 @@ export const createWebVideoPlayerIn = (document: VideoDocument): CreateVideoPlay
   video.muted = options.muted === true;
   video.style.cssText = 'position:absolute;top:0;left:0;width:100%;height:100%;object-fit:cover;display:block;background:#000;pointer-events:none';
 
+  // Each start waits for a frame on screen past the one shown when it began, then reports
+  // 'moving' once. Without frame callbacks, the element's 'playing' stands in for that frame.
+  const frameCallbacks = typeof video.requestVideoFrameCallback === 'function';
+  let awaitedStart = 0;
+  let starts = 0;
+  const reportMotion = (start: number) => {
+    if (start !== awaitedStart || released || !wantsToPlay || video.paused) return;
+    awaitedStart = 0;
+    emit({ type: 'moving' });
+  };
+  const onPlaying = () => {
+    if (!frameCallbacks && awaitedStart !== 0) reportMotion(awaitedStart);
+  };
+  const watchForMotion = () => {
+    const start = (starts += 1);
+    awaitedStart = start;
+    if (!frameCallbacks) return;
+    const from = video.currentTime;
+    const onFrame = (_now: number, frame: VideoFrameCallbackMetadata) => {
+      if (start !== awaitedStart || released) return;
+      if (frame.mediaTime > from && !video.paused) reportMotion(start);
+      else video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+
   const onReady = () => emit({ type: 'ready' });
   const onEnded = () => emit({ type: 'ended' });
   const onError = () => emit({ type: 'error' });
@@ -56,10 +82,12 @@ export const createWebVideoPlayerIn = (document: VideoDocument): CreateVideoPlay
   video.addEventListener('ended', onEnded);
   video.addEventListener('error', onError);
   video.addEventListener('timeupdate', onTime);
+  video.addEventListener('playing', onPlaying);
   document.addEventListener('visibilitychange', onVisibility);
 
   const start = () => {
     if (released || !source) return;
+    watchForMotion();
     video.play().catch((error: unknown) => {
       if (released || !wantsToPlay || !isPolicyRefusal(error) || video.muted) return;
       video.muted = true;
@@ -78,6 +106,7 @@ export const createWebVideoPlayerIn = (document: VideoDocument): CreateVideoPlay
     },
     pause() {
       wantsToPlay = false;
+      awaitedStart = 0;
       video.pause();
     },
     replay() {
@@ -106,6 +135,7 @@ export const createWebVideoPlayerIn = (document: VideoDocument): CreateVideoPlay
       video.removeEventListener('ended', onEnded);
       video.removeEventListener('error', onError);
       video.removeEventListener('timeupdate', onTime);
+      video.removeEventListener('playing', onPlaying);
       document.removeEventListener('visibilitychange', onVisibility);
       video.pause();
       // Dropping the source and reloading frees the decoder and stops the download at once.

@@ -11,11 +11,13 @@ export function ReelsSlot({ app, focused, meId, onWrite, onOpenWeb, openReel }: 
   const [feed] = useState(
     () =>
       new ReelsFeedModel({
-        getReels: endpoints.getReels,
+        // The first page may be on its way already, asked for at start.
+        getReels: (category, reelId) => app.firstFeed.take(category, reelId) ?? endpoints.getReels(category, reelId),
         likeReel: endpoints.likeReel,
         saveReel: endpoints.saveReel,
         shareSheet,
         log,
+        timers,
       }),
   );
   useEffect(() => {

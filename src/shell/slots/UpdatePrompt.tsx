@@ -1,8 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { SITE_ORIGIN } from '../../service/config';
 import { releaseAddress } from '../../service/release';
-import { RootModel } from '../root';
 import { UpdatePromptView } from '../UpdatePromptView';
+import { promptShown } from './promptShown';
 import type { UpdatePromptProps } from './types';
 
 /**
@@ -11,7 +11,7 @@ import type { UpdatePromptProps } from './types';
  */
 export function UpdatePrompt({ app, release, onClose }: UpdatePromptProps) {
   const root = useSyncExternalStore(app.root.subscribe, app.root.getSnapshot, app.root.getSnapshot);
-  const shown = release !== null && !RootModel.callShown(root) && !RootModel.gateShown(root);
+  const shown = promptShown(root, release);
   const { releases, log } = app;
   const { hardwareBack, externalOpener } = app.devices;
   // One answer per prompt: a second press while "later" is being stored does nothing.

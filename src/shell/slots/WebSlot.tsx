@@ -7,7 +7,7 @@ import type { WebSlotProps } from './types';
 const USER_AGENT_TOKEN = userAgentToken(APP_VERSION);
 
 /** A web tab: the site, signed in as the app's user. */
-export function WebSlot({ app, path, visible, onReels, onMessages, onSignOut, onHandle, testID }: WebSlotProps) {
+export function WebSlot({ app, path, visible, onReels, onMessages, onSignOut, onHandle, title, testID }: WebSlotProps) {
   const [model] = useState(
     () =>
       new WebTabModel({
@@ -31,5 +31,5 @@ export function WebSlot({ app, path, visible, onReels, onMessages, onSignOut, on
     return () => onHandle(null);
   }, [model, onHandle]);
 
-  return <WebTab model={model} userAgentToken={USER_AGENT_TOKEN} testID={testID} />;
+  return <WebTab model={model} userAgentToken={USER_AGENT_TOKEN} title={title} testID={testID} />;
 }

@@ -23,6 +23,8 @@ export type WebSlotProps = {
   onSignOut: () => void;
   /** The Search tab gives the root a way to load an address in it; null when it goes. */
   onHandle?: (handle: WebTabHandle | null) => void;
+  /** The tab's name, spoken as the screen's heading and as the name of the site's frame. */
+  title: string;
   testID: string;
 };
 

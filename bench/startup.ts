@@ -1,0 +1,169 @@
+// How soon the app can be used after it is opened, with the CPU as it is and slowed 4× (Chrome
+// DevTools Protocol `Emulation.setCPUThrottlingRate`), beside a blank Expo web app's first text
+// measured the same way in the same browser:
+// - the sign-in screen: a character typed into the user-name field shows;
+// - a signed-in start (tokens already stored): the first reel moves on screen.
+// Every run is a cold start: the browser cache is off, so each script and video comes over the wire.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, openPhone, startStack } from '../e2e/harness';
+import { serveBuild } from './webBundle';
+
+type Row = [figure: string, app: string, baseline: string, ratio: string];
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const PASSWORD = 'zorbi-demo';
+// The feed starts with sound; the browser's rule about that is not what is measured.
+const FLAGS = ['--autoplay-policy=no-user-gesture-required'];
+
+/**
+ * Installed before any of the page's own scripts. Each mark is the time (ms since the navigation
+ * began) of the first animation frame after the thing happened, so all figures are read alike.
+ */
+const MARKS = `(() => {
+  const marks = (window.__startMarks = {});
+  const atNextFrame = (name) => requestAnimationFrame((time) => { marks[name] ??= time; });
+  // The user-name field kept a typed character (a controlled field the app ignored would revert it).
+  document.addEventListener('input', (event) => {
+    const field = event.target;
+    if (field instanceof HTMLInputElement && field.dataset.testid === 'login-username' && field.value !== '') {
+      requestAnimationFrame((time) => { if (field.value !== '') marks.typed ??= time; });
+    }
+  }, true);
+  const watchVideo = (video) => {
+    const onFrame = (now, frame) => {
+      if (frame.mediaTime > 0 && !video.paused) marks.reelMoving ??= frame.expectedDisplayTime;
+      else video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+  const look = () => {
+    // As a tap on the field would: the characters the bench keeps typing land there once it exists.
+    const field = document.querySelector('input[data-testid="login-username"]');
+    if (field && document.activeElement !== field) field.focus();
+    if (marks.text === undefined && document.body && /\\S/.test(document.body.innerText ?? '')) atNextFrame('text');
+    const video = document.querySelector('[data-testid="reel-page-0"] video');
+    if (video && !video.__watched) { video.__watched = true; watchVideo(video); }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+})()`;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function coldPage(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/**
+ * Waits for a mark, asking the page over the DevTools protocol itself: Playwright's locators and
+ * waits would first compile their own helper script in the page, which on a slowed CPU costs more
+ * than the app's start does.
+ */
+async function mark(cdp: CDPSession, name: string, meanwhile?: () => Promise<unknown>): Promise<number> {
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    // Right after a navigation the new document may have no script context yet: ask again.
+    const answer = await cdp.send('Runtime.evaluate', { expression: `window.__startMarks?.${name}`, returnByValue: true }).catch(() => null);
+    if (typeof answer?.result.value === 'number') return answer.result.value;
+    await (meanwhile ? meanwhile() : new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+  throw new Error(`no ${name} mark within 30 s`);
+}
+
+/** The blank app's first text on screen. */
+async function blankFirstText(browser: Browser, url: string, rate: number): Promise<number> {
+  const { context, page } = await openPhone(browser);
+  try {
+    await page.addInitScript(MARKS);
+    const cdp = await coldPage(page, rate);
+    await page.goto(url, { waitUntil: 'commit' });
+    return await mark(cdp, 'text');
+  } finally {
+    await context.close();
+  }
+}
+
+/** A first-time start: the sign-in screen, and a character typed into it as soon as the field is there. */
+async function signInTyped(browser: Browser, origin: string, rate: number): Promise<number> {
+  const { context, page } = await openPhone(browser);
+  try {
+    await page.addInitScript(MARKS);
+    const cdp = await coldPage(page, rate);
+    await page.goto(`${origin}/app/`, { waitUntil: 'commit' });
+    // A user typing from the start: a character every 20 ms until one shows in the field.
+    const typeOne = async () => {
+      await cdp.send('Input.insertText', { text: 'n' });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    };
+    return await mark(cdp, 'typed', typeOne);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Starts with the tokens stored by an earlier sign-in in the same context, until the first reel
+ * moves. Each start is a new page, as the other figures' starts are, so each pays for a fresh page
+ * process alike.
+ */
+async function signedInStarts(browser: Browser, origin: string, rate: number, runs: number): Promise<number[]> {
+  const { context, page } = await openPhone(browser);
+  try {
+    await page.goto(`${origin}/app/`);
+    await page.getByTestId('login-username').fill('nino');
+    await page.getByTestId('login-password').fill(PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('reel-page-0').locator('video').waitFor({ state: 'attached', timeout: 30_000 });
+    await page.close();
+    const times: number[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      const start = await context.newPage();
+      await start.addInitScript(MARKS);
+      const cdp = await coldPage(start, rate);
+      await start.goto(`${origin}/app/`, { waitUntil: 'commit' });
+      times.push(await mark(cdp, 'reelMoving'));
+      await start.close();
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function startupFigures(blankDist: string): Promise<Row[]> {
+  const stack = await startStack({ demo: { password: PASSWORD, owedDeal: false } });
+  const blank = await serveBuild(blankDist);
+  const browser = await launchBrowser(FLAGS);
+  const rows: Row[] = [];
+  try {
+    // Warm the browser itself (its processes and code caches that are not the page's).
+    await blankFirstText(browser, blank.url, 1);
+    await signInTyped(browser, stack.origin, 1);
+    for (const rate of [4, 1]) {
+      const slowed = rate === 1 ? 'not slowed' : `CPU slowed ${rate}×`;
+      const blankTimes: number[] = [];
+      const signIn: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        blankTimes.push(await blankFirstText(browser, blank.url, rate));
+        signIn.push(await signInTyped(browser, stack.origin, rate));
+      }
+      const signedIn = await signedInStarts(browser, stack.origin, rate, RUNS);
+      const base = median(blankTimes);
+      const ms = (value: number) => `${value.toFixed(0)} ms`;
+      rows.push([`sign-in screen interactive (a typed character shows), ${slowed}, median of ${RUNS} (baseline: blank app's first text)`, ms(median(signIn)), ms(base), (median(signIn) / base).toFixed(2)]);
+      rows.push([`signed-in start → first reel moving, ${slowed}, median of ${RUNS} (baseline: blank app's first text)`, ms(median(signedIn)), ms(base), (median(signedIn) / base).toFixed(2)]);
+    }
+    return rows;
+  } finally {
+    await browser.close();
+    blank.server.close();
+    await stack.close();
+  }
+}
