@@ -14,8 +14,8 @@ import { launchBrowser, onlyLoopbackNetwork, openPhone, spawnInLoopbackNetwork, 
 import { candidateAddress } from '../devservice/loopbackSignals';
 import { POLL_MS } from '../src/calls/session';
 import { INCOMING_POLL_MS } from '../src/shell/callCoordination';
+import { markdownTable, type Row } from './table';
 
-type Row = [figure: string, app: string, baseline: string, ratio: string];
 
 const PASSWORD = 'zorbi-demo';
 const LOOPBACK = '127.0.0.1';
@@ -504,9 +504,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
         return;
       }
       const header: Row = ['figure', 'ZORBI', 'baseline', 'ratio'];
-      const widths = header.map((_, column) => Math.max(...[header, ...rows].map((row) => row[column].length)));
-      const line = (row: Row) => `| ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`;
-      console.log([line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n'));
+      console.log(markdownTable(header, rows));
     },
     (error: unknown) => {
       console.error(error instanceof Error ? error.message : String(error));

@@ -20,8 +20,7 @@ import { silentLog } from '../src/shared/log';
 import { ROOT } from '../scripts/webBuild';
 import { serviceFigures } from './messagingService';
 import { serveBuild } from './webBundle';
-
-type Row = [figure: string, app: string, baseline: string, ratio: string];
+import type { Row } from './table';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THREAD_LENGTH = 5000;

@@ -8,8 +8,8 @@ import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { ROOT } from '../scripts/webBuild';
 import { LONG_CONVERSATION, type TargetInfo } from './serviceTarget';
+import type { Row } from './table';
 
-type Row = [figure: string, app: string, baseline: string, ratio: string];
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);

@@ -3,8 +3,8 @@
 // nodes after 200 reels beside after 10).
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openPhone, startStack } from '../e2e/harness';
+import type { Row } from './table';
 
-type Row = [figure: string, app: string, baseline: string, ratio: string];
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PASSWORD = 'zorbi-demo';

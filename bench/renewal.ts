@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { createFakeSecureStore } from '../src/platform/secureStore/fake';
 import { systemTimers } from '../src/platform/time/system';
 import { createServiceClient, type HttpFetch, type HttpResponse } from '../src/service/client';
+import type { Row } from './table';
 
 const REQUESTS = 50;
 const ORDERS = 200;
@@ -13,7 +14,6 @@ const WARM_UP = 20;
 const MAX_TURNS = 16;
 const BASE = 'http://127.0.0.1:8080/api/v1';
 
-type Row = [figure: string, app: string, baseline: string, ratio: string];
 
 /** mulberry32: a small seeded PRNG, so every order can be replayed. */
 function seeded(seed: number): () => number {

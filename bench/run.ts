@@ -3,11 +3,11 @@ import { launchBrowser } from '../e2e/harness';
 import { ensureWebBuild, WEB_DIR } from '../scripts/webBuild';
 import { renewalFigures } from './renewal';
 import { buildBlankApp, bundleFigures, firstPaintMs, firstScreenFigures, isGalleryScript, removeBlankApp, serveBuild } from './webBundle';
+import { markdownTable, type Row } from './table';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-type Row = [figure: string, app: string, baseline: string, ratio: string];
 
 async function main() {
   if (ensureWebBuild(process.env, true) === 'failed') throw new Error('The web build failed.');
@@ -49,9 +49,7 @@ async function main() {
   }
 
   const header: Row = ['figure', 'ZORBI', 'blank Expo 56 app', 'ratio'];
-  const widths = header.map((_, column) => Math.max(...[header, ...rows].map((row) => row[column].length)));
-  const line = (row: Row) => `| ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`;
-  console.log([line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n'));
+  console.log(markdownTable(header, rows));
 }
 
 main().catch((error: unknown) => {

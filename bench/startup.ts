@@ -7,8 +7,8 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openPhone, startStack } from '../e2e/harness';
 import { serveBuild } from './webBundle';
+import type { Row } from './table';
 
-type Row = [figure: string, app: string, baseline: string, ratio: string];
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PASSWORD = 'zorbi-demo';

@@ -3,12 +3,12 @@
 // directly in the same browser with the site cookie that handoff left behind.
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPhone, startStack } from '../e2e/harness';
+import type { Row } from './table';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PASSWORD = 'zorbi-demo';
 const WAIT_MS = 20_000;
 
-type Row = [figure: string, app: string, baseline: string, ratio: string];
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);

@@ -31,7 +31,7 @@ import { ReelPlayerModel } from '../src/reels/reel';
 import { S } from '../src/resources/strings';
 import { counterpartyName, dealLine, GateModel } from '../src/reviews/gate';
 import { isApiError } from '../src/service/apiError';
-import type { Call, Conversation, OwedDeal } from '../src/service/records';
+import type { Call, Conversation, OwedDeal, Reel } from '../src/service/records';
 import { createReleaseCheck, readableSize } from '../src/service/release';
 import { OPTION_DELAY_MS, SheetModel } from '../src/shared/sheet/sheet';
 import { isRecord } from '../src/shared/guards';
@@ -166,6 +166,21 @@ function feedVerdict(feed: ReelsFeedModel): Verdict {
   }
   if (!snapshot.categoryEntries.every((entry) => isText(entry.value) && isText(entry.label))) return problem('a category of the wrong shape');
   return OK;
+}
+
+/** Loads the feed, then (when given) acts on its first reel, and judges what the feed shows. */
+async function feedRun(ctx: Context, act?: (feed: ReelsFeedModel, reel: Reel) => void): Promise<Verdict> {
+  const feed = feedFor(ctx);
+  feed.start();
+  await settle(ctx);
+  if (act) {
+    const first = feed.getSnapshot().items[0];
+    if (first) act(feed, first.reel);
+    await settle(ctx);
+  }
+  const verdict = feedVerdict(feed);
+  feed.dispose();
+  return verdict;
 }
 
 function commentsFor(ctx: Context) {
@@ -383,48 +398,21 @@ const PROBES: Probe[] = [
     method: 'GET',
     path: V1('/reels'),
     sample: () => ({ reels: [reelSample, { ...reelSample, id: '2' }], categories: [{ value: 'tours', label: 'ტურები' }] }),
-    async run(ctx) {
-      const feed = feedFor(ctx);
-      feed.start();
-      await settle(ctx);
-      const verdict = feedVerdict(feed);
-      feed.dispose();
-      return verdict;
-    },
+    run: (ctx) => feedRun(ctx),
   },
   {
     endpoint: 'likeReel',
     method: 'POST',
     path: /^\/api\/v1\/reels\/[^/]+\/like$/,
     sample: () => ({ liked: true, likes: 4 }),
-    async run(ctx) {
-      const feed = feedFor(ctx);
-      feed.start();
-      await settle(ctx);
-      const first = feed.getSnapshot().items[0];
-      if (first) feed.toggleLike(first.reel);
-      await settle(ctx);
-      const verdict = feedVerdict(feed);
-      feed.dispose();
-      return verdict;
-    },
+    run: (ctx) => feedRun(ctx, (feed, reel) => feed.toggleLike(reel)),
   },
   {
     endpoint: 'saveReel',
     method: 'POST',
     path: /^\/api\/v1\/reels\/[^/]+\/save$/,
     sample: () => ({ saved: true }),
-    async run(ctx) {
-      const feed = feedFor(ctx);
-      feed.start();
-      await settle(ctx);
-      const first = feed.getSnapshot().items[0];
-      if (first) feed.toggleSave(first.reel);
-      await settle(ctx);
-      const verdict = feedVerdict(feed);
-      feed.dispose();
-      return verdict;
-    },
+    run: (ctx) => feedRun(ctx, (feed, reel) => feed.toggleSave(reel)),
   },
   {
     endpoint: 'viewReel',

@@ -8,6 +8,7 @@ import {
 } from 'react-native-webrtc';
 import { callService } from '../notifications/nativeCallService';
 import { plainDescription } from './description';
+import { PeerEvents } from './peerEvents';
 import { isMediaRefusal } from './refusal';
 import type {
   CallPeerConnection,
@@ -24,14 +25,13 @@ import type {
 /** react-native-webrtc's RTCPeerConnection behind the call's contract. */
 class NativePeerConnection implements CallPeerConnection {
   private readonly pc: RTCPeerConnection;
-  private readonly listeners = new Set<(event: PeerEvent) => void>();
-  private closed = false;
+  private readonly events = new PeerEvents();
 
   constructor(iceServers: IceServerConfig[]) {
     this.pc = new RTCPeerConnection({ iceServers });
     this.pc.addEventListener('icecandidate', (event) => {
       const candidate = event.candidate;
-      this.emit({
+      this.events.emit({
         type: 'candidate',
         candidate: candidate
           ? { candidate: candidate.candidate, sdpMid: candidate.sdpMid ?? null, sdpMLineIndex: candidate.sdpMLineIndex ?? null }
@@ -39,13 +39,13 @@ class NativePeerConnection implements CallPeerConnection {
       });
     });
     this.pc.addEventListener('track', (event) => {
-      this.emit({ type: 'track', streams: [...event.streams] });
+      this.events.emit({ type: 'track', streams: [...event.streams] });
     });
     this.pc.addEventListener('connectionstatechange', () => {
-      this.emit({ type: 'connectionState', state: this.pc.connectionState });
+      this.events.emit({ type: 'connectionState', state: this.pc.connectionState });
     });
     this.pc.addEventListener('iceconnectionstatechange', () => {
-      this.emit({ type: 'iceConnectionState', state: this.pc.iceConnectionState });
+      this.events.emit({ type: 'iceConnectionState', state: this.pc.iceConnectionState });
     });
   }
 
@@ -88,18 +88,11 @@ class NativePeerConnection implements CallPeerConnection {
     this.pc.addTrack(track, stream);
   }
   subscribe(listener: (event: PeerEvent) => void) {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    return this.events.subscribe(listener);
   }
   close() {
-    this.closed = true;
-    this.listeners.clear();
+    this.events.close();
     this.pc.close();
-  }
-
-  private emit(event: PeerEvent) {
-    if (this.closed) return;
-    for (const listener of [...this.listeners]) listener(event);
   }
 }
 

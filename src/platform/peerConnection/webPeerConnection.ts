@@ -1,4 +1,5 @@
 import { plainDescription } from './description';
+import { PeerEvents } from './peerEvents';
 import { isMediaRefusal } from './refusal';
 import type {
   CallPeerConnection,
@@ -15,18 +16,17 @@ import type {
 /** The browser's own RTCPeerConnection behind the call's contract. */
 class WebPeerConnection implements CallPeerConnection {
   private readonly pc: RTCPeerConnection;
-  private readonly listeners = new Set<(event: PeerEvent) => void>();
+  private readonly events = new PeerEvents();
   // The browser plays a remote stream's sound only through a media element; the pictures'
   // views are muted, so the connection plays the other side's sound itself, as phones do.
   private readonly remoteSound: HTMLAudioElement | null;
-  private closed = false;
 
   constructor(iceServers: IceServerConfig[]) {
     this.pc = new RTCPeerConnection({ iceServers });
     this.remoteSound = typeof Audio === 'function' ? new Audio() : null;
     if (this.remoteSound) this.remoteSound.autoplay = true;
     this.pc.addEventListener('icecandidate', (event) => {
-      this.emit({ type: 'candidate', candidate: event.candidate ? (event.candidate.toJSON() as IceCandidateInit) : null });
+      this.events.emit({ type: 'candidate', candidate: event.candidate ? (event.candidate.toJSON() as IceCandidateInit) : null });
     });
     this.pc.addEventListener('track', (event) => {
       const streams = [...event.streams];
@@ -35,13 +35,13 @@ class WebPeerConnection implements CallPeerConnection {
         this.remoteSound.srcObject = first;
         this.remoteSound.play().catch(() => undefined);
       }
-      this.emit({ type: 'track', streams });
+      this.events.emit({ type: 'track', streams });
     });
     this.pc.addEventListener('connectionstatechange', () => {
-      this.emit({ type: 'connectionState', state: this.pc.connectionState });
+      this.events.emit({ type: 'connectionState', state: this.pc.connectionState });
     });
     this.pc.addEventListener('iceconnectionstatechange', () => {
-      this.emit({ type: 'iceConnectionState', state: this.pc.iceConnectionState });
+      this.events.emit({ type: 'iceConnectionState', state: this.pc.iceConnectionState });
     });
   }
 
@@ -82,22 +82,15 @@ class WebPeerConnection implements CallPeerConnection {
     this.pc.addTrack(track, stream);
   }
   subscribe(listener: (event: PeerEvent) => void) {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    return this.events.subscribe(listener);
   }
   close() {
-    this.closed = true;
-    this.listeners.clear();
+    this.events.close();
     if (this.remoteSound) {
       this.remoteSound.pause();
       this.remoteSound.srcObject = null;
     }
     this.pc.close();
-  }
-
-  private emit(event: PeerEvent) {
-    if (this.closed) return;
-    for (const listener of [...this.listeners]) listener(event);
   }
 }
 
