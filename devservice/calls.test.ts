@@ -4,59 +4,17 @@ import { createFakeSecureStore } from '../src/platform/secureStore/fake';
 import { createFakeTime } from '../src/platform/time/fake';
 import { createServiceClient, type HttpFetch } from '../src/service/client';
 import { createEndpoints } from '../src/service/endpoints';
-import type { Call, CallPollReply, RingingCallReply, StartedCallReply } from '../src/service/records';
+import type { CallPollReply, StartedCallReply } from '../src/service/records';
 import identity from '../src/service/identity.json';
+import { candidate, description, detailsOf, setUp, storedSignals, type User } from './callTestSupport';
 import { IN_MEMORY } from './db';
-import { iceServersSetting } from './routes/calls';
 import { createApp } from './server';
-import { ORIGIN, PASSWORD, refusal, testService, type Reply, type TestService } from './testSupport';
+import { ORIGIN, PASSWORD, refusal, type Reply } from './testSupport';
 
 const NINO = { name: 'ნინო ბერიძე', avatarUrl: `${ORIGIN}/media/avatar-nino.jpg` };
 const GIORGI = { name: 'გიორგი მელაძე', avatarUrl: `${ORIGIN}/media/avatar-giorgi.jpg` };
 
 const reasonOf = (reply: Reply) => (reply.json as { error: { details?: { reason?: unknown } } }).error.details?.reason;
-const detailsOf = (reply: Reply) => (reply.json as { error: { details?: unknown } }).error.details;
-
-/** Everything a test does about calls as one signed-in user. */
-function asUser(service: TestService, token: string) {
-  return {
-    start: (body: unknown) => service.call('POST', '/api/v1/calls', { token, body }),
-    place: async (conversationId: string, kind: 'audio' | 'video' = 'audio'): Promise<Call> => {
-      const reply = await service.call('POST', '/api/v1/calls', { token, body: { conversationId, kind } });
-      assert.equal(reply.status, 201, reply.text);
-      return (reply.json as StartedCallReply).call;
-    },
-    ringing: async () => (await service.call('GET', '/api/v1/calls', { token })).json as RingingCallReply,
-    poll: (callId: string, after?: string) =>
-      service.call('GET', `/api/v1/calls/${callId}${after === undefined ? '' : `?after=${after}`}`, { token }),
-    status: async (callId: string) => ((await service.call('GET', `/api/v1/calls/${callId}`, { token })).json as CallPollReply).status,
-    post: (callId: string, body: unknown) => service.call('POST', `/api/v1/calls/${callId}`, { token, body }),
-    hangUp: (callId: string) => service.call('DELETE', `/api/v1/calls/${callId}`, { token }),
-    open: async (userId: number) =>
-      ((await service.call('POST', '/api/v1/conversations', { token, body: { userId: String(userId) } })).json as { conversationId: string })
-        .conversationId,
-    /** The conversation's call records, oldest first. */
-    callRecords: async (conversationId: string) => {
-      const reply = await service.call('GET', `/api/v1/conversations/${conversationId}/messages`, { token });
-      const { messages } = reply.json as { messages: { body: string; mine: boolean }[] };
-      return messages.filter((m) => m.body.startsWith('[[call:')).map((m) => m.body);
-    },
-  };
-}
-
-type User = ReturnType<typeof asUser>;
-
-function setUp(options: Parameters<typeof testService>[0] = {}) {
-  const service = testService({ iceServers: [], callRateLimit: { calls: 1000, perSeconds: 60 }, ...options });
-  const { users, conversations } = service.context.stores;
-  const id = (username: string) => users.byUsername(username)?.id ?? 0;
-  const seeded = String(conversations.inbox(id('nino'))[0].id);
-  const signIn = async (username: string): Promise<User> => asUser(service, (await service.signIn(username)).accessToken);
-  return { service, id, seeded, signIn };
-}
-
-const candidate = (line: string) => JSON.stringify({ candidate: line, sdpMid: '0', sdpMLineIndex: 0 });
-const description = (type: 'offer' | 'answer', sdp: string) => JSON.stringify({ type, sdp });
 
 describe('a normal call, through the app\'s own endpoints', () => {
   test('rings, is answered, hands each side the other\'s signals in order, ends for both, and is recorded once', async () => {
@@ -371,6 +329,88 @@ describe('a call\'s own routes', () => {
   });
 });
 
+describe('answering a call', () => {
+  const { service, seeded, signIn } = setUp();
+
+  test('takes it once: a second answer is refused "not_ringing" and leaves the call running', async () => {
+    const nino = await signIn('nino');
+    const firstDevice = await signIn('giorgi');
+    const secondDevice = await signIn('giorgi');
+    const cases: [label: string, before: (callId: string) => Promise<unknown>, refused: string, status: string][] = [
+      ['answered on another device', (callId) => firstDevice.post(callId, { action: 'answer' }), '409 not_ringing', 'active'],
+      ['answered on this device already', (callId) => secondDevice.post(callId, { action: 'answer' }), '409 not_ringing', 'active'],
+      ['hung up by the caller', (callId) => nino.hangUp(callId), '409 call_ended', 'ended'],
+    ];
+    for (const [label, before, refused, status] of cases) {
+      const call = await nino.place(seeded);
+      await before(call.id);
+      assert.equal(refusal(await secondDevice.post(call.id, { action: 'answer' })), refused, label);
+      assert.equal(await nino.status(call.id), status, label);
+      await nino.hangUp(call.id);
+    }
+  });
+
+  test('on two devices at once: one is taken, the other refused', async () => {
+    const nino = await signIn('nino');
+    const devices = [await signIn('giorgi'), await signIn('giorgi')];
+    const call = await nino.place(seeded);
+    const replies = await Promise.all(devices.map((device) => device.post(call.id, { action: 'answer' })));
+    assert.deepEqual(replies.map((reply) => (reply.status === 204 ? '204' : refusal(reply))).sort(), ['204', '409 not_ringing']);
+    assert.equal(await nino.status(call.id), 'active');
+    await nino.hangUp(call.id);
+    assert.equal(service.context.stores.calls.byId(Number(call.id))?.status, 'ended');
+  });
+});
+
+describe('however a call ends', () => {
+  const { service, id, seeded, signIn } = setUp();
+  const block = (user: User, other: string) => user.block(id(other));
+
+  test('its signals are gone from the service, and a block between the two ends it like a hang-up', async () => {
+    const nino = await signIn('nino');
+    const giorgi = await signIn('giorgi');
+    const cases: [label: string, answered: boolean, end: (callId: string) => Promise<unknown>, status: string, record: string][] = [
+      ['the caller hangs up', true, (callId) => nino.hangUp(callId), 'ended', '[[call:done-audio-5]]'],
+      ['the callee declines', false, (callId) => giorgi.hangUp(callId), 'declined', '[[call:declined-audio]]'],
+      ['the caller gives up', false, (callId) => nino.hangUp(callId), 'ended', '[[call:missed-audio]]'],
+      ['nobody answers in time', false, () => Promise.resolve(service.clock.advance(45_000)), 'missed', '[[call:missed-audio]]'],
+      ['one side falls silent', true, () => Promise.resolve(service.clock.advance(60_000)), 'ended', '[[call:done-audio-0]]'],
+      ['the callee blocks the ringing caller', false, () => block(giorgi, 'nino'), 'ended', '[[call:missed-audio]]'],
+      ['the caller blocks the callee mid-call', true, () => block(nino, 'giorgi'), 'ended', '[[call:done-audio-5]]'],
+      ['the callee blocks the caller mid-call', true, () => block(giorgi, 'nino'), 'ended', '[[call:done-audio-5]]'],
+    ];
+    for (const [label, answered, end, status, record] of cases) {
+      const before = await nino.callRecords(seeded);
+      const call = await nino.place(seeded);
+      await nino.post(call.id, { type: 'offer', payload: description('offer', 'v=0\r\na=ice-pwd:callerPassword\r\n') });
+      if (answered) {
+        await giorgi.post(call.id, { action: 'answer' });
+        await giorgi.post(call.id, { type: 'answer', payload: description('answer', 'v=0\r\na=ice-pwd:calleePassword\r\n') });
+      }
+      service.clock.advance(5_000);
+      await end(call.id);
+      assert.equal(await nino.status(call.id), status, label);
+      assert.equal(await giorgi.status(call.id), status, label);
+      assert.equal(storedSignals(service, call.id), 0, `${label}: no payload kept`);
+      assert.deepEqual(((await giorgi.poll(call.id)).json as CallPollReply).signals, [], label);
+      assert.deepEqual(await nino.callRecords(seeded), [...before, record], label);
+      service.db.prepare('DELETE FROM blocks').run();
+    }
+  });
+
+  test('a deleted account takes its calls and their signals along', async () => {
+    const own = setUp();
+    const nino = await own.signIn('nino');
+    const giorgi = await own.signIn('giorgi');
+    const call = await nino.place(own.seeded);
+    await giorgi.post(call.id, { action: 'answer' });
+    await nino.post(call.id, { type: 'offer', payload: description('offer', 'v=0\r\na=ice-pwd:callerPassword\r\n') });
+    own.service.db.prepare('DELETE FROM users WHERE id = ?').run(own.id('giorgi'));
+    assert.equal(storedSignals(own.service, call.id), 0);
+    assert.equal(refusal(await nino.poll(call.id)), '404 not_found');
+  });
+});
+
 describe('in test mode with loopbackCallMedia', () => {
   const { seeded, signIn } = setUp({ testMode: true, loopbackCallMedia: true });
 
@@ -407,29 +447,5 @@ describe('in test mode with loopbackCallMedia', () => {
 
   test('is refused outside test mode, so the ordinary service never alters signals', () => {
     assert.throws(() => createApp({ db: IN_MEMORY, demo: false, iceServers: [], loopbackCallMedia: true }), /test-mode/);
-  });
-});
-
-describe('ICE servers', () => {
-  test('none by default; TURN_SERVERS names them; a wrong setting stops the start without repeating it', () => {
-    assert.deepEqual(iceServersSetting(undefined, {}), []);
-    assert.deepEqual(iceServersSetting(undefined, { TURN_SERVERS: ' ' }), []);
-    const servers = [{ urls: ['turn:127.0.0.1:3478', 'turns:127.0.0.1:5349'], username: 'zorbi', credential: 'secret-7' }];
-    assert.deepEqual(iceServersSetting(undefined, { TURN_SERVERS: JSON.stringify(servers) }), servers);
-    assert.deepEqual(iceServersSetting([], { TURN_SERVERS: JSON.stringify(servers) }), [], 'the option wins');
-    for (const wrong of ['not json', '{"urls":"turn:x"}', '[{"urls":"http://x"}]', '[{"urls":[]}]', '[{"urls":"turn:x","credential":7}]', '["turn:x"]']) {
-      assert.throws(
-        () => iceServersSetting(undefined, { TURN_SERVERS: wrong.replace('turn:x', 'turn:secret-7') }),
-        (error: unknown) => error instanceof Error && /TURN_SERVERS/.test(error.message) && !error.message.includes('secret-7'),
-        wrong,
-      );
-    }
-  });
-
-  test('are handed out at /calls/ice, which no call id shadows', async () => {
-    const servers = [{ urls: 'stun:127.0.0.1:3478' }];
-    const { service } = setUp({ iceServers: servers });
-    const reply = await service.call('GET', '/api/v1/calls/ice', { token: (await service.signIn('nino')).accessToken });
-    assert.deepEqual([reply.status, reply.json], [200, { iceServers: servers }]);
   });
 });

@@ -9,6 +9,7 @@ import { iceServersSetting } from './routes/calls';
 import { releaseSetting } from './routes/release';
 import { demoSettingsFromEnv } from './seed';
 import { createApp, REPO_ROOT, type AppOptions } from './server';
+import { turnSecretSetting } from './turnCredentials';
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_DATA_FILE = join(REPO_ROOT, '.data', 'zorbi.sqlite');
@@ -142,6 +143,7 @@ export const ENV_SETTINGS: readonly EnvSetting[] = [
     read: (env) => ({ release: releaseSetting(undefined, env) }),
   },
   { names: ['TURN_SERVERS'], read: (env) => ({ iceServers: iceServersSetting(undefined, env) }) },
+  { names: ['TURN_SECRET'], read: (env) => ({ turnSecret: turnSecretSetting(undefined, env) }) },
   { names: ['DEMO_PASSWORD', 'DEMO_OWED'], read: (env) => ({ demo: demoSettingsFromEnv(env) }) },
 ];
 

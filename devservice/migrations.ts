@@ -339,4 +339,14 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX call_signals_by_call ON call_signals(call_id, id);
     `,
   },
+  {
+    version: 6,
+    name: 'no signals kept for calls that are over',
+    sql: `
+      -- A call's signals are dropped when it ends (their descriptions hold the ICE passwords); this
+      -- clears those kept by calls that ended before that.
+      DELETE FROM call_signals WHERE call_id IN (SELECT id FROM calls WHERE status NOT IN ('ringing', 'active'));
+      CREATE INDEX call_signals_by_sender ON call_signals(call_id, sender_id);
+    `,
+  },
 ];

@@ -24,6 +24,7 @@ import { uploadRoutes } from './routes/uploads';
 import { demoSettingsFromEnv, seedDemoData, type DemoSettings } from './seed';
 import { Sessions } from './sessions';
 import { createStores } from './store';
+import { DEFAULT_TURN_CREDENTIAL_TTL_SECONDS, turnSecretSetting } from './turnCredentials';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = join(HERE, '..');
@@ -74,8 +75,15 @@ export type AppOptions = {
   callRingSeconds?: number;
   /** How long a running call lasts once one party stopped polling it (a closed tab). Default 60. */
   callSilenceSeconds?: number;
-  /** The ICE servers calls are given (GET /api/v1/calls/ice). Default: none. */
+  /** The ICE servers calls are given (GET /api/v1/calls/ice), without credentials. Default: none. */
   iceServers?: IceServer[];
+  /**
+   * The secret shared with the TURN servers among `iceServers`: a user with a call that rings or
+   * runs gets TURN credentials signed with it. Default: none, so no TURN server is handed out.
+   */
+  turnSecret?: string;
+  /** How long a TURN credential stays valid. Default 4 hours. */
+  turnCredentialTtlSeconds?: number;
   /**
    * Test mode only: call signals pass on only 127.0.0.1 candidates ("ice" signals with another
    * address are dropped, and such "a=candidate" lines are taken out of offers and answers), so the
@@ -131,6 +139,8 @@ export function createApp(options: AppOptions): ServiceApp {
   // The environment is read only where the service is started (main.ts): here, only the options count.
   const release = releaseSetting(options.release, NO_ENVIRONMENT);
   const iceServers = iceServersSetting(options.iceServers, NO_ENVIRONMENT);
+  const turnSecret = turnSecretSetting(options.turnSecret, NO_ENVIRONMENT);
+  const turnTtlSeconds = duration('turnCredentialTtlSeconds', options.turnCredentialTtlSeconds, DEFAULT_TURN_CREDENTIAL_TTL_SECONDS);
   if (options.loopbackCallMedia && !options.testMode) throw new Error('loopbackCallMedia is a test-mode switch: set testMode too');
   const db = openDatabase(options.db);
   const demo = options.demo ?? demoSettingsFromEnv(NO_ENVIRONMENT);
@@ -177,6 +187,7 @@ export function createApp(options: AppOptions): ServiceApp {
       ringSeconds: options.callRingSeconds,
       silenceSeconds: options.callSilenceSeconds,
       iceServers,
+      turn: turnSecret === undefined ? undefined : { secret: turnSecret, ttlSeconds: turnTtlSeconds },
       loopbackMedia: options.loopbackCallMedia,
     }),
   );

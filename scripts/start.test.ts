@@ -83,10 +83,11 @@ describe('npm start', () => {
     assert.equal((await fetch(`${origin}/api/v1/health`)).status, 200);
   });
 
-  test('takes PORT, DATA_FILE, MIN_APP_VERSION, ACCESS_TOKEN_TTL_SECONDS, RELEASE_*, TURN_SERVERS and DEMO_*', { timeout: 90_000 }, async () => {
+  test('takes PORT, DATA_FILE, MIN_APP_VERSION, ACCESS_TOKEN_TTL_SECONDS, RELEASE_*, TURN_* and DEMO_*', { timeout: 90_000 }, async () => {
     const port = await freePort();
     const dataFile = join(folder, 'settings.sqlite');
-    const turn = [{ urls: 'turn:turn.test:3478', username: 'u', credential: 'c' }];
+    const stun = { urls: 'stun:turn.test:3478' };
+    const turn = [stun, { urls: 'turn:turn.test:3478' }];
     const { origin } = await npmStart({
       PORT: String(port),
       DATA_FILE: dataFile,
@@ -98,6 +99,7 @@ describe('npm start', () => {
       RELEASE_SIZE_BYTES: '2048',
       RELEASE_NOTES: 'ახალი ვერსია',
       TURN_SERVERS: JSON.stringify(turn),
+      TURN_SECRET: 'start-turn-secret-0123',
       DEMO_PASSWORD: 'start-p4ss',
       DEMO_OWED: '0',
     });
@@ -118,7 +120,16 @@ describe('npm start', () => {
     const owed = await fetch(`${origin}/api/v1/reviews/owed`, { headers: bearer });
     assert.deepEqual(await owed.json(), { owed: [] });
     const ice = await fetch(`${origin}/api/v1/calls/ice`, { headers: bearer });
-    assert.deepEqual(await ice.json(), { iceServers: turn });
+    assert.deepEqual(await ice.json(), { iceServers: [stun] }, 'no TURN credential outside a call');
+    const { conversations } = (await (await fetch(`${origin}/api/v1/conversations`, { headers: bearer })).json()) as { conversations: { id: string }[] };
+    const placed = await fetch(`${origin}/api/v1/calls`, {
+      method: 'POST',
+      headers: { ...bearer, 'content-type': 'application/json' },
+      body: JSON.stringify({ conversationId: conversations[0].id, kind: 'audio' }),
+    });
+    assert.equal(placed.status, 201);
+    const inCall = (await (await fetch(`${origin}/api/v1/calls/ice`, { headers: bearer })).json()) as { iceServers: { username?: string }[] };
+    assert.match(inCall.iceServers[1].username ?? '', /^\d+:\d+$/, 'a TURN credential signed with TURN_SECRET during a call');
     const release = await fetch(`${origin}/api/v1/app/version`, { headers: { 'x-app-version': '1.5.2' } });
     assert.deepEqual(await release.json(), {
       release: { url: `${origin}/downloads/zorbi-next.apk`, versionCode: 30, versionName: '1.9.0', sizeBytes: 2048, notes: 'ახალი ვერსია' },
@@ -138,6 +149,8 @@ describe('npm start', () => {
   const malformed: [setting: Record<string, string>, complaint: RegExp][] = [
     [{ APP_OFF: 'yes' }, /APP_OFF must be 1/],
     [{ TURN_SERVERS: '[{"urls":"http://turn.test","credential":"secret-7"}]' }, /TURN_SERVERS must be a JSON list/],
+    [{ TURN_SERVERS: '[{"urls":"turn:turn.test","credential":"secret-7"}]' }, /TURN_SERVERS must be a JSON list/],
+    [{ TURN_SECRET: 'secret-7' }, /TURN_SECRET must be at least/],
     [{ RELEASE_VERSION_CODE: '22a' }, /RELEASE_VERSION_CODE must be a whole number/],
   ];
   for (const [setting, complaint] of malformed) {

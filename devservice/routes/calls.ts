@@ -3,10 +3,12 @@ import type { Call, CallPollReply, CallRefusalReason, IceServer, IceServersReply
 import { requireBearer, type SignedInEnv } from '../bearer';
 import type { ServiceContext } from '../context';
 import { badRequest, notFound, ServiceError } from '../errors';
+import { endCall } from '../callEndings';
 import { loopbackSignal } from '../loopbackSignals';
 import { siteOrigin, siteUrl } from '../people';
 import { readJson } from '../requestBody';
-import type { CallKind, CallRow, CallView, FinalCallStatus } from '../store/calls';
+import type { CallKind, CallView, FinalCallStatus, SignalRow } from '../store/calls';
+import { iceServersFor, type TurnSecret } from '../turnCredentials';
 
 export type CallRateLimit = {
   /** How many calls one user may start… */
@@ -23,10 +25,21 @@ export const DEFAULT_CALL_SILENCE_SECONDS = 60;
 
 /** Longest signal type; the app's are a few letters ("offer", "ice"). */
 export const MAX_SIGNAL_TYPE_LENGTH = 32;
-/** Largest signal payload in UTF-8 bytes: an SDP description is a few kilobytes. */
+/**
+ * Largest signal payload in UTF-8 bytes. An audio and video offer is 4 to 8 KB, and one that
+ * carries its candidates (a hundred bytes each) stays well inside this.
+ */
 export const MAX_SIGNAL_PAYLOAD_BYTES = 32 * 1024;
-/** Longest seconds figure a call record holds. */
-const MAX_RECORD_SECONDS = 999_999;
+/**
+ * What one party may store in one call. A connection gathers a few dozen candidates at most, and
+ * each ICE restart or rejoin adds one description and a few dozen more: 500 signals and 1 MB
+ * leave room for many of those, but no party can fill the service or the other side's polls.
+ */
+export const MAX_SIGNALS_PER_PARTY = 500;
+export const MAX_SIGNAL_BYTES_PER_PARTY = 1024 * 1024;
+/** One poll reply holds at most this many signals and (past its first) this many payload bytes; the next poll goes on. */
+export const SIGNAL_PAGE_SIZE = 100;
+export const SIGNAL_PAGE_BYTES = 256 * 1024;
 
 export type CallSettings = {
   rateLimit?: CallRateLimit;
@@ -34,6 +47,8 @@ export type CallSettings = {
   silenceSeconds?: number;
   /** Handed out by GET /calls/ice; checked with `iceServersSetting`. */
   iceServers: IceServer[];
+  /** Signs TURN credentials for users in a call; without it no TURN server is handed out. */
+  turn?: TurnSecret;
   /** Test mode only: pass on only loopback candidates (see loopbackSignals.ts). */
   loopbackMedia?: boolean;
 };
@@ -45,20 +60,23 @@ function isIceServer(value: unknown): value is IceServer {
   const server = value as Record<string, unknown>;
   const urls = typeof server.urls === 'string' ? [server.urls] : server.urls;
   if (!Array.isArray(urls) || urls.length === 0 || !urls.every((url) => typeof url === 'string' && ICE_URL.test(url))) return false;
-  return ['username', 'credential'].every((key) => server[key] === undefined || typeof server[key] === 'string');
+  // Credentials are made per user and call from TURN_SECRET, never one kept here for everyone.
+  return Object.keys(server).every((key) => key === 'urls');
 }
 
 /**
  * The ICE servers calls are given: the option when given, else TURN_SERVERS (a JSON list of
- * { urls, username?, credential? }), else none, which is all two browsers on one machine need.
- * A wrong setting stops the start; the complaint never repeats the value, which may hold a credential.
+ * { urls }), else none, which is all two browsers on one machine need. A wrong setting, a
+ * credential among them included, stops the start; the complaint never repeats the value.
  */
 export function iceServersSetting(
   option: IceServer[] | undefined,
   env: Readonly<Record<string, string | undefined>>,
 ): IceServer[] {
   if (option !== undefined) {
-    if (!option.every(isIceServer)) throw new Error('iceServers must be ICE servers with stun:, stuns:, turn: or turns: urls');
+    if (!option.every(isIceServer)) {
+      throw new Error('iceServers must be ICE servers with stun:, stuns:, turn: or turns: urls and no credentials');
+    }
     return option;
   }
   const text = env.TURN_SERVERS?.trim();
@@ -71,20 +89,10 @@ export function iceServersSetting(
   }
   if (!Array.isArray(value) || !value.every(isIceServer)) {
     throw new Error(
-      'TURN_SERVERS must be a JSON list of ICE servers such as [{"urls":"turn:host:3478","username":"u","credential":"c"}]',
+      'TURN_SERVERS must be a JSON list of ICE servers such as [{"urls":"turn:host:3478"}], without credentials (TURN_SECRET signs them)',
     );
   }
   return value;
-}
-
-/** The body of the message that records a finished call in its conversation, as the thread summarises it. */
-export function callRecordBody(call: Pick<CallRow, 'kind' | 'answeredAt' | 'endedAt' | 'status'>): string {
-  if (call.status === 'declined') return `[[call:declined-${call.kind}]]`;
-  // An unanswered call that the caller gave up on is, for the callee, a missed call.
-  if (call.status === 'missed' || call.answeredAt === null) return `[[call:missed-${call.kind}]]`;
-  const length = Date.parse(call.endedAt ?? call.answeredAt) - Date.parse(call.answeredAt);
-  const seconds = Math.min(MAX_RECORD_SECONDS, Math.max(0, Math.floor(length / 1000)));
-  return `[[call:done-${call.kind}-${seconds}]]`;
 }
 
 /** An id from a path or a body: a positive integer, as text (or, from a body, as a number). */
@@ -99,6 +107,21 @@ const validation = (message: string, details: Record<string, string>) =>
   new ServiceError(400, 'validation_failed', message, details);
 const callGone = () => notFound('ზარი');
 const callOver = () => new ServiceError(409, 'call_ended', 'ზარი უკვე დასრულებულია.');
+const notRinging = () => new ServiceError(409, 'not_ringing', 'ზარს უკვე უპასუხეს.');
+const signalLimit = (signals: 'too_many' | 'too_large') =>
+  new ServiceError(409, 'signal_limit', 'ამ ზარში მეტი სიგნალი ვეღარ გაიგზავნება.', { signals });
+
+/** The first signals of a page: `SIGNAL_PAGE_BYTES` at most, but always at least one, so a poll always moves on. */
+function byteBoundedPage(signals: SignalRow[]): SignalRow[] {
+  let bytes = 0;
+  const page: SignalRow[] = [];
+  for (const signal of signals) {
+    bytes += Buffer.byteLength(signal.payload);
+    if (page.length > 0 && bytes > SIGNAL_PAGE_BYTES) break;
+    page.push(signal);
+  }
+  return page;
+}
 const refused = (status: 403 | 429, code: string, message: string, reason: CallRefusalReason, more: Record<string, unknown> = {}) =>
   new ServiceError(status, code, message, { reason, ...more });
 
@@ -117,12 +140,17 @@ function callKind(value: unknown): CallKind {
 /**
  * Calls between the two members of a conversation, and the signals their two sides exchange:
  * POST /calls { conversationId, kind } rings the other member; GET /calls gives the call ringing
- * for the user (or null); GET /calls/ice the ICE servers; GET /calls/:id[?after=<signal id>] the
- * status and the other party's signals after the cursor; POST /calls/:id { type, payload } adds a
- * signal, { action: "answer" } answers; DELETE /calls/:id ends it. A call is answered only to its
- * two parties (anyone else gets 404). A ringing call nobody answers in time becomes "missed", and a
- * running call that one party stopped asking about is ended; both are noticed on the next call
- * request. Each finished call leaves one call record message in its conversation.
+ * for the user (or null); GET /calls/ice the ICE servers (TURN ones, with a credential of their
+ * own, only while the user has a call that rings or runs); GET /calls/:id[?after=<signal id>] the
+ * status and the other party's next signals after the cursor, a page of at most
+ * `SIGNAL_PAGE_SIZE` signals and `SIGNAL_PAGE_BYTES`; POST /calls/:id { type, payload } adds a
+ * signal (409 "signal_limit" once the party stored `MAX_SIGNALS_PER_PARTY` signals or
+ * `MAX_SIGNAL_BYTES_PER_PARTY` in the call), { action: "answer" } answers a ringing call (409
+ * "not_ringing" once it was answered, also by the same callee's other device; 409 "call_ended"
+ * once it is over); DELETE /calls/:id ends it. A call is answered only to its two parties (anyone
+ * else gets 404). A ringing call nobody answers in time becomes "missed", and a running call that
+ * one party stopped asking about is ended; both are noticed on the next call request. Each
+ * finished call leaves one call record message in its conversation and none of its signals.
  */
 export function callRoutes(context: ServiceContext, settings: CallSettings): Hono<SignedInEnv> {
   const { calls, conversations, users, blocks } = context.stores;
@@ -132,26 +160,12 @@ export function callRoutes(context: ServiceContext, settings: CallSettings): Hon
   }
   const ringMs = checkedSeconds('callRingSeconds', settings.ringSeconds, DEFAULT_CALL_RING_SECONDS) * 1000;
   const silenceMs = checkedSeconds('callSilenceSeconds', settings.silenceSeconds, DEFAULT_CALL_SILENCE_SECONDS) * 1000;
-  const iceServers = settings.iceServers;
+  const { iceServers, turn } = settings;
   const passOn = settings.loopbackMedia ? loopbackSignal : (_type: string, payload: string) => payload;
   const iso = (ms: number) => new Date(ms).toISOString();
   const routes = new Hono<SignedInEnv>();
 
-  /** Ends a live call and records it in its conversation, both at once; nothing when it had already ended. */
-  const end = (id: number, status: FinalCallStatus, endedAt: string) =>
-    context.db.transaction(() => {
-      const ended = calls.finish(id, status, endedAt);
-      if (!ended) return;
-      // From the caller, dated when it is written (a missed call is noticed late), so the
-      // thread's order and its times agree.
-      const messageId = conversations.addMessage({
-        conversationId: ended.conversationId,
-        senderId: ended.callerId,
-        body: callRecordBody(ended),
-        createdAt: iso(context.now()),
-      });
-      calls.setRecordMessage(id, messageId);
-    })();
+  const end = (id: number, status: FinalCallStatus, endedAt: string) => endCall(context, id, status, endedAt);
 
   /** Ends the calls whose time ran out; run before any call is read or changed. */
   const settle = () => {
@@ -233,7 +247,14 @@ export function callRoutes(context: ServiceContext, settings: CallSettings): Hon
   });
 
   // Before /calls/:id, which would take "ice" for an id.
-  routes.get('/calls/ice', requireBearer(context), (c) => c.json({ iceServers } satisfies IceServersReply));
+  routes.get('/calls/ice', requireBearer(context), (c) => {
+    const { userId } = c.get('bearer');
+    settle();
+    const user = { id: userId, inCall: calls.liveCallsOf(userId, userId) > 0 };
+    // It may hold a credential: no cache keeps it.
+    c.header('Cache-Control', 'no-store');
+    return c.json({ iceServers: iceServersFor(iceServers, turn, user, context.now()) } satisfies IceServersReply);
+  });
 
   routes.get('/calls/:id', requireBearer(context), (c) => {
     const { userId } = c.get('bearer');
@@ -246,7 +267,11 @@ export function callRoutes(context: ServiceContext, settings: CallSettings): Hon
     calls.seen(call, userId, iso(context.now()));
     const reply: CallPollReply = {
       status: call.status,
-      signals: calls.signalsFor(call.id, userId, after).map((s) => ({ id: String(s.id), type: s.type, payload: s.payload })),
+      signals: byteBoundedPage(calls.signalsFor(call.id, userId, after, SIGNAL_PAGE_SIZE)).map((s) => ({
+        id: String(s.id),
+        type: s.type,
+        payload: s.payload,
+      })),
     };
     return c.json(reply);
   });
@@ -261,8 +286,9 @@ export function callRoutes(context: ServiceContext, settings: CallSettings): Hon
     if (body.action !== undefined) {
       if (body.action !== 'answer') throw validation('უცნობი მოქმედება.', { action: 'invalid' });
       if (call.calleeId !== userId) throw new ServiceError(403, 'forbidden', 'საკუთარ ზარს ვერ უპასუხებ.');
-      // A repeated answer (its first reply lost) finds the call already active.
-      if (call.status !== 'active' && !calls.answer(call.id, at)) throw callOver();
+      // Only one answer takes the call: a second one (another device of the callee, both pressed
+      // at once) is told the call is taken, so that device lets go instead of joining it.
+      if (!calls.answer(call.id, at)) throw calls.byId(call.id)?.status === 'active' ? notRinging() : callOver();
       calls.seen(call, userId, at);
       return c.body(null, 204);
     }
@@ -278,7 +304,12 @@ export function callRoutes(context: ServiceContext, settings: CallSettings): Hon
     if (call.status !== 'ringing' && call.status !== 'active') throw callOver();
     calls.seen(call, userId, at);
     const relayed = passOn(type, payload);
-    if (relayed !== undefined) calls.addSignal({ callId: call.id, senderId: userId, type, payload: relayed, createdAt: at });
+    if (relayed !== undefined) {
+      const stored = calls.usageOf(call.id, userId);
+      if (stored.count >= MAX_SIGNALS_PER_PARTY) throw signalLimit('too_many');
+      if (stored.bytes + Buffer.byteLength(relayed) > MAX_SIGNAL_BYTES_PER_PARTY) throw signalLimit('too_large');
+      calls.addSignal({ callId: call.id, senderId: userId, type, payload: relayed, createdAt: at });
+    }
     return c.body(null, 204);
   });
 

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { requireBearer, type SignedInEnv } from '../bearer';
+import { endCallsBetween } from '../callEndings';
 import type { ServiceContext } from '../context';
 import { notFound, ServiceError } from '../errors';
 import { initials, siteOrigin, siteUrl } from '../people';
@@ -113,7 +114,8 @@ function reportTarget(value: unknown): string {
  * - GET /reels/{id}/comments → { comments }, newest first, without those of users the viewer blocked;
  *   POST /reels/{id}/comments { text } → 201 { comment }.
  * - DELETE /comments/{id} → 204, only by its author (403 "forbidden" for anyone else).
- * - POST /reports { kind, id, reason } → 204; POST /blocks { userId } → 204.
+ * - POST /reports { kind, id, reason } → 204; POST /blocks { userId } → 204, and a call that rings or
+ *   runs between the two ends.
  *
  * An unknown, hidden or malformed reel or comment id is 404 "not_found"; liking, saving, counting or
  * commenting a reel that is not interactive is 409 "not_interactive".
@@ -259,6 +261,7 @@ export function reelRoutes(context: ServiceContext): Hono<SignedInEnv> {
     if (blockedId === userId) throw validationFailed('საკუთარი თავის დაბლოკვა შეუძლებელია.', { userId: 'self' });
     if (!users.byId(blockedId)) throw notFound('მომხმარებელი');
     blocks.block(userId, blockedId, nowIso());
+    endCallsBetween(context, userId, blockedId);
     return c.body(null, 204);
   });
 

@@ -27,6 +27,9 @@ export type NewCall = { conversationId: number; callerId: number; calleeId: numb
 
 export type SignalRow = { id: number; type: string; payload: string };
 
+/** What one party has stored in a call: how many signals, and their payloads' UTF-8 bytes. */
+export type SignalUsage = { count: number; bytes: number };
+
 export type NewSignal = { callId: number; senderId: number; type: string; payload: string; createdAt: string };
 
 const COLUMNS = `c.id AS id, c.conversation_id AS conversationId, c.caller_id AS callerId, c.callee_id AS calleeId,
@@ -54,6 +57,9 @@ export class Calls {
   private readonly silentActiveStatement;
   private readonly insertSignalStatement;
   private readonly signalsStatement;
+  private readonly usageStatement;
+  private readonly dropSignalsStatement;
+  private readonly liveBetweenStatement;
 
   constructor(private readonly db: Db) {
     this.insertStatement = db.prepare<NewCall>(
@@ -97,10 +103,20 @@ export class Calls {
       `INSERT INTO call_signals (call_id, sender_id, type, payload, created_at)
       VALUES (@callId, @senderId, @type, @payload, @createdAt)`,
     );
-    this.signalsStatement = db.prepare<{ callId: number; readerId: number; after: number }, SignalRow>(
+    this.signalsStatement = db.prepare<{ callId: number; readerId: number; after: number; limit: number }, SignalRow>(
       `SELECT id, type, payload FROM call_signals
-      WHERE call_id = @callId AND sender_id <> @readerId AND id > @after ORDER BY id`,
+      WHERE call_id = @callId AND sender_id <> @readerId AND id > @after ORDER BY id LIMIT @limit`,
     );
+    // Bytes, not characters: a BLOB's length is its size.
+    this.usageStatement = db.prepare<[number, number], SignalUsage>(
+      `SELECT count(*) AS count, coalesce(sum(length(CAST(payload AS BLOB))), 0) AS bytes
+      FROM call_signals WHERE call_id = ? AND sender_id = ?`,
+    );
+    this.dropSignalsStatement = db.prepare<[number]>('DELETE FROM call_signals WHERE call_id = ?');
+    this.liveBetweenStatement = db.prepare<{ a: number; b: number }, number>(
+      `SELECT id FROM calls WHERE status IN ('ringing', 'active')
+      AND ((caller_id = @a AND callee_id = @b) OR (caller_id = @b AND callee_id = @a)) ORDER BY id`,
+    ).pluck();
   }
 
   /**
@@ -146,9 +162,21 @@ export class Calls {
     else this.calleeSeenStatement.run(at, at, call.id);
   }
 
-  /** Ends a live call with `status` at `at`; gives the ended call, or none when it had already ended. */
+  /**
+   * Ends a live call with `status` at `at` and drops its signals, whose descriptions hold the ICE
+   * passwords; gives the ended call, or none when it had already ended.
+   */
   finish(id: number, status: FinalCallStatus, at: string): CallRow | undefined {
-    return this.db.transaction(() => (this.finishStatement.run({ id, status, at }).changes === 1 ? this.byId(id) : undefined))();
+    return this.db.transaction(() => {
+      if (this.finishStatement.run({ id, status, at }).changes !== 1) return undefined;
+      this.dropSignalsStatement.run(id);
+      return this.byId(id);
+    })();
+  }
+
+  /** The ringing or active calls between the two users, in either direction. */
+  liveBetween(a: number, b: number): number[] {
+    return this.liveBetweenStatement.all({ a, b });
   }
 
   setRecordMessage(id: number, messageId: number): void {
@@ -169,8 +197,13 @@ export class Calls {
     return Number(this.insertSignalStatement.run(signal).lastInsertRowid);
   }
 
-  /** The call's signals from the party other than `readerId` with an id above `after`, in order. */
-  signalsFor(callId: number, readerId: number, after: number): SignalRow[] {
-    return this.signalsStatement.all({ callId, readerId, after });
+  /** At most `limit` of the call's signals from the party other than `readerId` with an id above `after`, in order. */
+  signalsFor(callId: number, readerId: number, after: number, limit: number): SignalRow[] {
+    return this.signalsStatement.all({ callId, readerId, after, limit });
+  }
+
+  /** How much `senderId` has stored in the call. */
+  usageOf(callId: number, senderId: number): SignalUsage {
+    return this.usageStatement.get(callId, senderId) ?? { count: 0, bytes: 0 };
   }
 }

@@ -11,6 +11,13 @@ const PASSWORD = 'zorbi-demo';
 const GOOGLE_CODE = 'g-4/0AeanS0a8f2k';
 const VERIFIER = 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk';
 const PUSH = 'fMEQ3b2xR5e:APA91bH7x9Qk2LmN0pQ4rS6tU8vW0xY2zA4bC6dE8fG0hI2jK4lM6nO8';
+// A TURN credential (base64 of an HMAC: its slashes cut it into short runs), a TURN password, and
+// an ICE password of letters only: none of them looks like an opaque token.
+const TURN_CREDENTIAL = 'Qm9/yZ3+kT7/wX1pL8/vN4s/Rj2=';
+const TURN_PASSWORD = 'correct-horse';
+const ICE_PASSWORD = 'kLmnOpqRstUvwXyzAbCdEf';
+const ICE_SERVERS = { iceServers: [{ urls: 'turn:127.0.0.1:3478', username: '1767139200:7', credential: TURN_CREDENTIAL }] };
+const SDP = `v=0\r\na=ice-ufrag:Xy7q\r\na=ice-pwd:${ICE_PASSWORD}\r\na=fingerprint:sha-256 AB:CD\r\n`;
 
 describe('the log keeps secrets out', () => {
   const cases: ReadonlyArray<{ name: string; detail: unknown; secret: string }> = [
@@ -26,6 +33,15 @@ describe('the log keeps secrets out', () => {
     { name: 'a verifier in a query', detail: `code_verifier=${VERIFIER}`, secret: VERIFIER },
     { name: 'a push token as a member', detail: { pushToken: PUSH }, secret: PUSH },
     { name: 'a push token in a message', detail: new Error(`register failed for ${PUSH}`), secret: PUSH },
+    { name: 'a TURN credential as a member', detail: ICE_SERVERS, secret: TURN_CREDENTIAL },
+    { name: 'a TURN credential in a JSON text', detail: JSON.stringify(ICE_SERVERS), secret: TURN_CREDENTIAL },
+    { name: 'a TURN credential in a JSON text inside another', detail: new Error(`bad reply ${JSON.stringify({ text: JSON.stringify(ICE_SERVERS) })}`), secret: TURN_CREDENTIAL },
+    { name: 'a TURN credential in a form text', detail: `username=1767139200:7&credential=${TURN_CREDENTIAL}`, secret: TURN_CREDENTIAL },
+    { name: 'a TURN password in a turn: address', detail: `no route to turn:zorbi:${TURN_PASSWORD}@127.0.0.1:3478`, secret: TURN_PASSWORD },
+    { name: 'a TURN password in a turns: address', detail: { urls: [`turns:zorbi:${TURN_PASSWORD}@127.0.0.1:5349`] }, secret: TURN_PASSWORD },
+    { name: 'an ICE password in an SDP', detail: new Error(`setRemoteDescription failed: ${SDP}`), secret: ICE_PASSWORD },
+    { name: 'an ICE password in a signal’s JSON text', detail: JSON.stringify({ type: 'offer', sdp: SDP }), secret: ICE_PASSWORD },
+    { name: 'an ICE password written in capitals', detail: SDP.toUpperCase(), secret: ICE_PASSWORD.toUpperCase() },
   ];
   for (const { name, detail, secret } of cases) {
     it(name, () => {
@@ -42,6 +58,15 @@ describe('the log keeps secrets out', () => {
     const sink = createFakeLogSink();
     createLog(sink).warn('feed.loadMore', new ApiError('token_expired', 'Token expired', 401));
     assert.deepEqual(sink.entries(), [{ level: 'warn', event: 'feed.loadMore', detail: 'ApiError token_expired 401: Token expired' }]);
+  });
+
+  it('keeps a TURN address without credentials and the SDP around the password', () => {
+    const sink = createFakeLogSink();
+    createLog(sink).warn('call.ice', `turn:127.0.0.1:3478?transport=udp failed; ${SDP}`);
+    assert.equal(
+      sink.entries()[0].detail,
+      'turn:127.0.0.1:3478?transport=udp failed; v=0\r\na=ice-ufrag:Xy7q\r\na=ice-pwd:[redacted]\r\na=fingerprint:sha-256 AB:CD\r\n',
+    );
   });
 
   it('a sink that throws does not break the caller', () => {

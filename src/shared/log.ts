@@ -3,8 +3,8 @@ import type { LogLevel, LogSink } from '../platform/log/types';
 /**
  * The app's log. Failures that the app lets pass (a view that did not count, a notification that
  * could not be cancelled) are written here instead of vanishing. Every line is scrubbed of secrets
- * before it reaches the sink: tokens, passwords, sign-in codes, verifiers and push tokens never
- * leave the process through it.
+ * before it reaches the sink: tokens, passwords, sign-in codes, verifiers, push tokens and the
+ * call's TURN credentials and ICE passwords never leave the process through it.
  */
 export type Log = {
   debug(event: string, detail?: unknown): void;
@@ -19,9 +19,15 @@ const MAX_DETAIL = 500;
 
 // Members whose value is a secret whatever it looks like.
 const SECRET_KEY = /token|password|passwd|secret|verifier|authorization|cookie|credential|^(code|authcode|access|refresh|otp|pin)$/i;
-// key=value in queries, forms and headers, and "key":"value" in JSON texts.
+// key=value in queries, forms and headers, and "key":"value" in JSON texts, also a JSON text held
+// in another one, whose quotes are escaped (\"credential\":\"…\").
 const SECRET_PAIR =
-  /((?:access|refresh|id|push|fcm|device)?_?token|password|passwd|secret|code_verifier|verifier|code|authorization)(["']?\s*[:=]\s*["']?)([^"'&\s,}]+)/gi;
+  /((?:access|refresh|id|push|fcm|device)?_?token|password|passwd|secret|code_verifier|verifier|code|authorization|credential)((?:\\?["'])?\s*[:=]\s*(?:\\?["'])?)([^"'&\s,}\\]+)/gi;
+// The user and password part of a TURN address (turn:user:pass@host).
+const TURN_USERINFO = /\b(turns?):(\/\/)?[^\s@/"'\\]+@/gi;
+// An SDP's ICE password, in whatever letters it is written; it ends at a break, a quote or an
+// escape (in a description held in a JSON text, "\r\na=ice-pwd:" has a letter before the "a").
+const ICE_PASSWORD = /(a=ice-pwd:)[^\s"'\\]+/gi;
 const BEARER = /\b(Bearer|Basic)\s+[^\s"',]+/gi;
 // Opaque credentials: long runs of token characters holding letters and digits (JWTs, refresh and push tokens).
 const OPAQUE = /[A-Za-z0-9_\-.~+=]{20,}/g;
@@ -35,6 +41,8 @@ export function redactText(text: string): string {
   return text
     .replace(BEARER, (_, scheme: string) => `${scheme} ${REDACTED}`)
     .replace(SECRET_PAIR, (_, key: string, joint: string) => `${key}${joint}${REDACTED}`)
+    .replace(TURN_USERINFO, (_, scheme: string, slashes: string | undefined) => `${scheme}:${slashes ?? ''}${REDACTED}@`)
+    .replace(ICE_PASSWORD, (_, line: string) => `${line}${REDACTED}`)
     .replace(OPAQUE, scrubOpaque);
 }
 
