@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
 import type { Call, CallPollReply, CallRefusalReason, IceServer, IceServersReply } from '../../src/service/records';
 import { requireBearer, type SignedInEnv } from '../bearer';
+import { endCall } from '../callEndings';
 import type { ServiceContext } from '../context';
 import { badRequest, notFound, ServiceError } from '../errors';
-import { endCall } from '../callEndings';
 import { loopbackSignal } from '../loopbackSignals';
 import { siteOrigin, siteUrl } from '../people';
 import { readJson } from '../requestBody';
@@ -110,6 +110,8 @@ const callOver = () => new ServiceError(409, 'call_ended', 'ზარი უკ�
 const notRinging = () => new ServiceError(409, 'not_ringing', 'ზარს უკვე უპასუხეს.');
 const signalLimit = (signals: 'too_many' | 'too_large') =>
   new ServiceError(409, 'signal_limit', 'ამ ზარში მეტი სიგნალი ვეღარ გაიგზავნება.', { signals });
+const refused = (status: 403 | 429, code: string, message: string, reason: CallRefusalReason, more: Record<string, unknown> = {}) =>
+  new ServiceError(status, code, message, { reason, ...more });
 
 /** The first signals of a page: `SIGNAL_PAGE_BYTES` at most, but always at least one, so a poll always moves on. */
 function byteBoundedPage(signals: SignalRow[]): SignalRow[] {
@@ -122,8 +124,6 @@ function byteBoundedPage(signals: SignalRow[]): SignalRow[] {
   }
   return page;
 }
-const refused = (status: 403 | 429, code: string, message: string, reason: CallRefusalReason, more: Record<string, unknown> = {}) =>
-  new ServiceError(status, code, message, { reason, ...more });
 
 function checkedSeconds(name: string, value: number | undefined, fallback: number): number {
   if (value === undefined) return fallback;
