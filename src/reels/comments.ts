@@ -3,6 +3,7 @@ import type { Endpoints } from '../service/endpoints';
 import type { Comment } from '../service/records';
 import { S } from '../resources/strings';
 import { isRecord, nonEmptyText, textOr } from '../shared/guards';
+import { LatestRequest } from '../shared/latest';
 import type { Sheet, SheetOption } from '../shared/sheet/sheet';
 import { Store } from '../shared/store';
 
@@ -130,8 +131,8 @@ export class CommentsModel extends Store<CommentsSnapshot> {
   /** The reel while the sheet is visible, none while hidden. */
   private shownReelId: string | null = null;
   private input: { reelId: string | null; visible: boolean } = { reelId: null, visible: false };
-  /** Raised by every load (and by dispose), so only the latest load's reply counts. */
-  private generation = 0;
+  /** Only the latest load's reply counts; dispose drops them all. */
+  private readonly loads = new LatestRequest();
   /** Set by `dispose` and cleared by `start`: the sheet may be mounted again. */
   private detached = false;
   /** Raised by `dispose`: a reply to a request made before it has no effect. */
@@ -235,15 +236,14 @@ export class CommentsModel extends Store<CommentsSnapshot> {
   override dispose(): void {
     this.detached = true;
     this.lifetime += 1;
-    this.generation += 1;
+    this.loads.drop();
     this.shownReelId = null;
     this.input = { reelId: null, visible: false };
   }
 
   private async load(reelId: string): Promise<void> {
-    this.generation += 1;
-    const generation = this.generation;
-    const counts = () => this.generation === generation && this.shownReelId === reelId;
+    const latest = this.loads.begin();
+    const counts = () => latest() && this.shownReelId === reelId;
     this.patch({ status: 'loading' });
     try {
       const list = readCommentList(await this.deps.endpoints.getComments(reelId));
@@ -252,7 +252,7 @@ export class CommentsModel extends Store<CommentsSnapshot> {
     } catch (failure) {
       if (counts()) this.patch({ error: loadFailure(failure) });
     } finally {
-      if (this.generation === generation) this.patch({ status: 'ready' });
+      if (latest()) this.patch({ status: 'ready' });
     }
   }
 

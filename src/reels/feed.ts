@@ -1,6 +1,7 @@
 import type { Timers, TimerHandle } from '../platform/time/types';
 import type { ShareSheet } from '../platform/share/types';
 import type { Reel } from '../service/records';
+import { LatestRequest } from '../shared/latest';
 import type { Log } from '../shared/log';
 import type { Sheet } from '../shared/sheet/sheet';
 import { Store } from '../shared/store';
@@ -36,13 +37,14 @@ const MORE_WHEN_PAGES_LEFT = 2;
 /**
  * The Reels tab's feed: full loads (by category, or with a given reel first), single-flight
  * load-more near the end, auto-advance and the category chooser; likes, saves, shares and the
- * more menu go through its `ReelActions`, and its snapshot is derived in `feedState.ts`. Only the latest full load may change the list: each one raises
- * `generation`, and every reply compares it before acting.
+ * more menu go through its `ReelActions`, and its snapshot is derived in `feedState.ts`. Only
+ * the latest full load may change the list; a load-more lands only while the load it follows is
+ * the latest.
  */
 export class ReelsFeedModel extends Store<FeedSnapshot> {
   private state: FeedState = INITIAL_FEED_STATE;
 
-  private generation = 0;
+  private readonly fullLoads = new LatestRequest(() => !this.disposed);
   private pendingMore: PendingMore | null = null;
   private pendingOpenId: string | null = null;
   private openReel: OpenReelRequest | null = null;
@@ -78,7 +80,7 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
 
   /** Every reply still in flight is dropped from now on. */
   override dispose(): void {
-    this.generation += 1;
+    this.fullLoads.drop();
     this.pendingMore = null;
     this.deps.timers?.clearTimeout(this.drawingWait);
     this.drawingWait = null;
@@ -123,8 +125,7 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
 
   private async loadFeed(category: string, reelId: string | null): Promise<void> {
     if (this.disposed) return;
-    this.generation += 1;
-    const generation = this.generation;
+    const current = this.fullLoads.begin();
     // A load-more still running can no longer change the list; the next one starts afresh.
     this.pendingMore = null;
     this.commit({ load: 'loading' });
@@ -134,7 +135,7 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
     } catch {
       reply = null;
     }
-    if (this.disposed || generation !== this.generation) return;
+    if (!current()) return;
     if (!reply) {
       // What was shown stays in memory and comes back with a successful retry.
       this.commit({ load: 'failed' });
@@ -163,14 +164,14 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
   };
 
   private async fetchMore(operation: PendingMore): Promise<boolean> {
-    const generation = this.generation;
+    const current = this.fullLoads.follow();
     const category = this.state.category;
     const release = () => {
       if (this.pendingMore === operation) this.pendingMore = null;
     };
     try {
       const reply = readFeedReply(await this.deps.getReels(category, null));
-      if (this.disposed || generation !== this.generation || !reply) return false;
+      if (!current() || !reply) return false;
       const fresh = reply.reels.filter((reel) => reel.interactive);
       if (fresh.length === 0) return false;
       const last = this.state.items[this.state.items.length - 1];

@@ -4,6 +4,7 @@ import { S } from '../resources/strings';
 import { isApiError } from '../service/apiError';
 import type { Conversation, Peer } from '../service/records';
 import { isRecord, nonEmptyText } from '../shared/guards';
+import { LatestRequest, type StillCurrent } from '../shared/latest';
 import type { Log } from '../shared/log';
 import type { ContactableReel, RootRequests } from './rootTypes';
 import type { Tab } from './tabs';
@@ -13,9 +14,8 @@ export type ConversationOpeningDeps = {
   alerts: Alerts;
   clock: Clock;
   log: Log;
-  sessionEpoch(): number;
-  /** A reply of this session, to a root still in use. */
-  current(epoch: number): boolean;
+  /** A check for replies of the session now running, to a root still in use. */
+  sameSession(): StillCurrent;
   selectTab(tab: Tab): void;
   setOpenThread(next: Conversation | null): void;
 };
@@ -24,20 +24,30 @@ function isPeer(value: unknown): value is Peer {
   return isRecord(value) && nonEmptyText(value.id) && typeof value.name === 'string';
 }
 
-/** Opens a conversation for the root: by its id (a push, a call), or with a reel's seller. */
+/**
+ * Opens a conversation for the root: by its id (a push, a call), or with a reel's seller. The
+ * user's last choice wins: a reply to an earlier opening that arrives later changes nothing.
+ */
 export class ConversationOpening {
+  private readonly latest = new LatestRequest();
+
   constructor(private readonly deps: ConversationOpeningDeps) {}
 
+  /** The user chose a thread (or none) by other means: an opening still under way no longer lands. */
+  drop(): void {
+    this.latest.drop();
+  }
+
   openConversationById = (conversationId?: string): void => {
+    const current = this.latest.begin(this.deps.sameSession());
     this.deps.selectTab('messages');
     if (!conversationId) {
       this.deps.setOpenThread(null);
       return;
     }
-    const epoch = this.deps.sessionEpoch();
     this.deps.requests.getMessages(conversationId).then(
       (reply) => {
-        if (!this.deps.current(epoch)) return;
+        if (!current()) return;
         if (!isRecord(reply) || !nonEmptyText(reply.conversationId) || !isPeer(reply.peer)) {
           this.deps.setOpenThread(null);
           return;
@@ -46,7 +56,7 @@ export class ConversationOpening {
       },
       (failure: unknown) => {
         this.deps.log.warn('root.openConversation', failure);
-        if (this.deps.current(epoch)) this.deps.setOpenThread(null);
+        if (current()) this.deps.setOpenThread(null);
       },
     );
   };
@@ -56,10 +66,10 @@ export class ConversationOpening {
     const seller = reel.seller;
     if (!seller || !nonEmptyText(seller.userId)) return;
     const sellerId = seller.userId;
-    const epoch = this.deps.sessionEpoch();
+    const current = this.latest.begin(this.deps.sameSession());
     this.deps.requests.openConversation(sellerId, reel.interactive ? reel.id : undefined).then(
       (reply) => {
-        if (!this.deps.current(epoch)) return;
+        if (!current()) return;
         if (!isRecord(reply) || !nonEmptyText(reply.conversationId)) {
           this.deps.alerts.inform(S.appName, S.sendFailed);
           return;
@@ -75,7 +85,7 @@ export class ConversationOpening {
         this.deps.selectTab('messages');
       },
       (failure: unknown) => {
-        if (!this.deps.current(epoch)) return;
+        if (!current()) return;
         this.deps.alerts.inform(S.appName, isApiError(failure) && failure.status === 403 ? S.cannotWrite : S.sendFailed);
       },
     );

@@ -1,6 +1,7 @@
 import type { AppStateName } from '../platform/appState/types';
 import type { Call, Conversation } from '../service/records';
 import { isRecord, nonEmptyText } from '../shared/guards';
+import { sameEpoch, type StillCurrent } from '../shared/latest';
 import { Store } from '../shared/store';
 import { backOutcome } from './backRules';
 import { ConversationOpening } from './conversationOpening';
@@ -76,8 +77,7 @@ export class RootModel extends Store<RootSnapshot> {
       alerts: deps.alerts,
       clock: deps.clock,
       log: deps.log,
-      sessionEpoch: () => this.getSnapshot().sessionEpoch,
-      current: (epoch) => this.current(epoch),
+      sameSession: () => this.sameSession(),
       selectTab: (tab) => this.selectTab(tab),
       setOpenThread: (next) => this.setOpenThread(next),
     });
@@ -181,10 +181,10 @@ export class RootModel extends Store<RootSnapshot> {
   }
 
   private async fetchMe(): Promise<void> {
-    const epoch = this.getSnapshot().sessionEpoch;
+    const current = this.sameSession();
     try {
       const me = await this.deps.requests.getMe();
-      if (this.disposed || epoch !== this.getSnapshot().sessionEpoch || !isRecord(me) || !nonEmptyText(me.id)) return;
+      if (!current() || !isRecord(me) || !nonEmptyText(me.id)) return;
       const name = nonEmptyText(me.name) ? me.name : nonEmptyText(me.username) ? me.username : '';
       const meId = me.id;
       this.update((s) => (s.status === 'signedIn' ? { ...s, meId, selfName: name } : s));
@@ -231,16 +231,22 @@ export class RootModel extends Store<RootSnapshot> {
   writeTo = (reel: ContactableReel): void => this.opening.writeTo(reel);
 
   /** A thread's back button. */
-  closeThread = (): void => this.setOpenThread(null);
+  closeThread = (): void => this.chooseThread(null);
 
   /** The inbox's choice. */
-  openThreadOf = (conversation: Conversation): void => this.setOpenThread(conversation);
+  openThreadOf = (conversation: Conversation): void => this.chooseThread(conversation);
 
   /** The dock is built anew, after a layer above it may have disturbed it. */
   rebuildDock = (): void => this.updateSession((s) => ({ dockGeneration: s.dockGeneration + 1 }));
 
   /** The update prompt was answered. */
   dismissRelease = (): void => this.update((s) => ({ ...s, offeredRelease: null }));
+
+  /** The user's own choice of thread outweighs an opening still under way. */
+  private chooseThread(next: Conversation | null): void {
+    this.opening.drop();
+    this.setOpenThread(next);
+  }
 
   private setOpenThread(next: Conversation | null): void {
     const before = this.getSnapshot();
@@ -368,7 +374,7 @@ export class RootModel extends Store<RootSnapshot> {
       case 'swallow':
         return true;
       case 'closeThread':
-        this.setOpenThread(null);
+        this.chooseThread(null);
         return true;
       case 'toReels':
         this.selectTab('reels');
@@ -378,9 +384,10 @@ export class RootModel extends Store<RootSnapshot> {
 
   // State
 
-  /** A reply of this session, to a root still in use. */
-  private current(epoch: number): boolean {
-    return !this.disposed && epoch === this.getSnapshot().sessionEpoch;
+  /** A check for replies of the session now running, to a root still in use. */
+  private sameSession(): StillCurrent {
+    const session = sameEpoch(() => this.getSnapshot().sessionEpoch);
+    return () => !this.disposed && session();
   }
 
   /** Changes the signed-in state; while signed out there is none to change. */
