@@ -18,11 +18,18 @@ module.exports = {
       to: { path: `^src/(${FEATURES.join('|')}|shell)/` },
     },
     {
+      name: 'shared-stays-below-service',
+      comment: 'The service layer builds on shared/; shared/ takes nothing from it (a test may build its failures).',
+      severity: 'error',
+      from: { path: '^src/shared/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/service/' },
+    },
+    {
       name: 'platform-stays-at-the-bottom',
-      comment: 'Device facilities know nothing of the app above them but its resources.',
+      comment: 'Device facilities know nothing of the app above them: colours and texts are handed in.',
       severity: 'error',
       from: { path: '^src/platform/' },
-      to: { path: '^src/(shared|service)/', pathNot: '^src/service/identity\.json$' },
+      to: { path: '^src/(shared|service|resources)/', pathNot: '^src/service/identity\.json$' },
     },
     {
       name: 'device-libraries-in-platform-only',

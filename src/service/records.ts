@@ -211,7 +211,7 @@ export type ServiceErrorCode =
 
 // Request bodies
 
-export type ReportKind = 'REEL' | 'REEL_COMMENT' | 'USER' | 'MESSAGE';
+export type { ReportKind } from '../shared/reports';
 export type ReportReason = 'COPYRIGHT' | 'PRIVACY' | 'SEXUAL' | 'VIOLENCE' | 'ABUSE' | 'FRAUD' | 'SPAM' | 'OTHER';
 
 /** Review ratings, 1 to 5 stars. */

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createFakeAlerts } from '../../platform/alerts/fake';
 import { createFakeTime } from '../../platform/time/fake';
-import { ApiError } from '../../service/apiError';
 import { fill, reasonText, REPORT_REASONS, S } from '../../resources/strings';
 import { OPTION_DELAY_MS, SheetModel } from './sheet';
 
@@ -10,7 +9,7 @@ function makeSheet(outcome: 'ok' | 'fail' = 'ok') {
   const time = createFakeTime(0);
   const alerts = createFakeAlerts();
   const sent: unknown[][] = [];
-  const answer = () => (outcome === 'ok' ? Promise.resolve(undefined) : Promise.reject(new ApiError('network', S.offline, 0)));
+  const answer = () => (outcome === 'ok' ? Promise.resolve(undefined) : Promise.reject(new Error(S.offline)));
   const sheet = new SheetModel({
     report: (...args) => {
       sent.push(['report', ...args]);

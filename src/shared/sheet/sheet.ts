@@ -1,7 +1,7 @@
 import type { Alerts } from '../../platform/alerts/types';
 import type { Timers } from '../../platform/time/types';
-import type { ReportKind } from '../../service/records';
 import { fill, reasonText, REPORT_REASONS, S, type ReasonCode } from '../../resources/strings';
+import type { ReportKind } from '../reports';
 import { Store } from '../store';
 
 /** One action row of the sheet; `onPress` runs after the sheet has closed. */

@@ -2,7 +2,6 @@
 // it: a report or a block goes through the same choice, delay and confirmation as on a phone.
 import { createFakeAlerts } from '../../platform/alerts/fake';
 import type { FakeTime } from '../../platform/time/fake';
-import { ApiError } from '../../service/apiError';
 import { S } from '../../resources/strings';
 import { OPTION_DELAY_MS, SheetModel, type SheetRequest } from './sheet';
 
@@ -21,7 +20,7 @@ export function createTestSheet(time: FakeTime, options: { blockFails?: boolean 
     },
     blockUser: async (userId) => {
       sent.push(`block ${userId}`);
-      if (options.blockFails) throw new ApiError('network', S.offline, 0);
+      if (options.blockFails) throw new Error(S.offline);
     },
     alerts: alerts.alerts,
     timers: time.timers,
