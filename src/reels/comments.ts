@@ -4,6 +4,7 @@ import type { Comment } from '../service/records';
 import { S } from '../resources/strings';
 import { isRecord, nonEmptyText, textOr } from '../shared/guards';
 import { LatestRequest } from '../shared/latest';
+import type { Log } from '../shared/log';
 import type { Sheet, SheetOption } from '../shared/sheet/sheet';
 import { Store } from '../shared/store';
 
@@ -19,6 +20,7 @@ export type CommentsDeps = {
   onCountChange: (change: 1 | -1, reelId: string) => void;
   /** The signed-in user, who is never offered a block of themselves. */
   meId?: string | null;
+  log: Log;
 };
 
 export type CommentsSnapshot = {
@@ -260,7 +262,8 @@ export class CommentsModel extends Store<CommentsSnapshot> {
   private async remove(comment: Comment, reelId: string, lifetime: number): Promise<void> {
     try {
       await this.deps.endpoints.deleteComment(comment.id);
-    } catch {
+    } catch (failure) {
+      this.deps.log.warn('comments.delete', failure);
       if (this.lifetime === lifetime && this.shownReelId === reelId) this.patch({ error: S.deleteFailed });
       return;
     }

@@ -95,6 +95,15 @@ describe('feed: full loads', () => {
     assert.deepEqual(ids(), ['f1']);
   });
 
+  it('shows the error for a failed first load and logs it', async () => {
+    const { feed, calls, logSink } = makeFeed();
+    feed.start();
+    calls[0].reply.reject(new ApiError('network', S.offline, 0));
+    await settle();
+    assert.equal(feed.getSnapshot().area, 'error');
+    assert.deepEqual(logSink.entries().map((entry) => [entry.level, entry.event]), [['warn', 'feed.load']]);
+  });
+
   it('shows only the newer reply when the category changes during a slow load', async () => {
     const { feed, calls, answer, ids } = makeFeed();
     feed.start();

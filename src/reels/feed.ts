@@ -132,7 +132,8 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
     let reply: ReturnType<typeof readFeedReply>;
     try {
       reply = readFeedReply(await this.deps.getReels(category, reelId));
-    } catch {
+    } catch (failure) {
+      this.deps.log.warn('feed.load', failure);
       reply = null;
     }
     if (!current()) return;

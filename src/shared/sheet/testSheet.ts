@@ -1,8 +1,10 @@
 // The real action sheet over fake alerts and fake time, for the tests of the screens that open
 // it: a report or a block goes through the same choice, delay and confirmation as on a phone.
 import { createFakeAlerts } from '../../platform/alerts/fake';
+import { createFakeLogSink } from '../../platform/log/fake';
 import type { FakeTime } from '../../platform/time/fake';
 import { S } from '../../resources/strings';
+import { createLog } from '../log';
 import { OPTION_DELAY_MS, SheetModel, type SheetRequest } from './sheet';
 
 export type TestSheet = ReturnType<typeof createTestSheet>;
@@ -24,6 +26,7 @@ export function createTestSheet(time: FakeTime, options: { blockFails?: boolean 
     },
     alerts: alerts.alerts,
     timers: time.timers,
+    log: createLog(createFakeLogSink()),
   });
   sheet.subscribe(() => {
     const shown = sheet.getSnapshot();
