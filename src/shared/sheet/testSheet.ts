@@ -7,8 +7,6 @@ import { S } from '../../resources/strings';
 import { createLog } from '../log';
 import { OPTION_DELAY_MS, SheetModel, type SheetRequest } from './sheet';
 
-export type TestSheet = ReturnType<typeof createTestSheet>;
-
 /** A sheet whose reports and blocks reach the service only after the user's own steps. */
 export function createTestSheet(time: FakeTime, options: { blockFails?: boolean } = {}) {
   const alerts = createFakeAlerts();
