@@ -1,3 +1,4 @@
+// Over 400 lines: the comments sheet's behaviours (failures, replies, loading, writing, the menu), over one shared fixture.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createFakeAlerts } from '../platform/alerts/fake';

@@ -1,3 +1,4 @@
+// Over 400 lines: the root's behaviours (start-up, back, sign-out, badge, navigation), over one shared fixture.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createFakeAlerts } from '../platform/alerts/fake';
