@@ -18,11 +18,25 @@ module.exports = {
       to: { path: `^src/(${FEATURES.join('|')}|shell)/` },
     },
     {
+      name: 'shared-stays-below-service',
+      comment: 'The service layer builds on shared/; shared/ takes nothing from it (a test may build its failures).',
+      severity: 'error',
+      from: { path: '^src/shared/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/service/' },
+    },
+    {
       name: 'platform-stays-at-the-bottom',
-      comment: 'Device facilities know nothing of the app above them but its resources.',
+      comment: 'Device facilities know nothing of the app above them: colours and texts are handed in.',
       severity: 'error',
       from: { path: '^src/platform/' },
-      to: { path: '^src/(shared|service)/', pathNot: '^src/service/identity\.json$' },
+      to: { path: '^src/(shared|service|resources)/', pathNot: '^src/service/identity\.json$' },
+    },
+    {
+      name: 'device-services-through-devices',
+      comment: 'Logic takes device facilities from app.devices; it imports only their contracts and the pure helpers. Views may also import view components, tests fakes.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/platform/', '^src/shell/devices\\.ts$', '\\.tsx$', '\\.test\\.tsx?$', '/test[A-Z][A-Za-z]*\\.ts$'] },
+      to: { path: '^src/platform/', pathNot: ['/types\\.ts$', '^src/platform/peerConnection/refusal\\.ts$', '^src/platform/buildSettings/'] },
     },
     {
       name: 'device-libraries-in-platform-only',

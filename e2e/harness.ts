@@ -11,6 +11,17 @@ import { ensureWebBuild, ROOT, WEB_DIR } from '../scripts/webBuild';
 
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
+/**
+ * The limit for a state that is already due: the reply that brings it has arrived. A state that
+ * never comes then fails the scenario in seconds, not at its time-out.
+ */
+export const DUE = { timeout: 5_000 };
+
+/** Resolves once the page has the local service's answer to a GET of this path (any query). */
+export function fetched(page: Page, path: string): Promise<unknown> {
+  return page.waitForResponse((response) => response.request().method() === 'GET' && new URL(response.url()).pathname === path);
+}
+
 const HEADLESS_FLAGS = [
   '--headless',
   '--disable-gpu',

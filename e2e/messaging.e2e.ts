@@ -10,7 +10,7 @@ import { fill, S } from '../src/resources/strings';
 import { BADGE_POLL_MS } from '../src/shell/root';
 import { INBOX_POLL_MS } from '../src/messaging/inbox';
 import { THREAD_POLL_MS } from '../src/messaging/thread';
-import { ARTIFACTS, launchBrowser, openPhone, screenshotOnFailure, startStack, type Stack } from './harness';
+import { ARTIFACTS, DUE, fetched, launchBrowser, openPhone, screenshotOnFailure, startStack, type Stack } from './harness';
 
 const PASSWORD = 'zorbi-demo';
 const PHOTO = join(import.meta.dirname, '..', 'devservice', 'media', 'chat-photo.jpg');
@@ -69,6 +69,7 @@ test('nino and giorgi exchange texts, a photo, a voice message and see a refused
       await signIn(nino.page, 'nino');
       await signIn(giorgi.page, 'giorgi');
       const conversationId = sharedConversationId();
+      const threadPath = `/api/v1/conversations/${conversationId}/messages`;
 
       // A call record in the conversation, as the service writes one after a call.
       stack.service.context.stores.conversations.addMessage({
@@ -97,8 +98,10 @@ test('nino and giorgi exchange texts, a photo, a voice message and see a refused
       assert.equal(await nino.page.getByTestId('thread-input').inputValue(), '');
 
       // Giorgi's badge and inbox preview follow.
+      const badgePolled = fetched(giorgi.page, '/api/v1/conversations');
       await giorgi.page.clock.fastForward(BADGE_POLL_MS);
-      await giorgi.page.getByTestId('tab-messages-badge').waitFor();
+      await badgePolled;
+      await giorgi.page.getByTestId('tab-messages-badge').waitFor(DUE);
       await giorgi.page.getByTestId('tab-messages').click();
       await giorgi.page.getByTestId(`inbox-preview-${conversationId}`).getByText('გამარჯობა, გიორგი!', { exact: true }).waitFor();
       await giorgi.page.getByTestId(`inbox-unread-${conversationId}`).waitFor();
@@ -111,8 +114,10 @@ test('nino and giorgi exchange texts, a photo, a voice message and see a refused
       await giorgi.page.getByTestId('thread-input').fill('სალამი, ნინო!');
       await giorgi.page.getByTestId('thread-send').click();
       await bubble(giorgi.page, 'სალამი, ნინო!').filter({ hasNotText: S.sending }).waitFor();
+      const ninoPolled = fetched(nino.page, threadPath);
       await nino.page.clock.fastForward(THREAD_POLL_MS);
-      await bubble(nino.page, 'სალამი, ნინო!').waitFor();
+      await ninoPolled;
+      await bubble(nino.page, 'სალამი, ნინო!').waitFor(DUE);
 
       // A photo with a caption.
       await nino.page.getByTestId('thread-input').fill('ნახე ხედი');
@@ -121,9 +126,11 @@ test('nino and giorgi exchange texts, a photo, a voice message and see a refused
       const sentPhoto = bubble(nino.page, 'ნახე ხედი');
       await sentPhoto.locator('img').waitFor();
       assert.equal(await nino.page.getByTestId('thread-input').inputValue(), '', 'the caption left the field');
+      const giorgiPolled = fetched(giorgi.page, threadPath);
       await giorgi.page.clock.fastForward(THREAD_POLL_MS);
+      await giorgiPolled;
       const receivedPhoto = bubble(giorgi.page, 'ნახე ხედი');
-      await receivedPhoto.locator('img').waitFor();
+      await receivedPhoto.locator('img').waitFor(DUE);
       const src = await receivedPhoto.locator('img').getAttribute('src');
       assert.ok(src?.startsWith(`${stack.origin}/uploads/`), `the photo comes from the site (${src})`);
 
@@ -180,8 +187,10 @@ test('nino and giorgi exchange texts, a photo, a voice message and see a refused
 
       // Back to the inbox: made anew, showing the latest preview.
       await nino.page.getByTestId('thread-back').click();
+      const inboxPolled = fetched(nino.page, '/api/v1/conversations');
       await nino.page.clock.fastForward(INBOX_POLL_MS);
-      await nino.page.getByTestId(`inbox-preview-${conversationId}`).getByText(S.voiceMsg, { exact: false }).waitFor();
+      await inboxPolled;
+      await nino.page.getByTestId(`inbox-preview-${conversationId}`).getByText(S.voiceMsg, { exact: false }).waitFor(DUE);
     });
     assert.deepEqual(printed, [], 'no page errors');
   } finally {

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { S } from '../src/resources/strings';
 import { BADGE_POLL_MS } from '../src/shell/root';
 import { join } from 'node:path';
-import { ARTIFACTS, launchBrowser, openPhone, screenshotOnFailure, startStack, type Stack } from './harness';
+import { ARTIFACTS, DUE, fetched, launchBrowser, openPhone, screenshotOnFailure, startStack, type Stack } from './harness';
 
 const PASSWORD = 'zorbi-demo';
 const ACCESS_TTL_SECONDS = 60;
@@ -88,10 +88,12 @@ test('password sign-in, reload, silent renewal and sign-out', { timeout: 120_000
       assert.equal(await page.getByTestId('login-username').inputValue(), 'nino', 'the typed name survives');
 
       await page.getByTestId('login-password').fill(PASSWORD);
+      const firstBadge = fetched(page, '/api/v1/conversations');
       await page.getByTestId('login-submit').click();
       await page.getByTestId('tab-dock').waitFor();
       // The seeded conversation has unread messages for nino: the badge shows them.
-      await page.getByTestId('tab-messages-badge').waitFor();
+      await firstBadge;
+      await page.getByTestId('tab-messages-badge').waitFor(DUE);
 
       await page.reload();
       await page.getByTestId('tab-dock').waitFor();
@@ -103,7 +105,7 @@ test('password sign-in, reload, silent renewal and sign-out', { timeout: 120_000
       const polled = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/conversations' && r.status() === 200);
       await page.clock.fastForward(BADGE_POLL_MS);
       await polled;
-      await page.getByTestId('tab-messages-badge').waitFor();
+      await page.getByTestId('tab-messages-badge').waitFor(DUE);
       assert.equal(watch.refreshes.length, before + 1, 'exactly one renewal');
       assert.equal(await page.getByTestId('login-screen').count(), 0);
 

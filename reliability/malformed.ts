@@ -126,7 +126,7 @@ function threadFor(ctx: Context, side: AppSide = ctx.a) {
     conversation: conversationOf(ctx),
     requests: side.endpoints,
     uploads: { pickAndUploadPhoto: async () => '/uploads/chat/suite.jpg', uploadVoice: async () => '/uploads/voice/suite.m4a' },
-    sheet: new SheetModel({ report: side.endpoints.report, blockUser: side.endpoints.blockUser, alerts: alerts.alerts, timers: ctx.world.time.timers }),
+    sheet: new SheetModel({ report: side.endpoints.report, blockUser: side.endpoints.blockUser, alerts: alerts.alerts, timers: ctx.world.time.timers, log: side.log }),
     audio: createFakeAudio().audio,
     clock: ctx.world.time.clock,
     timers: ctx.world.time.timers,
@@ -185,8 +185,8 @@ async function feedRun(ctx: Context, act?: (feed: ReelsFeedModel, reel: Reel) =>
 
 function commentsFor(ctx: Context) {
   const alerts = createFakeAlerts();
-  const sheet = new SheetModel({ report: ctx.a.endpoints.report, blockUser: ctx.a.endpoints.blockUser, alerts: alerts.alerts, timers: ctx.world.time.timers });
-  const model = new CommentsModel({ endpoints: ctx.a.endpoints, sheet, onCountChange: () => undefined, meId: String(ctx.aUser.id) });
+  const sheet = new SheetModel({ report: ctx.a.endpoints.report, blockUser: ctx.a.endpoints.blockUser, alerts: alerts.alerts, timers: ctx.world.time.timers, log: ctx.a.log });
+  const model = new CommentsModel({ endpoints: ctx.a.endpoints, sheet, onCountChange: () => undefined, meId: String(ctx.aUser.id), log: ctx.a.log });
   return { model, sheet };
 }
 
@@ -487,7 +487,7 @@ const PROBES: Probe[] = [
     sample: () => ({}),
     async run(ctx) {
       const alerts = createFakeAlerts();
-      const sheet = new SheetModel({ report: ctx.a.endpoints.report, blockUser: ctx.a.endpoints.blockUser, alerts: alerts.alerts, timers: ctx.world.time.timers });
+      const sheet = new SheetModel({ report: ctx.a.endpoints.report, blockUser: ctx.a.endpoints.blockUser, alerts: alerts.alerts, timers: ctx.world.time.timers, log: ctx.a.log });
       sheet.askReport('REEL', ctx.reelId);
       const option = sheet.getSnapshot()?.options[0];
       if (option) sheet.choose(option);
@@ -506,7 +506,7 @@ const PROBES: Probe[] = [
     sample: () => ({}),
     async run(ctx) {
       const alerts = createFakeAlerts();
-      const sheet = new SheetModel({ report: ctx.a.endpoints.report, blockUser: ctx.a.endpoints.blockUser, alerts: alerts.alerts, timers: ctx.world.time.timers });
+      const sheet = new SheetModel({ report: ctx.a.endpoints.report, blockUser: ctx.a.endpoints.blockUser, alerts: alerts.alerts, timers: ctx.world.time.timers, log: ctx.a.log });
       let blocked = false;
       sheet.askBlock(String(ctx.bUser.id), 'b', () => (blocked = true));
       await settle(ctx, 100);

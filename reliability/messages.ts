@@ -136,7 +136,7 @@ type User = {
 
 function makeUser(world: World, name: string, side: AppSide, conversation: Conversation, random: Random, seedValue: number): User {
   const alerts = createFakeAlerts();
-  const sheet = new SheetModel({ report: async () => undefined, blockUser: async () => undefined, alerts: alerts.alerts, timers: world.time.timers });
+  const sheet = new SheetModel({ report: async () => undefined, blockUser: async () => undefined, alerts: alerts.alerts, timers: world.time.timers, log: side.log });
   const thread = new ThreadModel({
     conversation,
     requests: side.endpoints,

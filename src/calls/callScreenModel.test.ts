@@ -1,3 +1,4 @@
+// Over 400 lines: the call screen's behaviours (status, running time, streams, controls, ending), over one shared fixture.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { MediaStreamHandle, MediaTrackHandle } from '../platform/peerConnection/types';

@@ -1,3 +1,4 @@
+// Over 400 lines: the call push's behaviours (notification, presses, launch, foreground, readiness), over one shared fixture.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createFakeAppState } from '../platform/appState/fake';

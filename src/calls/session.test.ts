@@ -1,3 +1,4 @@
+// Over 400 lines: one call's behaviours (placing, answering, ending, grace, polling, controls), over one shared fixture.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createFakeCallAudio } from '../platform/callAudio/fake';

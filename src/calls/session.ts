@@ -1,3 +1,5 @@
+// Over 400 lines: one call's capture, peer connection and signalling share its state and close
+// together, so the class and the readers of its service records stay in one module.
 import type { CallAudio } from '../platform/callAudio/types';
 import type {
   CallPeerConnection,

@@ -19,6 +19,7 @@ describe('withArrivals', () => {
     { name: 'an overlap is taken up once', list: [m('1', 1), m('2', 2)], arrivals: [m('2', 2), m('3', 3)], expected: ['1', '2', '3'] },
     { name: 'earlier arrivals are sorted in by time', list: [m('1', 1), m('3', 3)], arrivals: [m('4', 4), m('2', 2)], expected: ['1', '2', '3', '4'] },
     { name: 'equal times keep the list first, then arrival order', list: [m('a', 5)], arrivals: [m('c', 5), m('b', 5)], expected: ['a', 'c', 'b'] },
+    { name: 'an arrival at a shown message’s time goes after it, before later ones', list: [m('1', 1), m('2', 2), m('3', 3)], arrivals: [m('x', 2)], expected: ['1', '2', 'x', '3'] },
     { name: 'a time that does not parse counts as earliest', list: [m('1', 1)], arrivals: [m('x', 'not a time')], expected: ['x', '1'] },
     { name: 'pending messages stay at the end', list: [m('1', 1), p(9e12)], arrivals: [m('2', 2)], expected: ['1', '2', 'pending-9000000000000'] },
     { name: 'a repeated id among the arrivals is taken once', list: [], arrivals: [m('1', 1), m('1', 7)], expected: ['1'] },

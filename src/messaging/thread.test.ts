@@ -1,3 +1,4 @@
+// Over 400 lines: the thread's behaviours (polling, sending, menus, voice messages), over one shared fixture.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { ACKNOWLEDGE_LABEL } from '../platform/alerts/alertStore';

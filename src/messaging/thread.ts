@@ -1,3 +1,5 @@
+// Over 400 lines: polling, sending and the menus all change the one message list and composer of
+// a thread; voice messages, failures and the merge already live beside it.
 import type { AudioFacility } from '../platform/audio/types';
 import type { Clock, TimerHandle, Timers } from '../platform/time/types';
 import { S } from '../resources/strings';

@@ -22,6 +22,7 @@ import { C, FONT_FAMILY, R } from '../resources/palette';
 import { S } from '../resources/strings';
 import { COMMENT_MAX_LENGTH, commentDate, CommentsModel } from './comments';
 import type { Sheet } from '../shared/sheet/sheet';
+import type { Log } from '../shared/log';
 
 /** What the feed hands the comments sheet. */
 export type CommentsSheetProps = {
@@ -44,6 +45,7 @@ export type CommentsSheetProps = {
    * the reel the change belongs to, which may no longer be the one shown when an add finishes late.
    */
   onCountChange: (count: 1 | -1, reelId: string) => void;
+  log: Log;
 };
 
 const MIN_INPUT_HEIGHT = 44;
@@ -52,9 +54,9 @@ const SHEET_SHARE = 0.72;
 const SLIDE_MS = 220;
 
 /** The bottom sheet in which the user reads, writes, deletes, reports and blocks a reel's comments. */
-export function CommentsSheet({ endpoints, sheet, hardwareBack, reel, meId, visible, onClose, onCountChange }: CommentsSheetProps) {
+export function CommentsSheet({ endpoints, sheet, hardwareBack, reel, meId, visible, onClose, onCountChange, log }: CommentsSheetProps) {
   // The model outlives renders; effects below keep its user and callback current.
-  const [model] = useState(() => new CommentsModel({ endpoints, sheet, meId, onCountChange }));
+  const [model] = useState(() => new CommentsModel({ endpoints, sheet, meId, onCountChange, log }));
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const insets = useInsets();
   const { height: windowHeight } = useWindowDimensions();

@@ -209,6 +209,7 @@ export function ReelsScreen({ feed, playerDeps, commentsEndpoints, timers, hardw
         visible={commentsReel !== null}
         onClose={feed.closeComments}
         onCountChange={(count, reelId) => feed.bumpComments(reelId, count)}
+        log={playerDeps.log}
       />
     </View>
   );

@@ -1,6 +1,8 @@
+// Over 400 lines: the comments sheet's behaviours (failures, replies, loading, writing, the menu), over one shared fixture.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createFakeAlerts } from '../platform/alerts/fake';
+import { createFakeLogSink } from '../platform/log/fake';
 import { createFakeTime } from '../platform/time/fake';
 import { ApiError } from '../service/apiError';
 import type { Comment } from '../service/records';
@@ -14,6 +16,7 @@ import {
   readCommentList,
   type CommentsEndpoints,
 } from './comments';
+import { createLog } from '../shared/log';
 import { OPTION_DELAY_MS, SheetModel } from '../shared/sheet/sheet';
 
 type Deferred = { resolve(value: unknown): void; reject(error: unknown): void };
@@ -41,6 +44,8 @@ function makeSheet(meId: string | null = 'me') {
     return new Promise((resolve, reject) => pending.push({ resolve, reject }));
   };
   let blockOutcome: 'ok' | 'fail' = 'ok';
+  const logSink = createFakeLogSink();
+  const log = createLog(logSink);
   const sheet = new SheetModel({
     report: (...args) => later('report', ...args),
     blockUser: (userId) => {
@@ -49,6 +54,7 @@ function makeSheet(meId: string | null = 'me') {
     },
     alerts: alerts.alerts,
     timers: time.timers,
+    log,
   });
   const endpoints = {
     getComments: (reelId: string) => later('get', reelId),
@@ -56,7 +62,7 @@ function makeSheet(meId: string | null = 'me') {
     deleteComment: (commentId: string) => later('delete', commentId),
   } as unknown as CommentsEndpoints;
   const counts: [number, string][] = [];
-  const model = new CommentsModel({ endpoints, sheet, meId, onCountChange: (change, reelId) => counts.push([change, reelId]) });
+  const model = new CommentsModel({ endpoints, sheet, meId, log, onCountChange: (change, reelId) => counts.push([change, reelId]) });
   /** Answers the oldest request still open. */
   const answer = async (value: unknown) => {
     pending.shift()?.resolve(value);
@@ -78,7 +84,7 @@ function makeSheet(meId: string | null = 'me') {
     blockOutcome = outcome;
   };
   const ids = () => model.getSnapshot().comments.map((c) => c.id);
-  return { model, sheet, alerts, time, calls, pending, counts, answer, fail, pick, setBlockOutcome, ids };
+  return { model, sheet, alerts, time, calls, pending, counts, answer, fail, pick, setBlockOutcome, ids, logged: () => logSink.events() };
 }
 
 /** A sheet shown for reel r1 with the given comments loaded. */
@@ -319,12 +325,13 @@ describe('the more menu', () => {
     assert.deepEqual([t.ids(), t.counts], [['c2'], [[-1, 'r1']]]);
   });
 
-  it('a failed delete shows deleteFailed and keeps the row', async () => {
+  it('a failed delete shows deleteFailed, keeps the row and reaches the log', async () => {
     const own = comment('c1', 'me', { mine: true });
     const t = await openWith([own]);
     await t.pick(own, S.deleteOwn);
     await t.fail(new ApiError('forbidden', 'no', 403));
     assert.deepEqual([t.ids(), t.model.getSnapshot().error, t.counts], [['c1'], S.deleteFailed, []]);
+    assert.deepEqual(t.logged(), ['comments.delete']);
   });
 
   it('offers a report and a block of the author for someone else’s comment', async () => {

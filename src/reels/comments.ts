@@ -3,6 +3,8 @@ import type { Endpoints } from '../service/endpoints';
 import type { Comment } from '../service/records';
 import { S } from '../resources/strings';
 import { isRecord, nonEmptyText, textOr } from '../shared/guards';
+import { LatestRequest } from '../shared/latest';
+import type { Log } from '../shared/log';
 import type { Sheet, SheetOption } from '../shared/sheet/sheet';
 import { Store } from '../shared/store';
 
@@ -18,6 +20,7 @@ export type CommentsDeps = {
   onCountChange: (change: 1 | -1, reelId: string) => void;
   /** The signed-in user, who is never offered a block of themselves. */
   meId?: string | null;
+  log: Log;
 };
 
 export type CommentsSnapshot = {
@@ -130,8 +133,8 @@ export class CommentsModel extends Store<CommentsSnapshot> {
   /** The reel while the sheet is visible, none while hidden. */
   private shownReelId: string | null = null;
   private input: { reelId: string | null; visible: boolean } = { reelId: null, visible: false };
-  /** Raised by every load (and by dispose), so only the latest load's reply counts. */
-  private generation = 0;
+  /** Only the latest load's reply counts; dispose drops them all. */
+  private readonly loads = new LatestRequest();
   /** Set by `dispose` and cleared by `start`: the sheet may be mounted again. */
   private detached = false;
   /** Raised by `dispose`: a reply to a request made before it has no effect. */
@@ -235,15 +238,14 @@ export class CommentsModel extends Store<CommentsSnapshot> {
   override dispose(): void {
     this.detached = true;
     this.lifetime += 1;
-    this.generation += 1;
+    this.loads.drop();
     this.shownReelId = null;
     this.input = { reelId: null, visible: false };
   }
 
   private async load(reelId: string): Promise<void> {
-    this.generation += 1;
-    const generation = this.generation;
-    const counts = () => this.generation === generation && this.shownReelId === reelId;
+    const latest = this.loads.begin();
+    const counts = () => latest() && this.shownReelId === reelId;
     this.patch({ status: 'loading' });
     try {
       const list = readCommentList(await this.deps.endpoints.getComments(reelId));
@@ -252,7 +254,7 @@ export class CommentsModel extends Store<CommentsSnapshot> {
     } catch (failure) {
       if (counts()) this.patch({ error: loadFailure(failure) });
     } finally {
-      if (this.generation === generation) this.patch({ status: 'ready' });
+      if (latest()) this.patch({ status: 'ready' });
     }
   }
 
@@ -260,7 +262,8 @@ export class CommentsModel extends Store<CommentsSnapshot> {
   private async remove(comment: Comment, reelId: string, lifetime: number): Promise<void> {
     try {
       await this.deps.endpoints.deleteComment(comment.id);
-    } catch {
+    } catch (failure) {
+      this.deps.log.warn('comments.delete', failure);
       if (this.lifetime === lifetime && this.shownReelId === reelId) this.patch({ error: S.deleteFailed });
       return;
     }

@@ -1,3 +1,4 @@
+// Over 400 lines: the feed's behaviours (loads, swipes, load-more, auto-advance, likes, the more menu), over one shared fixture.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { ACKNOWLEDGE_LABEL } from '../platform/alerts/alertStore';
@@ -93,6 +94,15 @@ describe('feed: full loads', () => {
     await answer(calls[2], [makeReel('f1')], CATEGORIES);
     assert.equal(feed.getSnapshot().area, 'list');
     assert.deepEqual(ids(), ['f1']);
+  });
+
+  it('shows the error for a failed first load and logs it', async () => {
+    const { feed, calls, logSink } = makeFeed();
+    feed.start();
+    calls[0].reply.reject(new ApiError('network', S.offline, 0));
+    await settle();
+    assert.equal(feed.getSnapshot().area, 'error');
+    assert.deepEqual(logSink.entries().map((entry) => [entry.level, entry.event]), [['warn', 'feed.load']]);
   });
 
   it('shows only the newer reply when the category changes during a slow load', async () => {

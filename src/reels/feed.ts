@@ -1,58 +1,15 @@
 import type { Timers, TimerHandle } from '../platform/time/types';
 import type { ShareSheet } from '../platform/share/types';
-import type { Category, Reel } from '../service/records';
-import { S } from '../resources/strings';
+import type { Reel } from '../service/records';
+import { LatestRequest } from '../shared/latest';
 import type { Log } from '../shared/log';
-import type { Sheet, SheetOption } from '../shared/sheet/sheet';
+import type { Sheet } from '../shared/sheet/sheet';
 import { Store } from '../shared/store';
-import { categoryButtonLabel, categoryEntries, listKeys, sellerUserId, shareMessage } from './reelMath';
-import { readFeedReply, readLikeReply, readSaveReply } from './reelRecord';
+import { deriveFeed, INITIAL_FEED_STATE, keyed, type FeedSnapshot, type FeedState, type OpenReelRequest, type ScrollRequest } from './feedState';
+import { ReelActions } from './reelActions';
+import { readFeedReply } from './reelRecord';
 
-/** One page of the feed; the same reel may be on several pages, each with its own key. */
-export type FeedItem = { readonly key: string; readonly reel: Reel };
-
-/** A page to scroll to once the list can show it. */
-export type ScrollRequest = { readonly index: number; readonly animated: boolean };
-
-/** What the feed area shows. */
-export type FeedArea =
-  | 'spinner' // the first load runs
-  | 'error' // the last full load failed
-  | 'empty' // nothing to show
-  | 'list' // the paged list
-  | 'unmeasured'; // the list waits for the area's height
-
-export type FeedSnapshot = {
-  readonly items: readonly FeedItem[];
-  /** As the service last sent them. */
-  readonly categories: readonly Category[];
-  /** The chooser's entries: "all categories" first. */
-  readonly categoryEntries: readonly Category[];
-  /** The selected category's value; empty is every category. */
-  readonly category: string;
-  readonly categoryLabel: string;
-  /** A full load is running, or the last one failed. */
-  readonly load: 'loading' | 'failed' | 'idle';
-  readonly area: FeedArea;
-  readonly currentIndex: number;
-  /** The tab shows and nothing covers it: the watched page plays. */
-  readonly focused: boolean;
-  /** The feed area's height in whole units; 0 until measured. */
-  readonly pageHeight: number;
-  readonly categorySheetOpen: boolean;
-  readonly commentsReelId: string | null;
-  /** Loop the watched video and never move on by itself: one reel, or the comments are open. */
-  readonly hold: boolean;
-  readonly pendingScroll: ScrollRequest | null;
-  /**
-   * Raised whenever the list must show `currentIndex` at once, without animation: when a full
-   * load arrives (the top) and when the feed starts over from the top after the last video.
-   */
-  readonly jumpRequest: number;
-};
-
-/** A request to show one reel; a new request always carries a new `n`. */
-export type OpenReelRequest = { readonly id: string; readonly n: number };
+export type { FeedArea, FeedItem, FeedSnapshot, OpenReelRequest, ScrollRequest } from './feedState';
 
 export type FeedDeps = {
   /** The empty category is every category; a reel id asks for that reel first. */
@@ -74,35 +31,20 @@ export const SWIPE_DRAWING_WAIT_MS = 400;
 
 type PendingMore = { promise: Promise<boolean> };
 
-type State = Omit<FeedSnapshot, 'categoryEntries' | 'categoryLabel' | 'area' | 'hold'>;
-
 /** Run when the user is within this many pages of the end. */
 const MORE_WHEN_PAGES_LEFT = 2;
 
-const INITIAL_STATE: State = {
-  items: [],
-  categories: [],
-  category: '',
-  load: 'loading',
-  currentIndex: 0,
-  focused: false,
-  pageHeight: 0,
-  categorySheetOpen: false,
-  commentsReelId: null,
-  pendingScroll: null,
-  jumpRequest: 0,
-};
-
 /**
  * The Reels tab's feed: full loads (by category, or with a given reel first), single-flight
- * load-more near the end, auto-advance, optimistic likes and saves, share, the more menu,
- * and the category chooser. Only the latest full load may change the list: each one raises
- * `generation`, and every reply compares it before acting.
+ * load-more near the end, auto-advance and the category chooser; likes, saves, shares and the
+ * more menu go through its `ReelActions`, and its snapshot is derived in `feedState.ts`. Only
+ * the latest full load may change the list; a load-more lands only while the load it follows is
+ * the latest.
  */
 export class ReelsFeedModel extends Store<FeedSnapshot> {
-  private state: State = INITIAL_STATE;
+  private state: FeedState = INITIAL_FEED_STATE;
 
-  private generation = 0;
+  private readonly fullLoads = new LatestRequest(() => !this.disposed);
   private pendingMore: PendingMore | null = null;
   private pendingOpenId: string | null = null;
   private openReel: OpenReelRequest | null = null;
@@ -114,9 +56,18 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
   private readonly watchers = new Set<() => void>();
   /** A swipe's page change waiting for its video to move before the screen hears of it. */
   private drawingWait: TimerHandle | null = null;
+  private readonly actions: ReelActions;
 
   constructor(private readonly deps: FeedDeps) {
-    super(ReelsFeedModel.derive(INITIAL_STATE));
+    super(deriveFeed(INITIAL_FEED_STATE));
+    this.actions = new ReelActions({
+      likeReel: (reelId) => deps.likeReel(reelId),
+      saveReel: (reelId) => deps.saveReel(reelId),
+      shareSheet: deps.shareSheet,
+      log: deps.log,
+      patchReel: (reelId, change) => this.patchReel(reelId, change),
+      removeSeller: (userId) => this.removeSeller(userId),
+    });
   }
 
   /** The first load: the requested reel when one is waiting, else the whole feed. */
@@ -129,7 +80,7 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
 
   /** Every reply still in flight is dropped from now on. */
   override dispose(): void {
-    this.generation += 1;
+    this.fullLoads.drop();
     this.pendingMore = null;
     this.deps.timers?.clearTimeout(this.drawingWait);
     this.drawingWait = null;
@@ -174,18 +125,18 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
 
   private async loadFeed(category: string, reelId: string | null): Promise<void> {
     if (this.disposed) return;
-    this.generation += 1;
-    const generation = this.generation;
+    const current = this.fullLoads.begin();
     // A load-more still running can no longer change the list; the next one starts afresh.
     this.pendingMore = null;
     this.commit({ load: 'loading' });
     let reply: ReturnType<typeof readFeedReply>;
     try {
       reply = readFeedReply(await this.deps.getReels(category, reelId));
-    } catch {
+    } catch (failure) {
+      this.deps.log.warn('feed.load', failure);
       reply = null;
     }
-    if (this.disposed || generation !== this.generation) return;
+    if (!current()) return;
     if (!reply) {
       // What was shown stays in memory and comes back with a successful retry.
       this.commit({ load: 'failed' });
@@ -214,14 +165,14 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
   };
 
   private async fetchMore(operation: PendingMore): Promise<boolean> {
-    const generation = this.generation;
+    const current = this.fullLoads.follow();
     const category = this.state.category;
     const release = () => {
       if (this.pendingMore === operation) this.pendingMore = null;
     };
     try {
       const reply = readFeedReply(await this.deps.getReels(category, null));
-      if (this.disposed || generation !== this.generation || !reply) return false;
+      if (!current() || !reply) return false;
       const fresh = reply.reels.filter((reel) => reel.interactive);
       if (fresh.length === 0) return false;
       const last = this.state.items[this.state.items.length - 1];
@@ -318,39 +269,16 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
     return request;
   }
 
-  /** Like or unlike at once, as drawn when pressed; the reply corrects it, a failure restores it. */
-  toggleLike = (drawn: Reel): void => {
-    const liked = !drawn.liked;
-    const likes = drawn.liked ? Math.max(0, drawn.likes - 1) : drawn.likes + 1;
-    this.patchReel(drawn.id, { liked, likes });
-    this.deps.likeReel(drawn.id).then(
-      (reply) => {
-        // A reply of the wrong shape still means the service took the like: the shown value stays.
-        const answer = readLikeReply(reply);
-        this.patchReel(drawn.id, { liked: answer.liked ?? liked, likes: answer.likes ?? likes });
-      },
-      (failure: unknown) => {
-        this.deps.log.warn('feed.like', failure);
-        this.patchReel(drawn.id, { liked: drawn.liked, likes: drawn.likes });
-      },
-    );
-  };
+  toggleLike = (drawn: Reel): void => this.actions.toggleLike(drawn);
 
-  toggleSave = (drawn: Reel): void => {
-    const saved = !drawn.saved;
-    this.patchReel(drawn.id, { saved });
-    this.deps.saveReel(drawn.id).then(
-      (reply) => this.patchReel(drawn.id, { saved: readSaveReply(reply).saved ?? saved }),
-      (failure: unknown) => {
-        this.deps.log.warn('feed.save', failure);
-        this.patchReel(drawn.id, { saved: drawn.saved });
-      },
-    );
-  };
+  toggleSave = (drawn: Reel): void => this.actions.toggleSave(drawn);
 
-  share = (reel: Reel): void => {
-    void this.deps.shareSheet.open({ message: shareMessage(reel) });
-  };
+  share = (reel: Reel): void => this.actions.share(reel);
+
+  /** The more menu: report, and block the seller when the seller is someone else. */
+  openMore(reel: Reel, sheet: Sheet, meId: string | null): void {
+    this.actions.openMore(reel, sheet, meId);
+  }
 
   /** The comments sheet changed a reel's count by one. */
   bumpComments = (reelId: string, change: number): void => {
@@ -366,21 +294,6 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
   closeComments = (): void => {
     this.commit({ commentsReelId: null });
   };
-
-  /** The more menu: report, and block the seller when the seller is someone else. */
-  openMore(reel: Reel, sheet: Sheet, meId: string | null): void {
-    const options: SheetOption[] = [{ label: S.reportReel, onPress: () => sheet.askReport('REEL', reel.id) }];
-    const sellerId = sellerUserId(reel);
-    const name = reel.seller?.name ?? '';
-    if (sellerId !== null && sellerId !== meId) {
-      options.push({
-        label: `${S.blockUser}: ${name}`,
-        danger: true,
-        onPress: () => sheet.askBlock(sellerId, name, () => this.removeSeller(sellerId)),
-      });
-    }
-    sheet.open({ options });
-  }
 
   /** After a block: every reel of that seller goes, also those not reached yet. */
   removeSeller(userId: string): void {
@@ -420,7 +333,7 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
     if (changed) this.commit({ items });
   }
 
-  private commit(change: Partial<State>): void {
+  private commit(change: Partial<FeedState>): void {
     if (this.disposed) return;
     this.state = { ...this.state, ...change };
     this.tellWatchers();
@@ -432,7 +345,7 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
     if (this.disposed) return;
     this.deps.timers?.clearTimeout(this.drawingWait);
     this.drawingWait = null;
-    this.update(ReelsFeedModel.derive(this.state));
+    this.update(deriveFeed(this.state));
     this.checkLoadMore();
   }
 
@@ -449,23 +362,4 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
     if (load !== 'loading' && items.length >= 2 && currentIndex >= items.length - MORE_WHEN_PAGES_LEFT) void this.loadMore();
   }
 
-  private static derive(state: State): FeedSnapshot {
-    let area: FeedArea;
-    if (state.load === 'loading' && state.items.length === 0) area = 'spinner';
-    else if (state.load === 'failed') area = 'error';
-    else if (state.items.length === 0) area = 'empty';
-    else area = state.pageHeight > 0 ? 'list' : 'unmeasured';
-    return Object.freeze({
-      ...state,
-      categoryEntries: categoryEntries(state.categories),
-      categoryLabel: categoryButtonLabel(state.categories, state.category),
-      area,
-      hold: state.items.length <= 1 || state.commentsReelId !== null,
-    });
-  }
-}
-
-function keyed(reels: readonly Reel[]): FeedItem[] {
-  const keys = listKeys(reels.map((reel) => reel.id));
-  return reels.map((reel, index) => ({ key: keys[index], reel }));
 }

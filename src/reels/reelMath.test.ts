@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { countLabel, hasPlayer, listKeys, pageMedia, playerIndices } from './reelMath';
+import { countLabel, hasPlayer, listKeys } from './reelMath';
 
 describe('countLabel', () => {
   const cases: [count: number, label: string][] = [
@@ -42,16 +42,8 @@ describe('which pages carry a player', () => {
   ];
   for (const [currentIndex, count, players] of cases) {
     it(`watching ${currentIndex} of ${count}: ${players.join(', ')}`, () => {
-      assert.deepEqual(playerIndices(currentIndex, count), players);
-      const byRule = Array.from({ length: count }, (_, index) => index).filter((index) => hasPlayer(index, currentIndex));
-      assert.deepEqual(byRule, players);
-      assert.ok(players.length <= 3);
+      const withPlayer = Array.from({ length: count }, (_, index) => index).filter((index) => hasPlayer(index, currentIndex));
+      assert.deepEqual(withPlayer, players);
     });
   }
-
-  it('draws the poster two pages away, and black without one', () => {
-    assert.equal(pageMedia(4, 3, 'http://x/p.jpg'), 'player');
-    assert.equal(pageMedia(5, 3, 'http://x/p.jpg'), 'poster');
-    assert.equal(pageMedia(1, 3, null), 'black');
-  });
 });

@@ -31,21 +31,6 @@ export function hasPlayer(index: number, currentIndex: number): boolean {
   return Math.abs(index - currentIndex) <= 1;
 }
 
-export type PageMedia = 'player' | 'poster' | 'black';
-
-/** What a page draws: its player near the watched page, else its poster, else black. */
-export function pageMedia(index: number, currentIndex: number, posterUrl: string | null | undefined): PageMedia {
-  if (hasPlayer(index, currentIndex)) return 'player';
-  return posterUrl ? 'poster' : 'black';
-}
-
-/** The indices that carry a player while `currentIndex` is watched in a feed of `count` pages. */
-export function playerIndices(currentIndex: number, count: number): number[] {
-  const indices: number[] = [];
-  for (let index = Math.max(0, currentIndex - 1); index <= Math.min(count - 1, currentIndex + 1); index += 1) indices.push(index);
-  return indices;
-}
-
 /** The one text handed to the share sheet. */
 export function shareMessage(reel: Pick<Reel, 'title' | 'shareUrl'>): string {
   return `${S.shareText} ${reel.title}\n${reel.shareUrl}`;

@@ -296,10 +296,6 @@ export type IconName = keyof typeof GLYPHS;
 /** The 24 icons in the order of the set. */
 export const ICON_NAMES = Object.keys(GLYPHS) as IconName[];
 
-/** The icons that take `filled`. */
-export type FillableIconName = {
-  [K in IconName]: (typeof GLYPHS)[K] extends { readonly fillable: true } ? K : never;
-}[IconName];
 
 export type Paint = {
   readonly fill: string;

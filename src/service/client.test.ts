@@ -1,3 +1,4 @@
+// Over 400 lines: the client's behaviours (requests, replies, renewal, refusals, sign-in and sign-out), over one shared fixture.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createFakeLogSink } from '../platform/log/fake';

@@ -1,3 +1,5 @@
+// Over 400 lines: the token renewal, the single-flight refresh and the sign-out paths share the
+// one session state this client holds, so they stay in one closure.
 import type { SecureStore } from '../platform/secureStore/types';
 import type { Timers } from '../platform/time/types';
 import { S } from '../resources/strings';

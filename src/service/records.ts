@@ -167,51 +167,12 @@ export type WebHandoff = {
 
 export type SignInReply = { accessToken: string; refreshToken: string };
 
-export type RefreshReply = { accessToken: string; refreshToken?: string | null };
-
-// Error details
-
 /** Why placing a call was refused. */
 export type CallRefusalReason = 'RATE' | 'BLOCKED' | 'PEER_DELETING' | 'ACCOUNT_RESTRICTED';
-/** Why a review was refused. */
-export type ReviewRefusalReason = 'CONTACT_DETAILS' | 'CONTACT_SUSPENDED';
-
-/** The members of an error's `details` that screens read; other values may arrive. */
-export type ErrorDetails = {
-  reason?: CallRefusalReason | ReviewRefusalReason | (string & {}) | null;
-  /** Present when an attachment was refused. */
-  media?: unknown;
-  /** "too_long" or "reserved": a message body was refused. */
-  body?: 'too_long' | 'reserved' | (string & {}) | null;
-  /** "too_long": a comment was refused. */
-  text?: 'too_long' | (string & {}) | null;
-};
-
-/** Error codes of the service that some screen tells apart. */
-export type ServiceErrorCode =
-  | 'token_expired'
-  | 'unauthorized'
-  | 'review_required'
-  | 'refresh_token_invalid'
-  | 'refresh_token_expired'
-  | 'refresh_token_reused'
-  | 'concurrent_refresh'
-  | 'invalid_credentials'
-  | 'blocked'
-  | 'rate_limited'
-  | 'account_pending_deletion'
-  | 'conversation_read_only'
-  | 'feature_disabled'
-  | 'attachment_invalid'
-  | 'message_unsupported'
-  | 'not_found'
-  | 'account_restricted'
-  | 'validation_failed'
-  | 'forbidden';
 
 // Request bodies
 
-export type ReportKind = 'REEL' | 'REEL_COMMENT' | 'USER' | 'MESSAGE';
+export type { ReportKind } from '../shared/reports';
 export type ReportReason = 'COPYRIGHT' | 'PRIVACY' | 'SEXUAL' | 'VIOLENCE' | 'ABUSE' | 'FRAUD' | 'SPAM' | 'OTHER';
 
 /** Review ratings, 1 to 5 stars. */

@@ -110,7 +110,7 @@ export function compose(devices: Devices = thisDevice): AppServices {
     log,
   });
 
-  const sheet = new SheetModel({ report: endpoints.report, blockUser: endpoints.blockUser, alerts: devices.alerts, timers });
+  const sheet = new SheetModel({ report: endpoints.report, blockUser: endpoints.blockUser, alerts: devices.alerts, timers, log });
 
   return {
     devices,

@@ -1,3 +1,4 @@
+import { installFocusStyles } from '../platform/accessibility';
 import { alerts } from '../platform/alerts';
 import type { Alerts } from '../platform/alerts/types';
 import { appState } from '../platform/appState';
@@ -44,6 +45,8 @@ import { pushMessaging } from '../platform/push';
 import type { PushMessaging } from '../platform/push/types';
 import { createVideoPlayer } from '../platform/video';
 import type { CreateVideoPlayer } from '../platform/video/types';
+import { C } from '../resources/palette';
+import { S } from '../resources/strings';
 
 /**
  * Every device facility the app's logic uses, as one record. This module is the only place
@@ -77,6 +80,10 @@ export type Devices = {
   notifications: Notifications;
   lockScreen: LockScreen;
 };
+
+// The platform draws the keyboard's focus and the in-call notification, in the app's colours and words.
+installFocusStyles({ ring: C.text, band: C.bg });
+notifications.setInCallTexts({ title: S.appName, audioCall: S.callAudio, videoCall: S.callVideo, channelName: S.doneCall });
 
 /** This device's facilities: the Android ones in the app, the browser ones in the web build. */
 export const thisDevice: Devices = {

@@ -1,6 +1,7 @@
 import type { TimerHandle, Timers } from '../platform/time/types';
 import type { OwedDeal } from '../service/records';
 import { finiteNumber, isRecord } from '../shared/guards';
+import { sameEpoch } from '../shared/latest';
 import type { Log } from '../shared/log';
 
 /** How often the unread total and the owed reviews are fetched while the app is in front. */
@@ -66,10 +67,10 @@ export class ForegroundPolls {
   }
 
   refreshBadge = async (): Promise<void> => {
-    const epoch = this.deps.sessionEpoch();
+    const sameSession = sameEpoch(() => this.deps.sessionEpoch());
     try {
       const reply = await this.deps.getConversations();
-      if (!this.stopped && epoch === this.deps.sessionEpoch()) this.deps.setBadge(readUnreadTotal(reply));
+      if (!this.stopped && sameSession()) this.deps.setBadge(readUnreadTotal(reply));
     } catch (failure) {
       // The next poll tries again.
       this.deps.log.debug('root.badge', failure);
@@ -77,10 +78,10 @@ export class ForegroundPolls {
   };
 
   refreshOwed = async (): Promise<void> => {
-    const epoch = this.deps.sessionEpoch();
+    const sameSession = sameEpoch(() => this.deps.sessionEpoch());
     try {
       const reply = await this.deps.getOwedReviews();
-      if (!this.stopped && epoch === this.deps.sessionEpoch()) this.deps.setOwed(readOwedDeals(reply));
+      if (!this.stopped && sameSession()) this.deps.setOwed(readOwedDeals(reply));
     } catch (failure) {
       this.deps.log.debug('root.owed', failure);
     }

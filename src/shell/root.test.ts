@@ -1,3 +1,4 @@
+// Over 400 lines: the root's behaviours (start-up, back, sign-out, badge, navigation), over one shared fixture.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createFakeAlerts } from '../platform/alerts/fake';
@@ -400,6 +401,42 @@ describe('root tabs and navigation', () => {
     root.showReel();
     assert.equal(view(root).openReel, second);
     root.dispose();
+  });
+
+  it('opens the conversation the user asked for last, whichever reply arrives last', async () => {
+    const reel = { id: 'r1', interactive: true, seller: { userId: 'u3', name: 'ნინო', initials: 'ნ' } };
+    const inboxChoice = { id: 'k5', peer, lastMessage: null, unread: 0, updatedAt: '' };
+    const cases: Array<{ name: string; slow: (root: RootModel) => void; fast: (root: RootModel) => void; thread: string | null }> = [
+      { name: 'by id, then by id', slow: (root) => root.openConversationById('k1'), fast: (root) => root.openConversationById('k2'), thread: 'k2' },
+      { name: 'by id, then a seller', slow: (root) => root.openConversationById('k1'), fast: (root) => root.writeTo(reel), thread: 'k9' },
+      { name: 'a seller, then by id', slow: (root) => root.writeTo(reel), fast: (root) => root.openConversationById('k2'), thread: 'k2' },
+      { name: 'by id, then none', slow: (root) => root.openConversationById('k1'), fast: (root) => root.openConversationById(), thread: null },
+      { name: 'by id, then the inbox', slow: (root) => root.openConversationById('k1'), fast: (root) => root.openThreadOf(inboxChoice), thread: 'k5' },
+      { name: 'by id, then closed', slow: (root) => root.openConversationById('k1'), fast: (root) => root.closeThread(), thread: null },
+    ];
+    for (const c of cases) {
+      const { root, replies, alerts, time } = await startedRoot();
+      // The first request of the case waits until released; every later one answers at once.
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((done) => (release = done));
+      let requests = 0;
+      const slowFirst = async <T>(answer: () => T): Promise<T> => {
+        if (requests++ === 0) await gate;
+        return answer();
+      };
+      replies.messages = (id) => slowFirst(() => ({ conversationId: id, peer, messages: [] }));
+      replies.openConversation = () => slowFirst(() => ({ conversationId: requests === 1 ? 'k8' : 'k9' }));
+      c.slow(root);
+      c.fast(root);
+      await time.advance(0);
+      assert.equal(view(root).openThread?.id ?? null, c.thread, `${c.name}: before the slow reply`);
+      release();
+      await time.advance(0);
+      assert.equal(view(root).openThread?.id ?? null, c.thread, `${c.name}: after the slow reply`);
+      assert.equal(view(root).tab, 'messages', c.name);
+      assert.equal(alerts.shown(), null, c.name);
+      root.dispose();
+    }
   });
 
   it('contacts a seller and tells why when it cannot', async () => {

@@ -1,18 +1,13 @@
-import type { Alerts } from '../platform/alerts/types';
-import type { AppState, AppStateName } from '../platform/appState/types';
-import type { HardwareBack } from '../platform/hardwareBack/types';
-import type { Clock, Timers } from '../platform/time/types';
-import type { OverTheAirUpdates } from '../platform/updates/types';
-import type { CallSession } from '../calls/session';
-import type { OpenReelRequest } from '../reels/feed';
-import { S } from '../resources/strings';
-import { isApiError } from '../service/apiError';
-import type { Call, Conversation, OwedDeal, Peer, Release } from '../service/records';
+import type { AppStateName } from '../platform/appState/types';
+import type { Call, Conversation } from '../service/records';
 import { isRecord, nonEmptyText } from '../shared/guards';
-import type { Log } from '../shared/log';
+import { sameEpoch, type StillCurrent } from '../shared/latest';
 import { Store } from '../shared/store';
 import { backOutcome } from './backRules';
+import { ConversationOpening } from './conversationOpening';
 import { ForegroundPolls } from './foregroundPolls';
+import type { ContactableReel, RootCallSeam, RootDeps, RootSnapshot, SignedInState, WebTabHandle } from './rootTypes';
+import { FRESH_SESSION } from './rootTypes';
 import { SignOutPaths } from './signOut';
 import type { Tab } from './tabs';
 import { UpdateRule } from './updateRule';
@@ -21,128 +16,10 @@ export { BADGE_POLL_MS } from './foregroundPolls';
 export { PUSH_UNREGISTER_CAP_MS } from './signOut';
 
 export { TABS, type Tab } from './tabs';
-
-export const DEFAULT_SEARCH_PATH = '/ka/search';
-export const PROFILE_PATH = '/ka/profile';
-
-/** The call the root shows on the call screen; the root hangs it up when the session ends. */
-export type ActiveCall = CallSession;
-
-/** What a web tab offers the root: load an address in it. */
-export type WebTabHandle = { open(url: string): void };
-
-/** The part of a reel that contacting its seller needs. */
-export type ContactableReel = {
-  id: string;
-  interactive: boolean;
-  seller?: { userId?: string | null; name: string; username?: string | null; avatarUrl?: string | null; initials: string } | null;
-};
-
-/** What a signed-in user sees: tabs, the open conversation, the badge, deals to rate, calls. */
-export type SignedInState = {
-  readonly meId: string | null;
-  readonly tab: Tab;
-  readonly mountedTabs: readonly Tab[];
-  readonly openThread: Conversation | null;
-  readonly activeCall: ActiveCall | null;
-  readonly ringingCall: Call | null;
-  /** Changes when the tab dock must be built anew. */
-  readonly dockGeneration: number;
-  readonly badge: number;
-  readonly owedDeals: readonly OwedDeal[];
-  readonly searchPath: string;
-  readonly openReel: OpenReelRequest | null;
-};
-
-/** What the root holds whoever is signed in. */
-export type RootCommon = {
-  readonly offeredRelease: Release | null;
-  /** The release check has answered (or failed): the update prompt shows now or not at all. */
-  readonly releaseChecked: boolean;
-  readonly foreground: boolean;
-  /** The signed-in user's name; it stays after a sign-out, for a call screen still closing. */
-  readonly selfName: string;
-  /** Changes at every signed-out reset, so the view builds signed-in screens anew. */
-  readonly sessionEpoch: number;
-};
-
-export type RootSnapshot = RootCommon & ({ readonly status: 'starting' } | { readonly status: 'signedOut' } | ({ readonly status: 'signedIn' } & SignedInState));
-
-/** The session operations the root uses. */
-export type RootSession = {
-  loadTokens(): Promise<boolean>;
-  logout(): Promise<void>;
-  setSignedOutHandler(handler: (() => void) | null): void;
-  setBeforeSignOutHandler(handler: (() => Promise<void>) | null): void;
-  setReviewRequiredHandler(handler: (() => void) | null): void;
-};
-
-/** The requests the root makes. Replies are read defensively: the service may send anything. */
-export type RootRequests = {
-  getMe(): Promise<unknown>;
-  getConversations(): Promise<unknown>;
-  getOwedReviews(): Promise<unknown>;
-  getMessages(conversationId: string): Promise<unknown>;
-  openConversation(userId: string, reelId?: string): Promise<unknown>;
-};
-
-/** The call-related part of the root's state, as the calls feature sees it. */
-export type RootCallState = {
-  readonly signedIn: boolean;
-  readonly sessionEpoch: number;
-  readonly foreground: boolean;
-  readonly openThread: Conversation | null;
-  readonly ringingCall: Call | null;
-  readonly activeCall: ActiveCall | null;
-};
-
-/**
- * The root's call seam: how the calls feature shows a ringing call, shows a running call and
- * ends it. The root owns the state; the calls feature decides when it changes.
- */
-export type RootCallSeam = {
-  state(): RootCallState;
-  subscribe(listener: () => void): () => void;
-  /** The incoming-call screen shows this call, or closes with null. */
-  showRinging(call: Call | null): void;
-  /** The call screen shows this call in place of any ringing one. */
-  showActive(call: ActiveCall): void;
-  /** The call layer closes; with `rebuildDock` the tab dock is built anew behind it. */
-  endCall(options?: { rebuildDock?: boolean }): void;
-  openConversationById(conversationId?: string): void;
-};
-
-/** Call and push facilities that the root asks at start, at sign-in and at sign-out. */
-export type RootCallHooks = {
-  /** The call of a ringing call notification still on display, or null. */
-  ringFromNotification(): Promise<Call | null>;
-  unregisterPushDevice(): Promise<void>;
-  dismissCallNotification(callId: string): void;
-  clearPendingAnswer(): void;
-  /** A user became signed in: the calls feature starts its work through the seam; the result ends it. */
-  sessionStarted(seam: RootCallSeam): () => void;
-};
-
-export type RootDeps = {
-  session: RootSession;
-  requests: RootRequests;
-  calls: RootCallHooks;
-  /** The release check: the newer release the site offers, or null. */
-  checkForUpdate(): Promise<Release | null>;
-  appState: AppState;
-  hardwareBack: HardwareBack;
-  alerts: Alerts;
-  updates: OverTheAirUpdates;
-  clock: Clock;
-  timers: Timers;
-  log: Log;
-};
+export { DEFAULT_SEARCH_PATH, FRESH_SESSION, PROFILE_PATH } from './rootTypes';
+export type { ActiveCall, ContactableReel, RootCallHooks, RootCallSeam, RootCallState, RootCommon, RootDeps, RootRequests, RootSession, RootSnapshot, SignedInState, WebTabHandle } from './rootTypes';
 
 const isForeground = (state: AppStateName) => state !== 'background' && state !== 'inactive';
-
-function isPeer(value: unknown): value is Peer {
-  return isRecord(value) && nonEmptyText(value.id) && typeof value.name === 'string';
-}
 
 /** The path of an absolute address, without its query and fragment; null when it does not parse. */
 export function pathOfAddress(url: string): string | null {
@@ -153,25 +30,11 @@ export function pathOfAddress(url: string): string | null {
   }
 }
 
-/** The signed-in state a new session starts with. */
-export const FRESH_SESSION: SignedInState = {
-  meId: null,
-  tab: 'reels',
-  mountedTabs: ['reels'],
-  openThread: null,
-  activeCall: null,
-  ringingCall: null,
-  dockGeneration: 0,
-  badge: 0,
-  owedDeals: [],
-  searchPath: DEFAULT_SEARCH_PATH,
-  openReel: null,
-};
-
 /**
  * The root of the app: whether the user is signed in, which tab shows, the open conversation,
  * the badge and the deals to rate, and the calls the calls feature puts on screen. Its parts sit
- * beside it: the sign-out paths, the foreground polls, the back rules and the update rule.
+ * beside it: its types, conversation opening, the sign-out paths, the foreground polls, the back
+ * rules and the update rule.
  * Every late reply meets the session epoch: a reply to a request made before a sign-out is dropped.
  */
 export class RootModel extends Store<RootSnapshot> {
@@ -186,6 +49,7 @@ export class RootModel extends Store<RootSnapshot> {
   private readonly polls: ForegroundPolls;
   private readonly updateRule: UpdateRule;
   private readonly signOutPaths: SignOutPaths;
+  private readonly opening: ConversationOpening;
 
   constructor(private readonly deps: RootDeps) {
     const foreground = isForeground(deps.appState.current());
@@ -207,6 +71,15 @@ export class RootModel extends Store<RootSnapshot> {
       resetSignedOut: () => this.resetSignedOut(),
       timers: deps.timers,
       log: deps.log,
+    });
+    this.opening = new ConversationOpening({
+      requests: deps.requests,
+      alerts: deps.alerts,
+      clock: deps.clock,
+      log: deps.log,
+      sameSession: () => this.sameSession(),
+      selectTab: (tab) => this.selectTab(tab),
+      setOpenThread: (next) => this.setOpenThread(next),
     });
   }
 
@@ -308,10 +181,10 @@ export class RootModel extends Store<RootSnapshot> {
   }
 
   private async fetchMe(): Promise<void> {
-    const epoch = this.getSnapshot().sessionEpoch;
+    const current = this.sameSession();
     try {
       const me = await this.deps.requests.getMe();
-      if (this.disposed || epoch !== this.getSnapshot().sessionEpoch || !isRecord(me) || !nonEmptyText(me.id)) return;
+      if (!current() || !isRecord(me) || !nonEmptyText(me.id)) return;
       const name = nonEmptyText(me.name) ? me.name : nonEmptyText(me.username) ? me.username : '';
       const meId = me.id;
       this.update((s) => (s.status === 'signedIn' ? { ...s, meId, selfName: name } : s));
@@ -352,64 +225,16 @@ export class RootModel extends Store<RootSnapshot> {
     this.selectTab('search');
   };
 
-  openConversationById = (conversationId?: string): void => {
-    this.selectTab('messages');
-    if (!conversationId) {
-      this.setOpenThread(null);
-      return;
-    }
-    const epoch = this.getSnapshot().sessionEpoch;
-    this.deps.requests.getMessages(conversationId).then(
-      (reply) => {
-        if (!this.current(epoch)) return;
-        if (!isRecord(reply) || !nonEmptyText(reply.conversationId) || !isPeer(reply.peer)) {
-          this.setOpenThread(null);
-          return;
-        }
-        this.setOpenThread(this.conversationWith(reply.conversationId, reply.peer));
-      },
-      (failure: unknown) => {
-        this.deps.log.warn('root.openConversation', failure);
-        if (this.current(epoch)) this.setOpenThread(null);
-      },
-    );
-  };
+  openConversationById = (conversationId?: string): void => this.opening.openConversationById(conversationId);
 
   /** Contact a reel's seller: open (or make) the conversation, then show it. */
-  writeTo = (reel: ContactableReel): void => {
-    const seller = reel.seller;
-    if (!seller || !nonEmptyText(seller.userId)) return;
-    const sellerId = seller.userId;
-    const epoch = this.getSnapshot().sessionEpoch;
-    this.deps.requests.openConversation(sellerId, reel.interactive ? reel.id : undefined).then(
-      (reply) => {
-        if (!this.current(epoch)) return;
-        if (!isRecord(reply) || !nonEmptyText(reply.conversationId)) {
-          this.deps.alerts.inform(S.appName, S.sendFailed);
-          return;
-        }
-        const peer: Peer = {
-          id: sellerId,
-          name: seller.name,
-          username: seller.username ?? null,
-          avatarUrl: seller.avatarUrl ?? null,
-          initials: seller.initials,
-        };
-        this.setOpenThread(this.conversationWith(reply.conversationId, peer));
-        this.selectTab('messages');
-      },
-      (failure: unknown) => {
-        if (!this.current(epoch)) return;
-        this.deps.alerts.inform(S.appName, isApiError(failure) && failure.status === 403 ? S.cannotWrite : S.sendFailed);
-      },
-    );
-  };
+  writeTo = (reel: ContactableReel): void => this.opening.writeTo(reel);
 
   /** A thread's back button. */
-  closeThread = (): void => this.setOpenThread(null);
+  closeThread = (): void => this.chooseThread(null);
 
   /** The inbox's choice. */
-  openThreadOf = (conversation: Conversation): void => this.setOpenThread(conversation);
+  openThreadOf = (conversation: Conversation): void => this.chooseThread(conversation);
 
   /** The dock is built anew, after a layer above it may have disturbed it. */
   rebuildDock = (): void => this.updateSession((s) => ({ dockGeneration: s.dockGeneration + 1 }));
@@ -417,8 +242,10 @@ export class RootModel extends Store<RootSnapshot> {
   /** The update prompt was answered. */
   dismissRelease = (): void => this.update((s) => ({ ...s, offeredRelease: null }));
 
-  private conversationWith(id: string, peer: Peer): Conversation {
-    return { id, peer, lastMessage: null, unread: 0, updatedAt: new Date(this.deps.clock.now()).toISOString() };
+  /** The user's own choice of thread outweighs an opening still under way. */
+  private chooseThread(next: Conversation | null): void {
+    this.opening.drop();
+    this.setOpenThread(next);
   }
 
   private setOpenThread(next: Conversation | null): void {
@@ -547,7 +374,7 @@ export class RootModel extends Store<RootSnapshot> {
       case 'swallow':
         return true;
       case 'closeThread':
-        this.setOpenThread(null);
+        this.chooseThread(null);
         return true;
       case 'toReels':
         this.selectTab('reels');
@@ -557,9 +384,10 @@ export class RootModel extends Store<RootSnapshot> {
 
   // State
 
-  /** A reply of this session, to a root still in use. */
-  private current(epoch: number): boolean {
-    return !this.disposed && epoch === this.getSnapshot().sessionEpoch;
+  /** A check for replies of the session now running, to a root still in use. */
+  private sameSession(): StillCurrent {
+    const session = sameEpoch(() => this.getSnapshot().sessionEpoch);
+    return () => !this.disposed && session();
   }
 
   /** Changes the signed-in state; while signed out there is none to change. */

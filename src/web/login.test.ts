@@ -1,3 +1,4 @@
+// Over 400 lines: sign-in's behaviours (texts, the return query, password and Google sign-in), over one shared fixture.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 

@@ -1,3 +1,4 @@
+// Over 400 lines: the web tab's behaviours (navigation filter, page messages, handoff, back), over one shared fixture.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 

@@ -3,6 +3,7 @@ import type { ExternalOpener } from '../platform/openExternal/types';
 import type { NavigationState, PageMessage, WebViewHandle, WebViewSource } from '../platform/webView/types';
 import { S } from '../resources/strings';
 import { isRecord, nonEmptyText } from '../shared/guards';
+import { LatestRequest } from '../shared/latest';
 import type { Log } from '../shared/log';
 import { Store } from '../shared/store';
 import {
@@ -65,8 +66,8 @@ export class WebTabModel extends Store<WebTabSnapshot> {
   private canGoBack = false;
   /** Successful handoff requests of this tab; the site's login page starts a new one only below the cap. */
   private handoffs = 0;
-  /** Counts handoff requests, so only the newest one's reply is used. */
-  private handoffGeneration = 0;
+  /** Only the newest handoff request's reply is used. */
+  private readonly handoffRequests = new LatestRequest(() => !this.disposed);
   private handingOff = false;
   private serial = 0;
   private visible = false;
@@ -213,7 +214,7 @@ export class WebTabModel extends Store<WebTabSnapshot> {
 
   private async startHandoff(landingPath: string): Promise<void> {
     if (this.disposed) return;
-    const generation = ++this.handoffGeneration;
+    const current = this.handoffRequests.begin();
     this.failed = false;
     this.handingOff = true;
     this.publish();
@@ -221,11 +222,11 @@ export class WebTabModel extends Store<WebTabSnapshot> {
     try {
       reply = await this.deps.webHandoff();
     } catch {
-      if (this.isCurrent(generation)) this.fail();
+      if (current()) this.fail();
       return;
     }
     this.handoffs += 1;
-    if (!this.isCurrent(generation)) return;
+    if (!current()) return;
     const form = this.handoffForm(reply, landingPath);
     if (!form) {
       this.fail();
@@ -248,10 +249,6 @@ export class WebTabModel extends Store<WebTabSnapshot> {
     const body = handoffBody(reply.code, landingPath);
     if (body === null) return null;
     return { kind: 'form', url: action.href, body, contentType: FORM_CONTENT_TYPE, serial: this.nextSerial() };
-  }
-
-  private isCurrent(generation: number): boolean {
-    return !this.disposed && generation === this.handoffGeneration;
   }
 
   private act(decision: ReturnType<typeof decideNavigation>): void {

@@ -1,7 +1,7 @@
 import { NativeModalLayer } from './NativeModalLayer';
-import type { ContextAction, KeyActivates, KeyboardScroller, ModalLayerComponent, OutOfReach, ToggleState } from './types';
+import type { ContextAction, InstallFocusStyles, KeyActivates, KeyboardScroller, ModalLayerComponent, OutOfReach, ToggleState } from './types';
 
-export type { AccessibilityProps, ContextAction, KeyActivates, KeyboardScroller, ModalLayerComponent, ModalLayerProps, OutOfReach, ToggleState } from './types';
+export type { AccessibilityProps, ContextAction, FocusColors, InstallFocusStyles, KeyActivates, KeyboardScroller, ModalLayerComponent, ModalLayerProps, OutOfReach, ToggleState } from './types';
 
 // TalkBack speaks a toggle button's checked state as on or off.
 export const toggleState: ToggleState = (on) => ({ accessibilityRole: 'togglebutton', accessibilityState: { checked: on } });
@@ -19,3 +19,6 @@ export const ModalLayer: ModalLayerComponent = NativeModalLayer;
 
 // TalkBack scrolls a list with its own gestures; there is no keyboard to give it to.
 export const keyboardScroller: KeyboardScroller = () => ({});
+
+// Android draws the focus of its own controls.
+export const installFocusStyles: InstallFocusStyles = () => undefined;

@@ -1,8 +1,7 @@
-import { C } from '../../resources/palette';
-import type { ContextAction, KeyActivates, KeyboardScroller, ModalLayerComponent, OutOfReach, ToggleState } from './types';
+import type { ContextAction, InstallFocusStyles, KeyActivates, KeyboardScroller, ModalLayerComponent, OutOfReach, ToggleState } from './types';
 import { WebModalLayer } from './WebModalLayer';
 
-export type { AccessibilityProps, ContextAction, KeyActivates, KeyboardScroller, ModalLayerComponent, ModalLayerProps, OutOfReach, ToggleState } from './types';
+export type { AccessibilityProps, ContextAction, FocusColors, InstallFocusStyles, KeyActivates, KeyboardScroller, ModalLayerComponent, ModalLayerProps, OutOfReach, ToggleState } from './types';
 
 /**
  * The keyboard's focus, drawn the same on every control: a white ring on the control's edge and
@@ -11,18 +10,17 @@ export type { AccessibilityProps, ContextAction, KeyActivates, KeyboardScroller,
  * Text fields of several lines grow with their text up to their highest, as on the phone,
  * instead of scrolling their first lines out of sight.
  */
-const PAGE_STYLES = `
-:focus-visible { outline: 3px solid ${C.text} !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px ${C.bg} !important; }
+export const installFocusStyles: InstallFocusStyles = ({ ring, band }) => {
+  if (typeof document === 'undefined' || document.getElementById('zorbi-page-styles')) return;
+  const style = document.createElement('style');
+  style.id = 'zorbi-page-styles';
+  style.textContent = `
+:focus-visible { outline: 3px solid ${ring} !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px ${band} !important; }
 [aria-modal="true"]:focus { outline: none !important; box-shadow: none !important; }
 textarea { field-sizing: content; }
 `;
-
-if (typeof document !== 'undefined' && !document.getElementById('zorbi-page-styles')) {
-  const style = document.createElement('style');
-  style.id = 'zorbi-page-styles';
-  style.textContent = PAGE_STYLES;
   document.head.appendChild(style);
-}
+};
 
 export const toggleState: ToggleState = (on) => ({ role: 'button', 'aria-pressed': on });
 

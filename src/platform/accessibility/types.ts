@@ -8,6 +8,12 @@ import type { StyleProp, ViewStyle } from 'react-native';
  */
 export type AccessibilityProps = Readonly<object>;
 
+/** The colours of the keyboard's focus: the ring, and the band between the ring and the control. */
+export type FocusColors = { ring: string; band: string };
+
+/** Draws the keyboard's focus the same on every control, in the app's colours; once, before the first screen. */
+export type InstallFocusStyles = (colors: FocusColors) => void;
+
 /** A button that switches something on or off reports its state as pressed or not pressed. */
 export type ToggleState = (on: boolean) => AccessibilityProps;
 

@@ -60,6 +60,7 @@ function createFakeLibrary() {
     library,
     register: (run: (notification: Notification) => Promise<void>) => void (runner = run),
     shown: () => [...shown.keys()],
+    notification: (id: string) => shown.get(id),
     service: () => service,
     channel: (id: string) => channels.get(id),
     setRefuseStart: (refuse: boolean) => void (refuseStart = refuse),
@@ -102,6 +103,17 @@ describe('the call service', () => {
     await calls.stopInCall();
     assert.equal(fake.service(), null);
     assert.deepEqual(fake.shown(), []);
+  });
+
+  it("draws the in-call notification and its channel in the app's words", async () => {
+    const { fake, calls } = setup();
+    calls.setInCallTexts({ title: 'აპი', audioCall: 'აუდიო', videoCall: 'ვიდეო', channelName: 'ზარი' });
+    await calls.startInCall('video');
+    const shown = fake.notification(IN_CALL_NOTIFICATION_ID);
+    assert.deepEqual([shown?.title, shown?.body, fake.channel(IN_CALL_NOTIFICATION_ID)?.name], ['აპი', 'ვიდეო', 'ზარი']);
+    await calls.stopInCall();
+    await calls.startInCall('audio');
+    assert.equal(fake.notification(IN_CALL_NOTIFICATION_ID)?.body, 'აუდიო');
   });
 
   it('still rings, as a plain notification, when Android refuses the service', async () => {

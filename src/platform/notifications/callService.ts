@@ -11,8 +11,8 @@
 // the service stops, so every step here goes through one queue, in order.
 
 import type { AndroidChannel, AndroidForegroundServiceType, AndroidImportance, Notification } from '@notifee/react-native';
-import { S } from '../../resources/strings';
 import type { TimerHandle, Timers } from '../time/types';
+import type { InCallTexts } from './types';
 
 // The library's values (type-checked against its enums; the library itself loads only on Android).
 const PHONE_CALL: AndroidForegroundServiceType = 4;
@@ -63,6 +63,8 @@ export type CallService = {
   refreshInCall(): Promise<void>;
   /** The call ended: the service and its notification go. */
   stopInCall(): Promise<void>;
+  /** The app's words for the in-call notification and its channel. */
+  setInCallTexts(texts: InCallTexts): void;
 };
 
 type Running =
@@ -73,12 +75,12 @@ function withService(notification: Notification, types: readonly AndroidForegrou
   return { ...notification, android: { ...notification.android, asForegroundService: true, foregroundServiceTypes: [...types] } };
 }
 
-function inCallNotification(call: CallKind, types: readonly AndroidForegroundServiceType[]): Notification {
+function inCallNotification(call: CallKind, types: readonly AndroidForegroundServiceType[], texts: InCallTexts): Notification {
   return withService(
     {
       id: IN_CALL_NOTIFICATION_ID,
-      title: S.appName,
-      body: call === 'video' ? S.callVideo : S.callAudio,
+      title: texts.title,
+      body: call === 'video' ? texts.videoCall : texts.audioCall,
       data: { type: 'call_active' },
       android: {
         channelId: IN_CALL_CHANNEL_ID,
@@ -94,11 +96,12 @@ function inCallNotification(call: CallKind, types: readonly AndroidForegroundSer
   );
 }
 
-const IN_CALL_CHANNEL: AndroidChannel = { id: IN_CALL_CHANNEL_ID, name: S.doneCall, importance: QUIET, vibration: false };
+const inCallChannel = (texts: InCallTexts): AndroidChannel => ({ id: IN_CALL_CHANNEL_ID, name: texts.channelName, importance: QUIET, vibration: false });
 
 export function createCallService(deps: CallServiceDeps): CallService {
   const { library, timers, permissions, inForeground, report } = deps;
   let running: Running | null = null;
+  let texts: InCallTexts = { title: '', audioCall: '', videoCall: '', channelName: '' };
   // The runners of started services, held until the service in use ends: the library stops
   // whatever service runs when any runner finishes.
   const runners: Array<() => void> = [];
@@ -129,11 +132,15 @@ export function createCallService(deps: CallServiceDeps): CallService {
   };
 
   const showInCall = async (current: Extract<Running, { kind: 'inCall' }>) => {
-    await library.createChannel(IN_CALL_CHANNEL);
-    await library.displayNotification(inCallNotification(current.call, current.types));
+    await library.createChannel(inCallChannel(texts));
+    await library.displayNotification(inCallNotification(current.call, current.types, texts));
   };
 
   return {
+    setInCallTexts: (next) => {
+      texts = { ...next };
+    },
+
     runner: () =>
       new Promise<void>((resolve) => {
         if (running === null) resolve();

@@ -151,6 +151,7 @@ export function createFakeNotifications(options: { timers?: Timers } = {}): Fake
         return () => void foreground.delete(entry);
       },
       setBackgroundEventHandler: (handler) => void (background = handler),
+      setInCallTexts: () => undefined,
     },
     shown: () => [...onDisplay.values()].map((entry) => entry.notification),
     channels: () => new Map(channels),

@@ -135,4 +135,5 @@ export const notifications: Notifications = {
   setBackgroundEventHandler(handler) {
     notifee.onBackgroundEvent((event) => handler(toEvent(event)));
   },
+  setInCallTexts: (texts) => callService.setInCallTexts(texts),
 };

@@ -27,4 +27,6 @@ export const notifications: Notifications = {
   launchNotification: async () => null,
   onForegroundEvent: () => () => undefined,
   setBackgroundEventHandler: () => undefined,
+  // The browser shows no in-call notification.
+  setInCallTexts: () => undefined,
 };

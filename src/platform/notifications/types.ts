@@ -82,6 +82,14 @@ export type NotificationEvent =
 /** The notification press that started the app, with the id of the pressed action or body ("default"). */
 export type LaunchNotification = { actionId: string; notification: ShownNotification };
 
+/** The words of the notification that stays while a call runs, and of its channel. */
+export type InCallTexts = {
+  title: string;
+  audioCall: string;
+  videoCall: string;
+  channelName: string;
+};
+
 export interface Notifications {
   /** Asks the user to allow notifications where the system needs that; resolves once answered. */
   requestPermission(): Promise<void>;
@@ -103,4 +111,6 @@ export interface Notifications {
   onForegroundEvent(listener: (event: NotificationEvent) => void): () => void;
   /** The one handler of presses while the app is in the background or not running. Set once, at the app's entry. */
   setBackgroundEventHandler(handler: (event: NotificationEvent) => Promise<void>): void;
+  /** The app's words for the in-call notification; handed in once, before any call. */
+  setInCallTexts(texts: InCallTexts): void;
 }

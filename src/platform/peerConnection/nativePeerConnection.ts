@@ -7,28 +7,15 @@ import {
   mediaDevices,
 } from 'react-native-webrtc';
 import { callService } from '../notifications/nativeCallService';
-import { plainDescription } from './description';
-import { PeerEvents } from './peerEvents';
+import { PeerConnectionBase } from './peerConnectionBase';
 import { isMediaRefusal } from './refusal';
-import type {
-  CallPeerConnection,
-  CaptureRequest,
-  IceCandidateInit,
-  IceServerConfig,
-  MediaStreamHandle,
-  MediaTrackHandle,
-  PeerConnectionFacility,
-  PeerEvent,
-  SessionDescription,
-} from './types';
+import type { CaptureRequest, IceCandidateInit, IceServerConfig, MediaStreamHandle, MediaTrackHandle, PeerConnectionFacility, SessionDescription } from './types';
 
 /** react-native-webrtc's RTCPeerConnection behind the call's contract. */
-class NativePeerConnection implements CallPeerConnection {
-  private readonly pc: RTCPeerConnection;
-  private readonly events = new PeerEvents();
+class NativePeerConnection extends PeerConnectionBase<RTCPeerConnection> {
 
   constructor(iceServers: IceServerConfig[]) {
-    this.pc = new RTCPeerConnection({ iceServers });
+    super(new RTCPeerConnection({ iceServers }));
     this.pc.addEventListener('icecandidate', (event) => {
       const candidate = event.candidate;
       this.events.emit({
@@ -41,35 +28,8 @@ class NativePeerConnection implements CallPeerConnection {
     this.pc.addEventListener('track', (event) => {
       this.events.emit({ type: 'track', streams: [...event.streams] });
     });
-    this.pc.addEventListener('connectionstatechange', () => {
-      this.events.emit({ type: 'connectionState', state: this.pc.connectionState });
-    });
-    this.pc.addEventListener('iceconnectionstatechange', () => {
-      this.events.emit({ type: 'iceConnectionState', state: this.pc.iceConnectionState });
-    });
   }
 
-  get connectionState() {
-    return this.pc.connectionState;
-  }
-  get iceConnectionState() {
-    return this.pc.iceConnectionState;
-  }
-  get signalingState() {
-    return this.pc.signalingState;
-  }
-  hasLocalDescription() {
-    return this.pc.localDescription !== null;
-  }
-  hasRemoteDescription() {
-    return this.pc.remoteDescription !== null;
-  }
-  async createOffer(): Promise<SessionDescription> {
-    return plainDescription(await this.pc.createOffer());
-  }
-  async createAnswer(): Promise<SessionDescription> {
-    return plainDescription(await this.pc.createAnswer());
-  }
   setLocalDescription(description: SessionDescription) {
     return this.pc.setLocalDescription(new RTCSessionDescription(description));
   }
@@ -86,13 +46,6 @@ class NativePeerConnection implements CallPeerConnection {
       throw new TypeError('Only tracks captured on this phone can be sent.');
     }
     this.pc.addTrack(track, stream);
-  }
-  subscribe(listener: (event: PeerEvent) => void) {
-    return this.events.subscribe(listener);
-  }
-  close() {
-    this.events.close();
-    this.pc.close();
   }
 }
 

@@ -1,28 +1,15 @@
-import { plainDescription } from './description';
-import { PeerEvents } from './peerEvents';
+import { PeerConnectionBase } from './peerConnectionBase';
 import { isMediaRefusal } from './refusal';
-import type {
-  CallPeerConnection,
-  CaptureRequest,
-  IceCandidateInit,
-  IceServerConfig,
-  MediaStreamHandle,
-  MediaTrackHandle,
-  PeerConnectionFacility,
-  PeerEvent,
-  SessionDescription,
-} from './types';
+import type { CaptureRequest, IceCandidateInit, IceServerConfig, MediaStreamHandle, MediaTrackHandle, PeerConnectionFacility, SessionDescription } from './types';
 
 /** The browser's own RTCPeerConnection behind the call's contract. */
-class WebPeerConnection implements CallPeerConnection {
-  private readonly pc: RTCPeerConnection;
-  private readonly events = new PeerEvents();
+class WebPeerConnection extends PeerConnectionBase<RTCPeerConnection> {
   // The browser plays a remote stream's sound only through a media element; the pictures'
   // views are muted, so the connection plays the other side's sound itself, as phones do.
   private readonly remoteSound: HTMLAudioElement | null;
 
   constructor(iceServers: IceServerConfig[]) {
-    this.pc = new RTCPeerConnection({ iceServers });
+    super(new RTCPeerConnection({ iceServers }));
     this.remoteSound = typeof Audio === 'function' ? new Audio() : null;
     if (this.remoteSound) this.remoteSound.autoplay = true;
     this.pc.addEventListener('icecandidate', (event) => {
@@ -37,34 +24,14 @@ class WebPeerConnection implements CallPeerConnection {
       }
       this.events.emit({ type: 'track', streams });
     });
-    this.pc.addEventListener('connectionstatechange', () => {
-      this.events.emit({ type: 'connectionState', state: this.pc.connectionState });
-    });
-    this.pc.addEventListener('iceconnectionstatechange', () => {
-      this.events.emit({ type: 'iceConnectionState', state: this.pc.iceConnectionState });
-    });
   }
 
-  get connectionState() {
-    return this.pc.connectionState;
-  }
-  get iceConnectionState() {
-    return this.pc.iceConnectionState;
-  }
-  get signalingState() {
-    return this.pc.signalingState;
-  }
-  hasLocalDescription() {
-    return this.pc.localDescription !== null;
-  }
-  hasRemoteDescription() {
-    return this.pc.remoteDescription !== null;
-  }
-  async createOffer(): Promise<SessionDescription> {
-    return plainDescription(await this.pc.createOffer());
-  }
-  async createAnswer(): Promise<SessionDescription> {
-    return plainDescription(await this.pc.createAnswer());
+  override close() {
+    if (this.remoteSound) {
+      this.remoteSound.pause();
+      this.remoteSound.srcObject = null;
+    }
+    super.close();
   }
   setLocalDescription(description: SessionDescription) {
     return this.pc.setLocalDescription(description);
@@ -80,17 +47,6 @@ class WebPeerConnection implements CallPeerConnection {
       throw new TypeError('Only tracks captured in this browser can be sent.');
     }
     this.pc.addTrack(track, stream);
-  }
-  subscribe(listener: (event: PeerEvent) => void) {
-    return this.events.subscribe(listener);
-  }
-  close() {
-    this.events.close();
-    if (this.remoteSound) {
-      this.remoteSound.pause();
-      this.remoteSound.srcObject = null;
-    }
-    this.pc.close();
   }
 }
 

@@ -3,7 +3,8 @@ import type { SecureStore } from './types';
 
 export type { SecureStore } from './types';
 
-// The system keystore encrypts the entries; errors are replaced so no library text reaches the app.
+// The system keystore encrypts the entries; errors carry the app's own message, with the
+// library's failure kept as their cause for whoever debugs it.
 export const secureStore: SecureStore = {
   async get(key) {
     try {
@@ -15,15 +16,15 @@ export const secureStore: SecureStore = {
   async set(key, value) {
     try {
       await ExpoSecureStore.setItemAsync(key, value);
-    } catch {
-      throw new Error(`The secure store could not save "${key}".`);
+    } catch (failure) {
+      throw new Error(`The secure store could not save "${key}".`, { cause: failure });
     }
   },
   async delete(key) {
     try {
       await ExpoSecureStore.deleteItemAsync(key);
-    } catch {
-      throw new Error(`The secure store could not delete "${key}".`);
+    } catch (failure) {
+      throw new Error(`The secure store could not delete "${key}".`, { cause: failure });
     }
   },
 };

@@ -187,16 +187,17 @@ describe('web secure store', () => {
     );
   });
 
-  it('without IndexedDB reads as absent and rejects writes with an error that does not carry the value', async () => {
+  it('without IndexedDB reads as absent and rejects writes with an error that does not carry the value but keeps its cause', async () => {
     const store = createWebSecureStore({ indexedDB: () => undefined });
 
     assert.equal(await store.get('zorbi.access'), null);
     await assert.rejects(store.set('zorbi.access', TOKEN), (error: Error) => {
       assert.match(error.message, /could not save "zorbi\.access"/);
       assert.doesNotMatch(error.message, /secret-access-token/);
+      assert.match(String((error.cause as Error | undefined)?.message), /IndexedDB is not available/);
       return true;
     });
-    await assert.rejects(store.delete('zorbi.access'), /could not delete/);
+    await assert.rejects(store.delete('zorbi.access'), (error: Error) => /could not delete/.test(error.message) && error.cause instanceof Error);
   });
 
   it('recovers once IndexedDB opens after an earlier failure', async () => {

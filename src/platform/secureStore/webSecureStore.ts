@@ -145,15 +145,15 @@ export function createWebSecureStore(environment: WebSecureStoreEnvironment = {}
         );
         const sealed: SealedValue = { iv, ciphertext };
         await writeValues((values) => values.put(sealed, key));
-      } catch {
-        throw new Error(`The secure store could not save "${key}".`);
+      } catch (failure) {
+        throw new Error(`The secure store could not save "${key}".`, { cause: failure });
       }
     },
     async delete(key) {
       try {
         await writeValues((values) => values.delete(key));
-      } catch {
-        throw new Error(`The secure store could not delete "${key}".`);
+      } catch (failure) {
+        throw new Error(`The secure store could not delete "${key}".`, { cause: failure });
       }
     },
   };

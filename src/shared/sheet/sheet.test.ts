@@ -1,16 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createFakeAlerts } from '../../platform/alerts/fake';
+import { createFakeLogSink } from '../../platform/log/fake';
 import { createFakeTime } from '../../platform/time/fake';
-import { ApiError } from '../../service/apiError';
 import { fill, reasonText, REPORT_REASONS, S } from '../../resources/strings';
+import { createLog } from '../log';
 import { OPTION_DELAY_MS, SheetModel } from './sheet';
 
 function makeSheet(outcome: 'ok' | 'fail' = 'ok') {
   const time = createFakeTime(0);
   const alerts = createFakeAlerts();
   const sent: unknown[][] = [];
-  const answer = () => (outcome === 'ok' ? Promise.resolve(undefined) : Promise.reject(new ApiError('network', S.offline, 0)));
+  const logSink = createFakeLogSink();
+  const answer = () => (outcome === 'ok' ? Promise.resolve(undefined) : Promise.reject(new Error(S.offline)));
   const sheet = new SheetModel({
     report: (...args) => {
       sent.push(['report', ...args]);
@@ -22,8 +24,9 @@ function makeSheet(outcome: 'ok' | 'fail' = 'ok') {
     },
     alerts: alerts.alerts,
     timers: time.timers,
+    log: createLog(logSink),
   });
-  return { sheet, time, alerts, sent };
+  return { sheet, time, alerts, sent, logged: () => logSink.events() };
 }
 
 describe('action sheet', () => {
@@ -53,12 +56,12 @@ describe('action sheet', () => {
     assert.equal(sheet.getSnapshot(), null);
   });
 
-  for (const [outcome, message] of [
-    ['ok', S.reported],
-    ['fail', S.sendFailed],
+  for (const [outcome, message, logged] of [
+    ['ok', S.reported, []],
+    ['fail', S.sendFailed, ['sheet.report']],
   ] as const) {
     it(`reports with the picked reason and tells the user (${outcome})`, async () => {
-      const { sheet, time, alerts, sent } = makeSheet(outcome);
+      const { sheet, time, alerts, sent, logged: loggedNow } = makeSheet(outcome);
       sheet.askReport('REEL_COMMENT', 'c7');
       const reasons = sheet.getSnapshot();
       assert.equal(reasons?.title, S.reportWhy);
@@ -68,17 +71,18 @@ describe('action sheet', () => {
       await time.advance(OPTION_DELAY_MS);
       assert.deepEqual(sent, [['report', 'REEL_COMMENT', 'c7', 'PRIVACY']]);
       assert.deepEqual([alerts.shown()?.title, alerts.shown()?.message], [S.appName, message]);
+      assert.deepEqual(loggedNow(), logged);
     });
   }
 
   const blockCases = [
-    { name: 'cancelled: nothing is sent', press: S.cancel, outcome: 'ok', sent: 0, blocked: 0, message: null },
-    { name: 'confirmed: blocked, then the caller hides the content', press: S.blockUser, outcome: 'ok', sent: 1, blocked: 1, message: S.blockedDone },
-    { name: 'failed: the content stays', press: S.blockUser, outcome: 'fail', sent: 1, blocked: 0, message: S.sendFailed },
+    { name: 'cancelled: nothing is sent', press: S.cancel, outcome: 'ok', sent: 0, blocked: 0, message: null, logged: [] },
+    { name: 'confirmed: blocked, then the caller hides the content', press: S.blockUser, outcome: 'ok', sent: 1, blocked: 1, message: S.blockedDone, logged: [] },
+    { name: 'failed: the content stays', press: S.blockUser, outcome: 'fail', sent: 1, blocked: 0, message: S.sendFailed, logged: ['sheet.block'] },
   ] as const;
   for (const c of blockCases) {
     it(`block ${c.name}`, async () => {
-      const { sheet, time, alerts, sent } = makeSheet(c.outcome);
+      const { sheet, time, alerts, sent, logged } = makeSheet(c.outcome);
       let blocked = 0;
       sheet.askBlock('u2', 'გიორგი', () => (blocked += 1));
       await time.advance(0);
@@ -89,6 +93,7 @@ describe('action sheet', () => {
       assert.equal(sent.length, c.sent);
       assert.equal(blocked, c.blocked);
       assert.equal(alerts.shown()?.message ?? null, c.message);
+      assert.deepEqual(logged(), c.logged);
     });
   }
 });

@@ -1,7 +1,8 @@
 import type { Alerts } from '../../platform/alerts/types';
 import type { Timers } from '../../platform/time/types';
-import type { ReportKind } from '../../service/records';
 import { fill, reasonText, REPORT_REASONS, S, type ReasonCode } from '../../resources/strings';
+import type { Log } from '../log';
+import type { ReportKind } from '../reports';
 import { Store } from '../store';
 
 /** One action row of the sheet; `onPress` runs after the sheet has closed. */
@@ -22,6 +23,7 @@ export type SheetDeps = {
   blockUser(userId: string): Promise<unknown>;
   alerts: Alerts;
   timers: Timers;
+  log: Log;
 };
 
 /** The sheet closes first; the chosen action runs this much later, so the two never overlap on screen. */
@@ -60,7 +62,8 @@ export class SheetModel extends Store<SheetRequest | null> implements Sheet {
     try {
       await this.deps.report(kind, id, reason);
       alerts.inform(S.appName, S.reported);
-    } catch {
+    } catch (failure) {
+      this.deps.log.warn('sheet.report', failure);
       alerts.inform(S.appName, S.sendFailed);
     }
   }
@@ -74,7 +77,8 @@ export class SheetModel extends Store<SheetRequest | null> implements Sheet {
     if (choice !== 'block') return;
     try {
       await this.deps.blockUser(userId);
-    } catch {
+    } catch (failure) {
+      this.deps.log.warn('sheet.block', failure);
       alerts.inform(S.appName, S.sendFailed);
       return;
     }

@@ -1,12 +1,11 @@
 // The real action sheet over fake alerts and fake time, for the tests of the screens that open
 // it: a report or a block goes through the same choice, delay and confirmation as on a phone.
 import { createFakeAlerts } from '../../platform/alerts/fake';
+import { createFakeLogSink } from '../../platform/log/fake';
 import type { FakeTime } from '../../platform/time/fake';
-import { ApiError } from '../../service/apiError';
 import { S } from '../../resources/strings';
+import { createLog } from '../log';
 import { OPTION_DELAY_MS, SheetModel, type SheetRequest } from './sheet';
-
-export type TestSheet = ReturnType<typeof createTestSheet>;
 
 /** A sheet whose reports and blocks reach the service only after the user's own steps. */
 export function createTestSheet(time: FakeTime, options: { blockFails?: boolean } = {}) {
@@ -21,10 +20,11 @@ export function createTestSheet(time: FakeTime, options: { blockFails?: boolean 
     },
     blockUser: async (userId) => {
       sent.push(`block ${userId}`);
-      if (options.blockFails) throw new ApiError('network', S.offline, 0);
+      if (options.blockFails) throw new Error(S.offline);
     },
     alerts: alerts.alerts,
     timers: time.timers,
+    log: createLog(createFakeLogSink()),
   });
   sheet.subscribe(() => {
     const shown = sheet.getSnapshot();

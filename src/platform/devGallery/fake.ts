@@ -1,5 +1,0 @@
-import type { DevGallery } from './types';
-
-export function createFakeDevGallery(requested = false): DevGallery {
-  return { requested: () => requested };
-}
