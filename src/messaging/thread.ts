@@ -1,7 +1,7 @@
 import type { AudioFacility } from '../platform/audio/types';
 import type { Clock, TimerHandle, Timers } from '../platform/time/types';
 import { S } from '../resources/strings';
-import { ApiError, isApiError } from '../service/apiError';
+import { answerLost, ApiError, isApiError } from '../service/apiError';
 import type { CallKind, Conversation, MediaAttachment } from '../service/records';
 import { finiteNumber, isRecord, textOr } from '../shared/guards';
 import type { Log } from '../shared/log';
@@ -271,6 +271,7 @@ export class ThreadModel extends Store<ThreadSnapshot> {
     this.busy = 'send';
     this.actionError = null;
     const pending = pendingMessage(text, this.deps.clock.now());
+    const shownBefore = this.messages;
     this.draft = '';
     this.messages = appendPending(this.messages, pending);
     this.publish();
@@ -281,9 +282,16 @@ export class ThreadModel extends Store<ThreadSnapshot> {
       this.arrived(reply);
     } catch (failure) {
       if (this.disposed) return;
-      this.messages = withoutMessage(this.messages, pending.id);
       // Stored all the same: the next poll shows it.
-      if (acceptedUnreadable(failure)) return;
+      if (acceptedUnreadable(failure)) {
+        this.messages = withoutMessage(this.messages, pending.id);
+        return;
+      }
+      // Without an answer the text may be stored: sending it again would store it twice.
+      const stored = answerLost(failure) && (await this.storedSince(shownBefore, text));
+      if (this.disposed) return;
+      this.messages = withoutMessage(this.messages, pending.id);
+      if (stored) return;
       // The failed text comes back into the field; anything typed since stays after it, so nothing is lost.
       this.draft = this.draft.trim() === '' ? text : `${text}\n${this.draft}`;
       this.actionError = sendFailure(failure);
@@ -392,6 +400,32 @@ export class ThreadModel extends Store<ThreadSnapshot> {
         this.publish();
       }
     }
+  }
+
+  /**
+   * After a send without an answer: asks at once for the messages after the last one shown and
+   * merges them. The text was stored when one of the user's own messages with exactly this text
+   * is now shown that was not shown when the send began (a poll may have brought it meanwhile).
+   * When the question finds no answer either, the send counts as failed.
+   */
+  private async storedSince(before: MessageList, text: string): Promise<boolean> {
+    const cursor = this.cursor;
+    try {
+      const reply = await this.deps.requests.getMessages(this.conversationId, cursor);
+      if (this.disposed) return false;
+      const arrived = isRecord(reply) && Array.isArray(reply.messages) ? readMessages(reply.messages as unknown[]) : [];
+      if (arrived.length > 0) {
+        this.messages = withArrivals(this.messages, arrived);
+        // A poll that ended meanwhile has moved the cursor on already.
+        if (this.cursor === cursor) this.cursor = arrived[arrived.length - 1].id;
+      }
+    } catch (failure) {
+      this.deps.log.debug('thread.sendCheck', failure);
+    }
+    for (const message of this.messages) {
+      if (message.mine && !message.pending && message.body === text && !before.has(message.id)) return true;
+    }
+    return false;
   }
 
   /** Merges the message a send's answer holds; an unreadable one shows with the next poll. */
