@@ -302,8 +302,6 @@ describe('ThreadModel sending', () => {
       await t.flush();
       assert.deepEqual([t.shown(), t.snap().draft, t.snap().errorLine, t.snap().busy], [['1', '2', '3', '4'], '', null, null]);
 
-      await t.time.advance(THREAD_POLL_MS);
-      assert.deepEqual(t.gets.at(-1)?.args, ['c1', '4'], 'the next poll goes on from what the question brought');
       t.model.dispose();
     });
 

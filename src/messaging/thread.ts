@@ -406,19 +406,14 @@ export class ThreadModel extends Store<ThreadSnapshot> {
    * After a send without an answer: asks at once for the messages after the last one shown and
    * merges them. The text was stored when one of the user's own messages with exactly this text
    * is now shown that was not shown when the send began (a poll may have brought it meanwhile).
-   * When the question finds no answer either, the send counts as failed.
+   * When the question finds no answer either, the send counts as failed. The cursor stays the
+   * polls' own: a stale answer here must not make them skip messages.
    */
   private async storedSince(before: MessageList, text: string): Promise<boolean> {
-    const cursor = this.cursor;
     try {
-      const reply = await this.deps.requests.getMessages(this.conversationId, cursor);
+      const reply = await this.deps.requests.getMessages(this.conversationId, this.cursor);
       if (this.disposed) return false;
-      const arrived = isRecord(reply) && Array.isArray(reply.messages) ? readMessages(reply.messages as unknown[]) : [];
-      if (arrived.length > 0) {
-        this.messages = withArrivals(this.messages, arrived);
-        // A poll that ended meanwhile has moved the cursor on already.
-        if (this.cursor === cursor) this.cursor = arrived[arrived.length - 1].id;
-      }
+      if (isRecord(reply) && Array.isArray(reply.messages)) this.messages = withArrivals(this.messages, readMessages(reply.messages as unknown[]));
     } catch (failure) {
       this.deps.log.debug('thread.sendCheck', failure);
     }
