@@ -44,8 +44,12 @@ export type AxeResult = { violations: AxeViolation[]; undecided: Array<{ rule: s
 
 // Page code as text: the test runner's compiler would otherwise add helpers the page lacks.
 // The site shown inside a web tab is the site's own document, so frames are left out.
+// Every rule the engine has, the experimental ones and those off by default included, except the
+// rules axe itself marks deprecated.
 const RUN = `(async () => {
-  const result = await window.axe.run(document, { resultTypes: ['violations', 'incomplete'], iframes: false });
+  const rules = {};
+  for (const rule of window.axe.getRules()) rules[rule.ruleId] = { enabled: !rule.tags.includes('deprecated') };
+  const result = await window.axe.run(document, { resultTypes: ['violations', 'incomplete'], iframes: false, rules });
   const undecided = result.incomplete.map((v) => ({ rule: v.id, nodes: v.nodes.length }));
   const violations = result.violations.map((v) => ({
     rule: v.id,
