@@ -105,6 +105,21 @@ test('the site inside the app: signed in, native links, outside links, sign-out'
       assert.equal(new URL(search.url()).pathname, '/ka/search');
       await selected(page, 'search');
 
+      // A middle, Ctrl or Shift click goes the way of a plain one: the page loads in the tab, not in a tab of its own.
+      const pagesBefore = context.pages().length;
+      for (const how of [{ button: 'middle' }, { modifiers: ['Control'] }, { modifiers: ['Shift'] }] as const) {
+        await search.locator('[data-testid^="site-package-"]').first().click(how);
+        await search.getByTestId('site-package-title').waitFor({ timeout: WAIT_MS });
+        await page.keyboard.press('Escape');
+        await search.getByTestId('site-results').waitFor({ timeout: WAIT_MS });
+      }
+      // And a middle click on a reel link opens the native reel.
+      await search.locator('[data-testid^="site-reel-"]').first().click({ button: 'middle' });
+      await selected(page, 'reels');
+      await page.getByTestId('tab-search').click();
+      await selected(page, 'search');
+      assert.equal(context.pages().length, pagesBefore, 'no click opened a tab of its own');
+
       // A link to another site goes to the system (here: a new window, whose request is refused), never into the tab.
       await search.getByTestId('site-foreign').click();
       for (let waited = 0; !blocked.includes(PARTNER_SITE) && waited < WAIT_MS; waited += 100) await page.waitForTimeout(100);
