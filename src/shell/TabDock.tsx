@@ -26,9 +26,10 @@ export function TabBtn({ on, label, badge = 0, onPress, Icon, testID }: TabBtnPr
       style={styles.button}
       testID={testID}
     >
-      {/* The label comes first, as the spoken name reads; the button stacks it under the icon. */}
+      {/* The label comes first, as the spoken name reads; the button stacks it under the icon. Its
+          trailing space, which no line shows, keeps it apart from the number in the tab's text. */}
       <Text numberOfLines={1} style={[styles.label, on ? styles.labelOn : null]}>
-        {label}
+        {badge > 0 ? `${label} ` : label}
       </Text>
       <View>
         <Icon size={22} color={on ? C.text : C.muted} />
