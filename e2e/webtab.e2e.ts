@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { PARTNER_SITE } from '../devservice/routes/site';
 import { ARTIFACTS, launchBrowser, openPhone, screenshotOnFailure, startStack, type Stack } from './harness';
 
@@ -107,7 +107,8 @@ test('the site inside the app: signed in, native links, outside links, sign-out'
 
       // A middle, Ctrl or Shift click goes the way of a plain one: the page loads in the tab, not in a tab of its own.
       const pagesBefore = context.pages().length;
-      for (const how of [{ button: 'middle' }, { modifiers: ['Control'] }, { modifiers: ['Shift'] }] as const) {
+      const clicks: Array<Parameters<Locator['click']>[0]> = [{ button: 'middle' }, { modifiers: ['Control'] }, { modifiers: ['Shift'] }];
+      for (const how of clicks) {
         await search.locator('[data-testid^="site-package-"]').first().click(how);
         await search.getByTestId('site-package-title').waitFor({ timeout: WAIT_MS });
         await page.keyboard.press('Escape');

@@ -93,7 +93,14 @@ export const MessageBubble = memo(function MessageBubble({ message, playback, re
   return (
     <View style={[styles.bubbleLine, mine ? styles.lineMine : styles.lineTheirs]}>
       <Pressable
-        onLongPress={mine ? undefined : () => onLongPress(message)}
+        onLongPress={
+          mine
+            ? undefined
+            : (event) => {
+                noteOpener(event);
+                onLongPress(message);
+              }
+        }
         // The other person's messages have a menu, opened from the keyboard with the menu key;
         // the user's own have none and are no stop for Tab.
         {...contextAction(mine ? undefined : () => onLongPress(message))}

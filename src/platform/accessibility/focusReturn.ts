@@ -14,7 +14,8 @@ export const OPENER_MS = 1500;
  * The controls that open layers, so that the screen reader's focus goes back to the one that
  * opened a layer when that layer goes. A control notes itself as it is pressed; the next layer
  * to appear soon after takes it, once. When the layer goes, the focus moves onto it after what
- * lay behind is in reach again, unless the control has left the screen by then.
+ * lay behind is in reach again, unless the control has left the screen by then; a layer that a
+ * choice in the closed one opens at once (a menu's report reasons) takes the same control.
  */
 export class LayerOpeners {
   private noted: { control: object; at: number } | null = null;
@@ -36,6 +37,7 @@ export class LayerOpeners {
   /** The layer that `opened` gave this opener to went. */
   closed(opener: object | null): void {
     if (opener === null) return;
+    this.noted = { control: opener, at: this.device.now() };
     this.device.later(() => {
       if ((opener as { isConnected?: unknown }).isConnected === false) return;
       this.device.focus(opener);
