@@ -53,6 +53,14 @@ function oweRating(stack: Stack) {
   });
 }
 
+/** A message from nino that giorgi has not read: the Messages tab and the inbox row show a count. */
+function unreadFromNino(stack: Stack) {
+  const { conversations } = stack.service.context.stores;
+  const at = new Date().toISOString();
+  const { id } = conversations.openBetween(userId(stack, 'nino'), userId(stack, 'giorgi'), null, at);
+  conversations.addMessage({ conversationId: id, senderId: userId(stack, 'nino'), body: 'ხვალ დილით გცალია?', createdAt: at });
+}
+
 async function signIn(page: Page, username: string) {
   await page.getByTestId('login-username').fill(username);
   await page.getByTestId('login-password').fill(PASSWORD);
@@ -88,8 +96,9 @@ async function pageWithRail(page: Page): Promise<number> {
   throw new Error('no interactive reel among the first pages');
 }
 
-test('every screen the scenarios reach passes axe-core', { timeout: 180_000 }, async () => {
+test('every screen the scenarios reach passes axe-core, with an unread message waiting', { timeout: 180_000 }, async () => {
   const stack = await newStack({ release: NEWER });
+  unreadFromNino(stack);
   const audits = new Audits();
   const { context, page } = await openPhone(browser);
   try {
@@ -104,6 +113,7 @@ test('every screen the scenarios reach passes axe-core', { timeout: 180_000 }, a
       await audits.audit(page, 'sign-in');
 
       await signIn(page, 'giorgi');
+      await page.getByTestId('tab-messages-badge').waitFor(WAIT);
       await page.getByTestId('reels-list').waitFor(WAIT);
       const index = await pageWithRail(page);
       await audits.audit(page, 'reels');
@@ -138,6 +148,15 @@ test('every screen the scenarios reach passes axe-core', { timeout: 180_000 }, a
       await page.getByTestId('thread-back').click();
       await page.getByTestId('inbox').waitFor();
 
+      // The thread read the message: another one waits when the app starts again.
+      unreadFromNino(stack);
+      await page.reload();
+      await page.getByTestId('release-checked').waitFor({ state: 'attached', ...WAIT });
+      if ((await page.getByTestId('update-prompt').count()) > 0) {
+        await page.keyboard.press('Escape');
+        await page.getByTestId('update-prompt').waitFor({ state: 'detached' });
+      }
+      await page.getByTestId('tab-messages-badge').waitFor(WAIT);
       await page.getByTestId('tab-search').click();
       await page.frameLocator('[data-testid="search-tab-page"]').getByTestId('site-user').waitFor(WAIT);
       await audits.audit(page, 'web tab');

@@ -1,6 +1,7 @@
-// The accessibility engine axe-core run over a page of the web build, and the rule the browser
-// scenarios hold every screen to: no critical or serious violation, except the contrast cases
-// that the README's accessibility section lists by screen and element (the palette fixes those).
+// The accessibility engine axe-core run over a page of the web build with all of its rules, and the
+// rule the browser scenarios hold every screen to: no critical or serious violation up to WCAG's
+// AA level, except the contrast cases that the README's accessibility section lists by screen and
+// element (the palette fixes those). Findings of the AAA level are printed with the figures.
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -37,20 +38,26 @@ export type AxeNode = {
   contrast: { fg: string; bg: string; ratio: number } | null;
 };
 
-export type AxeViolation = { rule: string; impact: Impact | null; help: string; nodes: AxeNode[] };
+/** `aaa`: a rule of WCAG's AAA level, reported but not held to (the app meets AA). */
+export type AxeViolation = { rule: string; impact: Impact | null; help: string; nodes: AxeNode[]; aaa: boolean };
 
 /** What axe found on a page: the violations, and the rules it could not decide (text over video, for one). */
 export type AxeResult = { violations: AxeViolation[]; undecided: Array<{ rule: string; nodes: number }> };
 
 // Page code as text: the test runner's compiler would otherwise add helpers the page lacks.
 // The site shown inside a web tab is the site's own document, so frames are left out.
+// Every rule the engine has, the experimental ones and those off by default included, except the
+// rules axe itself marks deprecated.
 const RUN = `(async () => {
-  const result = await window.axe.run(document, { resultTypes: ['violations', 'incomplete'], iframes: false });
+  const rules = {};
+  for (const rule of window.axe.getRules()) rules[rule.ruleId] = { enabled: !rule.tags.includes('deprecated') };
+  const result = await window.axe.run(document, { resultTypes: ['violations', 'incomplete'], iframes: false, rules });
   const undecided = result.incomplete.map((v) => ({ rule: v.id, nodes: v.nodes.length }));
   const violations = result.violations.map((v) => ({
     rule: v.id,
     impact: v.impact ?? null,
     help: v.help,
+    aaa: v.tags.includes('wcag2aaa'),
     nodes: v.nodes.map((n) => {
       const selector = String(n.target[n.target.length - 1]);
       let element = null;
@@ -77,7 +84,7 @@ export async function runAxe(page: Page): Promise<AxeResult> {
 /** One line of figures: failing nodes and rules of every impact, the ones that block, and what axe left undecided. */
 export function figures(screen: string, { violations, undecided }: AxeResult, blocking: number): string {
   const nodes = violations.reduce((sum, v) => sum + v.nodes.length, 0);
-  const rules = violations.map((v) => `${v.rule} (${v.impact ?? '?'}, ${v.nodes.length})`).join(', ');
+  const rules = violations.map((v) => `${v.rule} (${v.aaa ? 'AAA, ' : ''}${v.impact ?? '?'}, ${v.nodes.length})`).join(', ');
   const open = undecided.map((u) => `${u.rule} (${u.nodes})`).join(', ');
   return `axe ${screen}: ${nodes} failing nodes, ${violations.length} rules${rules ? `: ${rules}` : ''}; ${blocking} blocking; undecided: ${open || 'none'}`;
 }

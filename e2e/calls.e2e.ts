@@ -201,6 +201,10 @@ test('a video call: rung, answered, live both ways, muted and unmuted, hung up, 
       await nino.page.getByTestId('call-mic').click();
       await nino.page.getByTestId('call-mic').and(nino.page.locator('[aria-pressed="true"]')).waitFor();
       assert.equal(await micEnabled(nino.page), true);
+      // The browser cannot route the sound: the loudspeaker control says so and is disabled, with no state.
+      const speaker = nino.page.getByTestId('call-speaker');
+      const spoken = [await speaker.getAttribute('aria-label'), await speaker.getAttribute('aria-disabled'), await speaker.getAttribute('aria-pressed')];
+      assert.deepEqual(spoken, [`${S.callSpeaker}, ${S.callSpeakerUnavailable}`, 'true', null]);
 
       // Nino hangs up; giorgi's side learns it from its next poll.
       await nino.page.getByTestId('call-hang-up').click();

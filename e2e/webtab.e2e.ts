@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { PARTNER_SITE } from '../devservice/routes/site';
 import { ARTIFACTS, launchBrowser, openPhone, screenshotOnFailure, startStack, type Stack } from './harness';
 
@@ -104,6 +104,22 @@ test('the site inside the app: signed in, native links, outside links, sign-out'
       await search.getByTestId('site-results').waitFor({ timeout: WAIT_MS });
       assert.equal(new URL(search.url()).pathname, '/ka/search');
       await selected(page, 'search');
+
+      // A middle, Ctrl or Shift click goes the way of a plain one: the page loads in the tab, not in a tab of its own.
+      const pagesBefore = context.pages().length;
+      const clicks: Array<Parameters<Locator['click']>[0]> = [{ button: 'middle' }, { modifiers: ['Control'] }, { modifiers: ['Shift'] }];
+      for (const how of clicks) {
+        await search.locator('[data-testid^="site-package-"]').first().click(how);
+        await search.getByTestId('site-package-title').waitFor({ timeout: WAIT_MS });
+        await page.keyboard.press('Escape');
+        await search.getByTestId('site-results').waitFor({ timeout: WAIT_MS });
+      }
+      // And a middle click on a reel link opens the native reel.
+      await search.locator('[data-testid^="site-reel-"]').first().click({ button: 'middle' });
+      await selected(page, 'reels');
+      await page.getByTestId('tab-search').click();
+      await selected(page, 'search');
+      assert.equal(context.pages().length, pagesBefore, 'no click opened a tab of its own');
 
       // A link to another site goes to the system (here: a new window, whose request is refused), never into the tab.
       await search.getByTestId('site-foreign').click();

@@ -62,18 +62,44 @@ const exactly = (path: string) => new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\
 
 const sleep = (world: World, ms: number) => new Promise<void>((wake) => world.time.timers.setTimeout(wake, ms));
 
+type Counts = {
+  faults: number;
+  replays: number;
+  delays: number;
+  /** Per text: how often the app's look for a stored text after a lost answer met a fault itself. */
+  checksHit: Map<string, number>;
+};
+
+const sentText = (exchange: Exchange): string => {
+  try {
+    const body = JSON.parse(String(exchange.init.body)) as { body?: unknown };
+    return typeof body.body === 'string' ? body.body : '';
+  } catch {
+    return '';
+  }
+};
+
 /** The weather between one app and the service, for the message and inbox routes. */
-function shaperFor(world: World, random: Random, weather: Weather, counts: { faults: number; replays: number; delays: number }) {
+function shaperFor(world: World, random: Random, weather: Weather, counts: Counts) {
   const state = { on: true };
   const pollReplies: ReadReply[] = [];
+  // The text of a send the service stored but whose answer was lost: the app's next read of the
+  // messages is its look for that text.
+  let lookFor: string | null = null;
   const shaper = async (exchange: Exchange, send: () => Promise<ReadReply>): Promise<ReadReply> => {
     const poll = exchange.method === 'GET' && MESSAGES_PATH.test(exchange.path);
     const post = exchange.method === 'POST' && MESSAGES_PATH.test(exchange.path);
     const inbox = exchange.method === 'GET' && exchange.path === INBOX_PATH;
     if (!state.on || !(poll || post || inbox)) return send();
+    const look = poll ? lookFor : null;
+    if (poll) lookFor = null;
+    const lookHit = () => {
+      if (look !== null) counts.checksHit.set(look, (counts.checksHit.get(look) ?? 0) + 1);
+    };
     if (poll && pollReplies.length > 0 && random.chance(weather.replay)) {
       // A reply that was already delivered once comes again, for a later poll.
       counts.replays += 1;
+      lookHit();
       await sleep(world, random.int(0, 1500));
       return random.pick(pollReplies);
     }
@@ -88,6 +114,7 @@ function shaperFor(world: World, random: Random, weather: Weather, counts: { fau
     const injected = fault ? world.faults.inject({ method: exchange.method, path: exactly(exchange.path), fault, times: 1 }) : null;
     let reply: ReadReply | null = null;
     let failure: unknown = null;
+    let storedText: string | null = null;
     try {
       reply = await send();
     } catch (error) {
@@ -95,19 +122,28 @@ function shaperFor(world: World, random: Random, weather: Weather, counts: { fau
     }
     if (injected) {
       if (injected.hits === 0) injected.remove();
-      else counts.faults += 1;
+      else {
+        counts.faults += 1;
+        lookHit();
+      }
     }
     if (reply && poll && reply.status === 200) pollReplies.push(reply);
     if (reply && random.chance(weather.lostAnswer)) {
       counts.faults += 1;
+      if (post && reply.status >= 200 && reply.status <= 299) storedText = sentText(exchange);
+      lookHit();
       failure = new TypeError('fetch failed');
       reply = null;
     }
+    // A look answered 401 is made again once the token is renewed.
+    if (look !== null && reply?.status === 401 && !injected?.hits) lookFor = look;
     if (random.chance(weather.delay)) {
       // Held on the way back: a later request's answer may arrive first.
       counts.delays += 1;
       await sleep(world, random.int(0, 5000));
     }
+    // Set as the failure reaches the app, so a poll that starts while the answer is held is not taken for the look.
+    if (storedText !== null) lookFor = storedText;
     if (failure !== null) throw failure;
     return reply as ReadReply;
   };
@@ -274,7 +310,9 @@ export type MessagesCase = {
   pendingLeft: number;
   typedLost: number;
   inboxWrong: number;
+  /** Stored twice after the app's look for the first copy met a fault itself (no answer, or a stale one). */
   storedTwice: number;
+  storedTwiceUnchecked: number;
   notGivenBack: number;
   faults: number;
   renewals: number;
@@ -286,7 +324,7 @@ type StoredRow = { id: number; senderId: number; body: string };
 async function runSchedule(world: World, seed: CaseSeed, trace?: (line: string) => void): Promise<MessagesCase> {
   const random = new Random(seed.value);
   const weather = weatherOf(random);
-  const counts = { faults: 0, replays: 0, delays: 0 };
+  const counts: Counts = { faults: 0, replays: 0, delays: 0, checksHit: new Map() };
   const weatherA = shaperFor(world, new Random(random.int(0, 2 ** 31)), weather, counts);
   const weatherB = shaperFor(world, new Random(random.int(0, 2 ** 31)), weather, counts);
   const sideA = appSide(world, weatherA.shaper);
@@ -341,11 +379,16 @@ async function runSchedule(world: World, seed: CaseSeed, trace?: (line: string) 
   const ids = { ana: a.id, beka: b.id } as Record<string, number>;
   let lost = 0;
   let storedTwice = 0;
+  let storedTwiceUnchecked = 0;
   for (const user of users) {
     for (const text of user.texts) {
       const copies = stored.filter((row) => row.senderId === ids[user.name] && row.body === text.trim()).length;
       if (copies === 0) lost += 1;
-      if (copies > 1) storedTwice += copies - 1;
+      if (copies <= 1) continue;
+      // A second copy is explained only by a look for the first that met a fault of its own.
+      const unchecked = Math.min(copies - 1, counts.checksHit.get(text.trim()) ?? 0);
+      storedTwiceUnchecked += unchecked;
+      storedTwice += copies - 1 - unchecked;
     }
   }
   // A replayed case tells how it ended.
@@ -397,6 +440,7 @@ async function runSchedule(world: World, seed: CaseSeed, trace?: (line: string) 
     typedLost: users.reduce((sum, user) => sum + user.typedLost, 0),
     inboxWrong,
     storedTwice,
+    storedTwiceUnchecked,
     notGivenBack: users.reduce((sum, user) => sum + user.notGivenBack, 0),
     faults: counts.faults + counts.replays + counts.delays,
     renewals: [...sideA.sent, ...sideB.sent].filter((exchange) => exchange.path === '/api/v1/auth/refresh').length,
@@ -424,12 +468,13 @@ export async function messagesSuite(seeds: readonly CaseSeed[], trace?: (line: s
     zeroRow(suite, 'typed text lost', per((r) => r.typedLost)),
     zeroRow(suite, 'inboxes at rest not showing the last message', per((r) => r.inboxWrong)),
     zeroRow(suite, 'service errors (plain 500s)', per((r) => r.unexpected)),
+    zeroRow(suite, 'texts stored twice: the answer was lost after the service stored it, and the user sent again', per((r) => r.storedTwice)),
     infoRow(
       suite,
-      'texts stored twice: the answer was lost after the service stored it, and the user sent again',
-      String(sum((r) => r.storedTwice)),
+      'texts stored twice because the look for the stored text met a fault too (no answer, or a replayed one)',
+      String(sum((r) => r.storedTwiceUnchecked)),
       results.length,
-      'a send whose connection breaks after the service stored it looks like any lost connection: the text comes back to the field and the user sends it again. Only a request key the service knows (the protocol has none) could tell a resend apart',
+      'after a send without an answer the thread reads the messages after the last one shown; when that read gets no answer, or a stale one, the send counts as failed and the user sends the text again. Only a request key the service knows (the protocol has none) could tell a resend apart',
     ),
     zeroRow(suite, 'failed texts not given back to the field', per((r) => r.notGivenBack)),
     infoRow(suite, 'faults delivered (switch, held, replayed) / token renewals on the way', `${sum((r) => r.faults)} / ${sum((r) => r.renewals)}`, results.length, ''),

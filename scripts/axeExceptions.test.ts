@@ -52,6 +52,12 @@ describe('accessibility findings that block the browser scenarios', () => {
     assert.equal(blockingNodes('inbox', [{ rule: 'region', impact: 'moderate', nodes: [{ testId: '', contrast: null }] }], cases).length, 0);
   });
 
+  it('lets the rules of the AAA level pass, and holds every other rule, experimental ones too', () => {
+    const node = contrast('thread-input');
+    assert.equal(blockingNodes('thread', [{ rule: 'color-contrast-enhanced', impact: 'serious', nodes: [node], aaa: true }], cases).length, 0);
+    assert.equal(blockingNodes('reels', [{ rule: 'label-content-name-mismatch', impact: 'serious', nodes: [node], aaa: false }], cases).length, 1);
+  });
+
   it('finds a well-formed table in the project README', () => {
     const project = paletteCases();
     assert.ok(project.length > 0);

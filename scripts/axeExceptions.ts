@@ -8,7 +8,8 @@ import { ROOT } from './webBuild';
 
 /** A failing element as the scenarios report it. */
 export type FoundNode = { testId: string; contrast: { fg: string; bg: string } | null };
-export type Finding<N extends FoundNode = FoundNode> = { rule: string; impact: string | null; nodes: N[] };
+/** `aaa`: the rule checks WCAG's AAA level (enhanced contrast and the like), beyond the AA the app meets. */
+export type Finding<N extends FoundNode = FoundNode> = { rule: string; impact: string | null; nodes: N[]; aaa?: boolean };
 
 /** A contrast case the palette fixes, as the README lists it. */
 export type PaletteCase = { screen: string; element: RegExp; fg: string; bg: string };
@@ -43,11 +44,11 @@ export function paletteCases(readme = readFileSync(join(ROOT, 'README.md'), 'utf
 
 const BLOCKING: ReadonlySet<string | null> = new Set(['serious', 'critical']);
 
-/** The nodes of the critical and serious violations that no README row excuses. */
+/** The nodes of the critical and serious violations, up to WCAG's AA level, that no README row excuses. */
 export function blockingNodes<N extends FoundNode>(screen: string, violations: Array<Finding<N>>, cases: PaletteCase[]): Array<{ rule: string; node: N }> {
   const left: Array<{ rule: string; node: N }> = [];
   for (const violation of violations) {
-    if (!BLOCKING.has(violation.impact)) continue;
+    if (!BLOCKING.has(violation.impact) || violation.aaa === true) continue;
     for (const node of violation.nodes) {
       const excused =
         violation.rule === 'color-contrast' &&

@@ -91,7 +91,7 @@ export function CallScreen({ session, onClosed, selfName = '', callAudio, timers
             OffIcon={IconSpeakerOff}
             label={S.callSpeaker}
             onPress={model.toggleSpeaker}
-            disabled={!state.speakerSwitchable}
+            unavailable={state.speakerSwitchable ? undefined : S.callSpeakerUnavailable}
             testID="call-speaker"
           />
           {video ? (
@@ -148,7 +148,8 @@ type ToggleProps = {
   OffIcon: ComponentType<IconProps>;
   label: string;
   onPress: () => void;
-  disabled?: boolean;
+  /** Set where the platform cannot switch it: said in place of a state, and the control is disabled. */
+  unavailable?: string;
   testID: string;
 };
 
@@ -156,14 +157,15 @@ type ToggleProps = {
  * A round control that switches something on or off; "off" has the lighter look. It reports
  * pressed or not pressed, and its spoken name says the state in words as well.
  */
-function Toggle({ on, OnIcon, OffIcon, label, onPress, disabled = false, testID }: ToggleProps): ReactElement {
+function Toggle({ on, OnIcon, OffIcon, label, onPress, unavailable, testID }: ToggleProps): ReactElement {
   const Icon = on ? OnIcon : OffIcon;
+  const disabled = unavailable !== undefined;
   return (
     <Pressable
       onPress={onPress}
       disabled={disabled}
-      {...toggleState(on)}
-      accessibilityLabel={`${label}, ${on ? S.switchedOn : S.switchedOff}`}
+      {...(disabled ? { accessibilityRole: 'button' as const } : toggleState(on))}
+      accessibilityLabel={`${label}, ${unavailable ?? (on ? S.switchedOn : S.switchedOff)}`}
       style={[styles.control, on ? null : styles.controlOff, disabled ? styles.controlDisabled : null]}
       testID={testID}
     >

@@ -1,6 +1,6 @@
 import { memo, useCallback, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View, VirtualizedList, type ListRenderItem } from 'react-native';
-import { contextAction } from '../platform/accessibility';
+import { contextAction, noteOpener } from '../platform/accessibility';
 import { IconMic, IconMore, IconPhone, IconPhoto, IconPlayTab, IconSend, IconStop, IconVideo } from '../resources/icons';
 import { C, FONT_FAMILY, R } from '../resources/palette';
 import { fill, S } from '../resources/strings';
@@ -93,7 +93,14 @@ export const MessageBubble = memo(function MessageBubble({ message, playback, re
   return (
     <View style={[styles.bubbleLine, mine ? styles.lineMine : styles.lineTheirs]}>
       <Pressable
-        onLongPress={mine ? undefined : () => onLongPress(message)}
+        onLongPress={
+          mine
+            ? undefined
+            : (event) => {
+                noteOpener(event);
+                onLongPress(message);
+              }
+        }
         // The other person's messages have a menu, opened from the keyboard with the menu key;
         // the user's own have none and are no stop for Tab.
         {...contextAction(mine ? undefined : () => onLongPress(message))}
@@ -110,7 +117,7 @@ export const MessageBubble = memo(function MessageBubble({ message, playback, re
   );
 });
 
-function HeaderButton({ label, onPress, testID, children }: { label: string; onPress: () => void; testID: string; children: ReactElement }): ReactElement {
+function HeaderButton({ label, onPress, testID, children }: { label: string; onPress: (event: { readonly currentTarget?: unknown }) => void; testID: string; children: ReactElement }): ReactElement {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.headerButton} testID={testID} hitSlop={6}>
       {children}
@@ -169,7 +176,14 @@ export function ThreadScreen({ model }: { model: ThreadModel }): ReactElement {
         <HeaderButton label={S.callVideo} onPress={() => model.call('video')} testID="thread-call-video">
           <IconVideo size={22} color={C.text} />
         </HeaderButton>
-        <HeaderButton label={S.more} onPress={model.peerMenu} testID="thread-more">
+        <HeaderButton
+          label={S.more}
+          onPress={(event) => {
+            noteOpener(event);
+            model.peerMenu();
+          }}
+          testID="thread-more"
+        >
           <IconMore size={22} color={C.text} />
         </HeaderButton>
       </View>

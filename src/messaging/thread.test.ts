@@ -209,10 +209,10 @@ describe('ThreadModel polling', () => {
 });
 
 describe('ThreadModel sending', () => {
-  async function loaded() {
+  async function loaded(messages: Message[] = [msg('1', 1)]) {
     const t = setup();
     t.model.start();
-    t.gets[0].resolve(messagesReply([msg('1', 1)]));
+    t.gets[0].resolve(messagesReply(messages));
     await t.flush();
     return t;
   }
@@ -285,6 +285,74 @@ describe('ThreadModel sending', () => {
     await t.flush();
     assert.deepEqual([t.snap().draft, t.snap().errorLine, t.snap().busy], ['', null, null]);
     t.model.dispose();
+  });
+
+  describe('a send whose answer was lost', () => {
+    const lost = () => new ApiError('network', S.offline, 0);
+
+    it('is sent when the messages after the last one shown hold it: it takes the pending row’s place', async () => {
+      const t = await loaded([msg('1', 1), msg('2', 2, 'ok', true)]);
+      t.model.setDraft(' ok ');
+      void t.model.submit();
+      t.sends[0].reject(lost());
+      await t.flush();
+      assert.deepEqual(t.gets[1].args, ['c1', '2'], 'asked at once, after the last message shown');
+      assert.deepEqual(t.shown(), ['1', '2', `pending-${START}`], 'the pending row stays while the thread asks');
+      assert.equal(t.snap().busy, 'send');
+      t.gets[1].resolve(messagesReply([msg('2', 2, 'ok', true), msg('3', 3, 'from giorgi'), msg('4', 4, 'ok', true)]));
+      await t.flush();
+      assert.deepEqual([t.shown(), t.snap().draft, t.snap().errorLine, t.snap().busy], [['1', '2', '3', '4'], '', null, null]);
+
+      t.model.dispose();
+    });
+
+    it('fails as before when the text is not there, when the question gets no answer either, and at once on a refusal', async () => {
+      type Question = { resolve(value: unknown): void; reject(error: unknown): void };
+      const cases: Array<{ name: string; failure: ApiError; answer: ((question: Question) => void) | null; shown: string[]; error: string }> = [
+        {
+          // The user's own "ok" shown before the send is an earlier message, not this one.
+          name: 'only an earlier copy, other words, or the same words from the other person',
+          failure: lost(),
+          answer: (question) => question.resolve(messagesReply([msg('2', 2, 'ok', true), msg('3', 3, 'okay', true), msg('4', 4, 'ok', false)])),
+          shown: ['1', '2', '3', '4'],
+          error: S.offline,
+        },
+        { name: 'the question unanswered too', failure: lost(), answer: (question) => question.reject(lost()), shown: ['1', '2'], error: S.offline },
+        { name: 'the question answered unreadably', failure: lost(), answer: (question) => question.resolve({ nothing: true }), shown: ['1', '2'], error: S.offline },
+        { name: 'a refusal', failure: new ApiError('internal_error', 'x', 500), answer: null, shown: ['1', '2'], error: S.sendFailed },
+        { name: 'a gateway’s page', failure: new ApiError('bad_gateway', 'not JSON', 502), answer: null, shown: ['1', '2'], error: S.serverTrouble },
+      ];
+      for (const c of cases) {
+        // The list ends with an "ok" of the user's, which the service may send again.
+        const t = await loaded([msg('1', 1), msg('2', 2, 'ok', true)]);
+        t.model.setDraft('ok');
+        void t.model.submit();
+        t.sends[0].reject(c.failure);
+        await t.flush();
+        if (c.answer) c.answer(t.gets[1]);
+        else assert.equal(t.gets.length, 1, `${c.name}: nothing is asked`);
+        await t.flush();
+        assert.deepEqual([t.shown(), t.snap().draft, t.snap().errorLine, t.snap().busy], [c.shown, 'ok', c.error, null], c.name);
+        t.model.dispose();
+      }
+    });
+
+    it('counts a copy that a poll brought while the send ran', async () => {
+      const t = await loaded();
+      t.model.setDraft('ok');
+      void t.model.submit();
+      await t.time.advance(THREAD_POLL_MS);
+      t.gets[1].resolve(messagesReply([msg('2', 2, 'ok', true)]));
+      await t.flush();
+      t.sends[0].reject(lost());
+      await t.flush();
+      // The question starts from the poll's cursor and finds nothing new: the poll's copy is the sent one.
+      assert.deepEqual(t.gets[2].args, ['c1', '2']);
+      t.gets[2].resolve(messagesReply([]));
+      await t.flush();
+      assert.deepEqual([t.shown(), t.snap().draft, t.snap().errorLine], [['1', '2'], '', null]);
+      t.model.dispose();
+    });
   });
 
   it('draws a typed prefix by its kind while pending, and drops it with the reserved text when refused', async () => {

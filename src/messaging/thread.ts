@@ -3,7 +3,7 @@
 import type { AudioFacility } from '../platform/audio/types';
 import type { Clock, TimerHandle, Timers } from '../platform/time/types';
 import { S } from '../resources/strings';
-import { ApiError, isApiError } from '../service/apiError';
+import { answerLost, ApiError, isApiError } from '../service/apiError';
 import type { CallKind, Conversation, MediaAttachment } from '../service/records';
 import { finiteNumber, isRecord, textOr } from '../shared/guards';
 import type { Log } from '../shared/log';
@@ -273,6 +273,7 @@ export class ThreadModel extends Store<ThreadSnapshot> {
     this.busy = 'send';
     this.actionError = null;
     const pending = pendingMessage(text, this.deps.clock.now());
+    const shownBefore = this.messages;
     this.draft = '';
     this.messages = appendPending(this.messages, pending);
     this.publish();
@@ -283,9 +284,16 @@ export class ThreadModel extends Store<ThreadSnapshot> {
       this.arrived(reply);
     } catch (failure) {
       if (this.disposed) return;
-      this.messages = withoutMessage(this.messages, pending.id);
       // Stored all the same: the next poll shows it.
-      if (acceptedUnreadable(failure)) return;
+      if (acceptedUnreadable(failure)) {
+        this.messages = withoutMessage(this.messages, pending.id);
+        return;
+      }
+      // Without an answer the text may be stored: sending it again would store it twice.
+      const stored = answerLost(failure) && (await this.storedSince(shownBefore, text));
+      if (this.disposed) return;
+      this.messages = withoutMessage(this.messages, pending.id);
+      if (stored) return;
       // The failed text comes back into the field; anything typed since stays after it, so nothing is lost.
       this.draft = this.draft.trim() === '' ? text : `${text}\n${this.draft}`;
       this.actionError = sendFailure(failure);
@@ -394,6 +402,27 @@ export class ThreadModel extends Store<ThreadSnapshot> {
         this.publish();
       }
     }
+  }
+
+  /**
+   * After a send without an answer: asks at once for the messages after the last one shown and
+   * merges them. The text was stored when one of the user's own messages with exactly this text
+   * is now shown that was not shown when the send began (a poll may have brought it meanwhile).
+   * When the question finds no answer either, the send counts as failed. The cursor stays the
+   * polls' own: a stale answer here must not make them skip messages.
+   */
+  private async storedSince(before: MessageList, text: string): Promise<boolean> {
+    try {
+      const reply = await this.deps.requests.getMessages(this.conversationId, this.cursor);
+      if (this.disposed) return false;
+      if (isRecord(reply) && Array.isArray(reply.messages)) this.messages = withArrivals(this.messages, readMessages(reply.messages as unknown[]));
+    } catch (failure) {
+      this.deps.log.debug('thread.sendCheck', failure);
+    }
+    for (const message of this.messages) {
+      if (message.mine && !message.pending && message.body === text && !before.has(message.id)) return true;
+    }
+    return false;
   }
 
   /** Merges the message a send's answer holds; an unreadable one shows with the next poll. */

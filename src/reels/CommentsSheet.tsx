@@ -10,7 +10,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ModalLayer } from '../platform/accessibility';
+import { ModalLayer, noteOpener } from '../platform/accessibility';
 import { SlideUp } from '../platform/motion';
 import type { HardwareBack } from '../platform/hardwareBack/types';
 import { useInsets } from '../platform/safeArea';
@@ -194,7 +194,10 @@ function CommentRow({ comment, onMore }: { comment: Comment; onMore: (comment: C
         <Text style={styles.text}>{comment.text}</Text>
       </View>
       <Pressable
-        onPress={() => onMore(comment)}
+        onPress={(event) => {
+          noteOpener(event);
+          onMore(comment);
+        }}
         accessibilityRole="button"
         accessibilityLabel={S.more}
         hitSlop={10}

@@ -1,7 +1,7 @@
 import { memo, useEffect, useId, useLayoutEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Defs, LinearGradient, Rect, Stop, Svg } from '../platform/vector';
-import { outOfReach, toggleState } from '../platform/accessibility';
+import { noteOpener, outOfReach, toggleState } from '../platform/accessibility';
 import { VideoView } from '../platform/video';
 import type { Reel } from '../service/records';
 import {
@@ -191,14 +191,23 @@ type RailBtnProps = {
   accessibilityLabel: string;
   /** Set for the buttons that switch something on or off (like, save): reported as pressed or not. */
   pressed?: boolean;
+  /** The button opens a layer (comments, the menu): the screen reader's focus comes back to it. */
+  opensLayer?: boolean;
   testID: string;
 };
 
 /** One rail button: an icon, maybe a count under it; at least 44 wide, touchable 6 beyond. */
-function RailBtn({ Icon, filled, color, label, onPress, accessibilityLabel, pressed, testID }: RailBtnProps): ReactElement {
+function RailBtn({ Icon, filled, color, label, onPress, accessibilityLabel, pressed, opensLayer, testID }: RailBtnProps): ReactElement {
   return (
     <Pressable
-      onPress={onPress}
+      onPress={
+        opensLayer
+          ? (event) => {
+              noteOpener(event);
+              onPress();
+            }
+          : onPress
+      }
       hitSlop={6}
       accessibilityRole="button"
       {...(pressed === undefined ? null : toggleState(pressed))}
@@ -230,7 +239,7 @@ const Rail = memo(function Rail({ reel, actions }: { reel: Reel; actions: PageAc
         pressed={reel.liked}
         testID="reel-like"
       />
-      <RailBtn Icon={IconComment} label={countLabel(reel.comments)} onPress={() => actions.comments(reel)} accessibilityLabel={S.comments} testID="reel-comments" />
+      <RailBtn Icon={IconComment} label={countLabel(reel.comments)} onPress={() => actions.comments(reel)} accessibilityLabel={S.comments} opensLayer testID="reel-comments" />
       <RailBtn
         Icon={IconBookmark}
         filled={reel.saved}
@@ -241,7 +250,7 @@ const Rail = memo(function Rail({ reel, actions }: { reel: Reel; actions: PageAc
         testID="reel-save"
       />
       <RailBtn Icon={IconShare} onPress={() => actions.share(reel)} accessibilityLabel={S.share} testID="reel-share" />
-      <RailBtn Icon={IconMore} onPress={() => actions.more(reel)} accessibilityLabel={S.more} testID="reel-more" />
+      <RailBtn Icon={IconMore} onPress={() => actions.more(reel)} accessibilityLabel={S.more} opensLayer testID="reel-more" />
     </View>
   );
 });

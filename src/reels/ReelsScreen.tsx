@@ -11,7 +11,7 @@ import {
   type ListRenderItemInfo,
   type ViewToken,
 } from 'react-native';
-import { keyboardScroller, ModalLayer, outOfReach, spaceActivates } from '../platform/accessibility';
+import { keyboardScroller, ModalLayer, noteOpener, outOfReach, spaceActivates } from '../platform/accessibility';
 import type { HardwareBack } from '../platform/hardwareBack/types';
 import type { Timers } from '../platform/time/types';
 import type { Reel } from '../service/records';
@@ -23,6 +23,7 @@ import type { FeedItem, FeedSnapshot, OpenReelRequest, ReelsFeedModel } from './
 import type { PlayerDeps } from './reel';
 import { hasPlayer, isOwnReel } from './reelMath';
 import { ReelPage, type PageActions, type PageWatch } from './ReelPage';
+import { useCoversWindow } from '../shared/layerCover';
 import { ScreenTitle } from '../shared/SpokenOnly';
 import { useSheet } from '../shared/sheet/SheetProvider';
 
@@ -138,6 +139,7 @@ export function ReelsScreen({ feed, playerDeps, commentsEndpoints, timers, hardw
   const commentsReel = state.commentsReelId === null ? null : (state.items.find((item) => item.reel.id === state.commentsReelId)?.reel ?? null);
 
   const sheetShown = commentsReel !== null || state.categorySheetOpen;
+  useCoversWindow(sheetShown);
 
   return (
     <View style={styles.screen} testID="reels-screen">
@@ -145,7 +147,10 @@ export function ReelsScreen({ feed, playerDeps, commentsEndpoints, timers, hardw
       {state.categories.length > 0 ? (
         <View style={styles.categoryBar} pointerEvents="box-none" {...outOfReach(sheetShown)}>
           <Pressable
-            onPress={feed.openCategories}
+            onPress={(event) => {
+              noteOpener(event);
+              feed.openCategories();
+            }}
             accessibilityRole="button"
             accessibilityLabel={`${S.categories}: ${state.categoryLabel}`}
             style={[styles.categoryButton, state.category !== '' ? styles.categoryButtonOn : null]}

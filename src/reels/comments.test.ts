@@ -272,6 +272,53 @@ describe('writing', () => {
     });
   }
 
+  describe('an add whose answer was lost', () => {
+    const lost = () => new ApiError('network', S.offline, 0);
+    // The user wrote the same words before: that comment, already shown, is no proof of this add.
+    const earlier = comment('c5', 'me', { mine: true, text: 'ჩემი' });
+
+    it('is added when the reel’s comments, read again, hold it: on top, the draft cleared, the count raised', async () => {
+      const t = await openWith([earlier, comment('c1', 'u2')]);
+      t.model.setDraft('ჩემი');
+      const sending = t.model.submit();
+      await t.fail(lost());
+      assert.deepEqual(t.calls.at(-1), ['get', 'r1'], 'the comments are read again at once');
+      assert.equal(t.model.getSnapshot().sending, true);
+      await t.answer({ comments: [comment('c9', 'me', { mine: true, text: 'ჩემი' }), earlier, comment('c1', 'u2')] });
+      await sending;
+      const { draft, error, sending: busy } = t.model.getSnapshot();
+      assert.deepEqual([t.ids(), draft, error, busy, t.counts], [['c9', 'c5', 'c1'], '', null, false, [[1, 'r1']]]);
+    });
+
+    const notThere: Array<[string, (t: ReturnType<typeof makeSheet>) => Promise<void>]> = [
+      ['only the earlier copy, other words, or the same words from someone else', (t) =>
+        t.answer({ comments: [comment('c7', 'me', { mine: true, text: 'ჩემი!' }), comment('c8', 'u2', { text: 'ჩემი' }), earlier] })],
+      ['the read unanswered too', (t) => t.fail(lost())],
+      ['the read answered unreadably', (t) => t.answer({ nothing: true })],
+    ];
+    for (const [name, answerRead] of notThere) {
+      it(`fails as before when it is not there (${name})`, async () => {
+        const t = await openWith([earlier]);
+        t.model.setDraft('ჩემი');
+        const sending = t.model.submit();
+        await t.fail(lost());
+        await answerRead(t);
+        await sending;
+        const { draft, error, sending: busy } = t.model.getSnapshot();
+        assert.deepEqual([draft, error, busy, t.ids(), t.counts], ['ჩემი', S.offline, false, ['c5'], []]);
+      });
+    }
+
+    it('a refusal is a failure at once: nothing is read', async () => {
+      const t = await openWith([]);
+      t.model.setDraft('ჩემი');
+      const sending = t.model.submit();
+      await t.fail(new ApiError('internal_error', 'x', 500));
+      await sending;
+      assert.deepEqual([t.calls.filter((call) => call[0] === 'get').length, t.model.getSnapshot().error], [1, S.commentFailed]);
+    });
+  });
+
   it('an add finishing after the sheet moved on raises the old reel’s count and leaves the new list, draft and error alone', async () => {
     const t = await openWith([]);
     t.model.setDraft('for r1');

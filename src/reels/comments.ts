@@ -1,4 +1,4 @@
-import { isApiError } from '../service/apiError';
+import { answerLost, isApiError } from '../service/apiError';
 import type { Endpoints } from '../service/endpoints';
 import type { Comment } from '../service/records';
 import { S } from '../resources/strings';
@@ -180,12 +180,20 @@ export class CommentsModel extends Store<CommentsSnapshot> {
     if (this.detached || text === '' || this.getSnapshot().sending || reelId === null) return;
     const lifetime = this.lifetime;
     const alive = () => this.lifetime === lifetime;
+    const shownBefore = new Set(this.getSnapshot().comments.map((listed) => listed.id));
     this.patch({ sending: true, error: null });
     try {
-      const reply = await this.deps.endpoints.addComment(reelId, text);
-      // A reply without a readable comment may not mean the comment was kept: the draft stays.
-      const comment = isRecord(reply) ? readComment(reply.comment) : null;
-      if (!comment) throw MALFORMED_REPLY;
+      let comment: Comment | null;
+      try {
+        const reply = await this.deps.endpoints.addComment(reelId, text);
+        // A reply without a readable comment may not mean the comment was kept: the draft stays.
+        comment = isRecord(reply) ? readComment(reply.comment) : null;
+        if (!comment) throw MALFORMED_REPLY;
+      } catch (failure) {
+        // Without an answer the comment may be kept: sending it again would add it twice.
+        comment = answerLost(failure) ? await this.storedSince(reelId, text, shownBefore) : null;
+        if (!comment) throw failure;
+      }
       if (!alive()) return;
       this.onCountChange(1, reelId);
       if (this.shownReelId !== reelId) return;
@@ -199,6 +207,20 @@ export class CommentsModel extends Store<CommentsSnapshot> {
       if (alive()) this.patch({ sending: false });
     }
   };
+
+  /**
+   * After an add without an answer: the reel's comments read again, and among them one of the
+   * user's own with exactly this text that the sheet did not show when the add began. None when
+   * the read fails too: the add then counts as failed.
+   */
+  private async storedSince(reelId: string, text: string, shownBefore: ReadonlySet<string>): Promise<Comment | null> {
+    try {
+      const list = readCommentList(await this.deps.endpoints.getComments(reelId));
+      return list?.find((listed) => listed.mine && listed.text === text && !shownBefore.has(listed.id)) ?? null;
+    } catch {
+      return null;
+    }
+  }
 
   /** The menu behind a comment's more button. */
   openMore = (comment: Comment): void => {

@@ -102,13 +102,13 @@ const EXACT: ReadonlyArray<readonly [StringKey, string]> = [
 const keys = Object.keys(S) as StringKey[];
 
 describe('string catalogue S', () => {
-  it('holds the 149 entries of the tables and the 14 spoken names and states', () => {
-    assert.equal(keys.length, 163);
+  it('holds the 149 entries of the tables and the 15 spoken names and states', () => {
+    assert.equal(keys.length, 164);
   });
 
   it('gives the rail buttons and the call controls spoken names that tell them and their states apart', () => {
     assert.equal(new Set([S.like, S.liked, S.save, S.saved, S.share, S.comments, S.more, S.appName]).size, 8);
-    assert.notEqual(S.switchedOn, S.switchedOff);
+    assert.equal(new Set([S.switchedOn, S.switchedOff, S.callSpeakerUnavailable]).size, 3);
     assert.notEqual(S.play, S.pause);
   });
 

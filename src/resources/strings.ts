@@ -118,6 +118,7 @@ export const S = {
   callFailed: 'ზარი ვერ დაიწყო.',
   callMic: 'მიკროფონი', // control label: Microphone
   callSpeaker: 'დინამიკი', // control label: Loudspeaker
+  callSpeakerUnavailable: 'გადართვა აქ მიუწვდომელია', // spoken on the loudspeaker control where the sound cannot be routed: switching is not available here
   callEnd: 'ზარის დასრულება', // control label: End the call
   camOff: 'კამერა გამორთულია',
 

@@ -17,3 +17,12 @@ export class ApiError extends Error {
 export function isApiError(failure: unknown): failure is ApiError {
   return failure instanceof ApiError;
 }
+
+/**
+ * No answer came back at all (no connection, a time-out, a reply cut off on the way): the
+ * request may have been carried out all the same. Any answer with a status, a refusal or a
+ * gateway's error page, is not one of these.
+ */
+export function answerLost(failure: unknown): boolean {
+  return isApiError(failure) && failure.code === 'network';
+}

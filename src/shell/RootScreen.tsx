@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { outOfReach } from '../platform/accessibility';
 import { AlertHost } from '../platform/alerts';
@@ -7,6 +7,7 @@ import { AppStatusBar } from '../platform/statusBar';
 import { IconChat, IconPlayTab, IconSearch, IconUser, type IconProps } from '../resources/icons';
 import { C, D } from '../resources/palette';
 import { S } from '../resources/strings';
+import { LayerCoverProvider } from '../shared/layerCover';
 import { SheetProvider } from '../shared/sheet/SheetProvider';
 import type { AppServices } from './compose';
 import { PROFILE_PATH, RootModel, type RootSnapshot, type Tab } from './root';
@@ -103,64 +104,74 @@ function SignedIn({ app, state }: { app: AppServices; state: SignedInSnapshot })
       </View>
     ) : null;
   const gateDeal = state.owedDeals[0];
+  // A sheet or chooser a tab draws over itself takes the dock out of reach too.
+  const [layersOverTabs, setLayersOverTabs] = useState(0);
+  const coverTabs = useCallback(() => {
+    setLayersOverTabs((count) => count + 1);
+    return () => setLayersOverTabs((count) => count - 1);
+  }, []);
 
   return (
     <View style={styles.window} key={state.sessionEpoch} testID="signed-in">
       {/* Under the review gate the tabs and the dock are out of reach. */}
       <View style={styles.body} {...outOfReach(gateShown)}>
-        <View style={styles.slots} role="main">
-          {slot(
-            'reels',
-            <ReelsSlot
-              app={app}
-              focused={state.tab === 'reels' && !state.activeCall && !state.ringingCall && !gateShown}
-              meId={state.meId}
-              onWrite={root.writeTo}
-              onOpenWeb={root.openWeb}
-              openReel={state.openReel}
-            />,
-          )}
-          {slot(
-            'search',
-            <WebSlot
-              app={app}
-              path={state.searchPath}
-              visible={state.tab === 'search' && !gateShown}
-              onReels={root.showReel}
-              onMessages={root.openConversationById}
-              onSignOut={() => void root.signOut()}
-              onHandle={root.setSearchTab}
-              title={S.tabSearch}
-              testID="search-tab"
-            />,
-          )}
-          {slot(
-            'messages',
-            <MessagesSlot
-              app={app}
-              conversation={state.openThread}
-              active={state.tab === 'messages' && state.foreground && !gateShown}
-              onBack={root.closeThread}
-              onCall={(_conversation, kind) => app.calls.startCall(kind)}
-              onOpen={root.openThreadOf}
-              onSignedOut={root.resetSignedOut}
-            />,
-          )}
-          {slot(
-            'profile',
-            <WebSlot
-              app={app}
-              path={PROFILE_PATH}
-              visible={state.tab === 'profile' && !gateShown}
-              onReels={root.showReel}
-              onMessages={root.openConversationById}
-              onSignOut={() => void root.signOut()}
-              title={S.tabProfile}
-              testID="profile-tab"
-            />,
-          )}
+        <LayerCoverProvider value={coverTabs}>
+          <View style={styles.slots} role="main">
+            {slot(
+              'reels',
+              <ReelsSlot
+                app={app}
+                focused={state.tab === 'reels' && !state.activeCall && !state.ringingCall && !gateShown}
+                meId={state.meId}
+                onWrite={root.writeTo}
+                onOpenWeb={root.openWeb}
+                openReel={state.openReel}
+              />,
+            )}
+            {slot(
+              'search',
+              <WebSlot
+                app={app}
+                path={state.searchPath}
+                visible={state.tab === 'search' && !gateShown}
+                onReels={root.showReel}
+                onMessages={root.openConversationById}
+                onSignOut={() => void root.signOut()}
+                onHandle={root.setSearchTab}
+                title={S.tabSearch}
+                testID="search-tab"
+              />,
+            )}
+            {slot(
+              'messages',
+              <MessagesSlot
+                app={app}
+                conversation={state.openThread}
+                active={state.tab === 'messages' && state.foreground && !gateShown}
+                onBack={root.closeThread}
+                onCall={(_conversation, kind) => app.calls.startCall(kind)}
+                onOpen={root.openThreadOf}
+                onSignedOut={root.resetSignedOut}
+              />,
+            )}
+            {slot(
+              'profile',
+              <WebSlot
+                app={app}
+                path={PROFILE_PATH}
+                visible={state.tab === 'profile' && !gateShown}
+                onReels={root.showReel}
+                onMessages={root.openConversationById}
+                onSignOut={() => void root.signOut()}
+                title={S.tabProfile}
+                testID="profile-tab"
+              />,
+            )}
+          </View>
+        </LayerCoverProvider>
+        <View {...outOfReach(layersOverTabs > 0)}>
+          <Dock root={root} key={state.dockGeneration} />
         </View>
-        <Dock root={root} key={state.dockGeneration} />
       </View>
       {gateDeal ? (
         <View style={styles.gate}>

@@ -26,6 +26,11 @@ export function TabBtn({ on, label, badge = 0, onPress, Icon, testID }: TabBtnPr
       style={styles.button}
       testID={testID}
     >
+      {/* The label comes first, as the spoken name reads; the button stacks it under the icon. Its
+          trailing space, which no line shows, keeps it apart from the number in the tab's text. */}
+      <Text numberOfLines={1} style={[styles.label, on ? styles.labelOn : null]}>
+        {badge > 0 ? `${label} ` : label}
+      </Text>
       <View>
         <Icon size={22} color={on ? C.text : C.muted} />
         {badge > 0 ? (
@@ -34,9 +39,6 @@ export function TabBtn({ on, label, badge = 0, onPress, Icon, testID }: TabBtnPr
           </View>
         ) : null}
       </View>
-      <Text numberOfLines={1} style={[styles.label, on ? styles.labelOn : null]}>
-        {label}
-      </Text>
     </Pressable>
   );
 }
@@ -56,7 +58,7 @@ export function TabDock({ suppressed, children }: { suppressed: boolean; childre
 const styles = StyleSheet.create({
   dock: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.line2, backgroundColor: C.bg },
   tabs: { flexDirection: 'row' },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8, paddingBottom: 6, gap: 3 },
+  button: { flex: 1, flexDirection: 'column-reverse', alignItems: 'center', justifyContent: 'center', paddingTop: 8, paddingBottom: 6, gap: 3 },
   // The label of a tab that is off is secondary text: the muted colour is for hints and reads below AA.
   label: { fontFamily: FONT_FAMILY, fontSize: 11, color: C.text2 },
   labelOn: { color: C.text, fontWeight: '700' },

@@ -1,12 +1,19 @@
 import { NativeModalLayer } from './NativeModalLayer';
-import type { ContextAction, InstallFocusStyles, KeyActivates, KeyboardScroller, ModalLayerComponent, OutOfReach, ToggleState } from './types';
+import { nativeOpeners } from './nativeScreenReader';
+import type { ContextAction, InstallFocusStyles, KeyActivates, KeyboardScroller, ModalLayerComponent, NoteOpener, OutOfReach, ToggleState } from './types';
 
-export type { AccessibilityProps, ContextAction, FocusColors, InstallFocusStyles, KeyActivates, KeyboardScroller, ModalLayerComponent, ModalLayerProps, OutOfReach, ToggleState } from './types';
+export type { AccessibilityProps, ContextAction, FocusColors, InstallFocusStyles, KeyActivates, KeyboardScroller, ModalLayerComponent, ModalLayerProps, NoteOpener, OutOfReach, ToggleState } from './types';
 
 // TalkBack speaks a toggle button's checked state as on or off.
 export const toggleState: ToggleState = (on) => ({ accessibilityRole: 'togglebutton', accessibilityState: { checked: on } });
 
-export const outOfReach: OutOfReach = (away) => ({ importantForAccessibility: away ? 'no-hide-descendants' : 'auto' });
+// Android's own way of hiding a subtree from TalkBack (iOS's beside it); a view that is never
+// flattened away, so the mark stays on a view of its own.
+export const outOfReach: OutOfReach = (away) => ({
+  importantForAccessibility: away ? 'no-hide-descendants' : 'auto',
+  accessibilityElementsHidden: away,
+  collapsable: false,
+});
 
 // TalkBack activates every control with a double tap; there is no key to add.
 export const spaceActivates: KeyActivates = () => ({});
@@ -22,3 +29,6 @@ export const keyboardScroller: KeyboardScroller = () => ({});
 
 // Android draws the focus of its own controls.
 export const installFocusStyles: InstallFocusStyles = () => undefined;
+
+// TalkBack has no focus of its own to give back: the pressed control is noted for the layer it opens.
+export const noteOpener: NoteOpener = (event) => nativeOpeners.note(event?.currentTarget);

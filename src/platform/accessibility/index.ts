@@ -57,3 +57,5 @@ export const ModalLayer: ModalLayerComponent = WebModalLayer;
 
 // The feed pages by its scroll snapping; with the focus on it, Page Down and the arrows turn the pages.
 export const keyboardScroller: KeyboardScroller = (label) => ({ tabIndex: 0, role: 'region', 'aria-label': label });
+
+export { noteOpener } from './webOpeners';

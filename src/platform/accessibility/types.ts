@@ -23,6 +23,13 @@ export type ToggleState = (on: boolean) => AccessibilityProps;
  */
 export type OutOfReach = (away: boolean) => AccessibilityProps;
 
+/**
+ * Called from the press handler of a control that opens a layer, with the press's event: when the
+ * layer goes, the screen reader's focus goes back to that control. (The browser gives the
+ * keyboard's focus back to where it was without being told.)
+ */
+export type NoteOpener = (event: { readonly currentTarget?: unknown } | undefined) => void;
+
 /** A scrolling area the keyboard pages through (Page Down, the arrows): a named stop for Tab. */
 export type KeyboardScroller = (label: string) => AccessibilityProps;
 

@@ -1,5 +1,5 @@
 import { useEffect, useId, useImperativeHandle, useRef } from 'react';
-import { clickedLink, keepSubmissionInFrame, submissionAddress, type FilterForm } from './frameFilter';
+import { clickedLink, keepSubmissionInFrame, LINK_EVENTS, linkAction, submissionAddress, type FilterForm } from './frameFilter';
 import { frameHistory } from './frameHistory';
 import { formFields } from './formFields';
 import { installNavigationGuard } from './navigationGuard';
@@ -98,20 +98,19 @@ export function FrameWebView({
     const watchPage = (win: Window, doc: Document) => {
       const page: HookablePage = win;
       events.current.pageHook.install(page, (data) => events.current.onMessage({ origin: win.location.origin, data }));
-      // After the hook's listener, so a link the hook took never reaches the filter.
-      doc.addEventListener(
-        'click',
-        (event: MouseEvent) => {
-          if (event.defaultPrevented) return;
-          // HTML and SVG links alike: an SVG link the browser followed itself would load any page here.
-          const link = clickedLink(event.target);
-          if (!link) return;
-          event.preventDefault();
-          // Replaced, not pushed: see the note on history above. Links meant for new windows load here too.
-          if (link.url !== null && events.current.onShouldStartLoad(link.url)) win.location.replace(link.url);
-        },
-        true,
-      );
+      // After the hook's listener, so a link the hook took never reaches the filter. Every way of
+      // opening a link is heard: a middle or modifier click would open a tab past the filter.
+      const onLinkEvent = (event: Event) => {
+        const action = linkAction(event as MouseEvent);
+        if (event.defaultPrevented || action === null) return;
+        // HTML and SVG links alike: an SVG link the browser followed itself would load any page here.
+        const link = clickedLink(event.target);
+        if (!link) return;
+        event.preventDefault();
+        // Replaced, not pushed: see the note on history above. Links meant for new windows load here too.
+        if (action === 'follow' && link.url !== null && events.current.onShouldStartLoad(link.url)) win.location.replace(link.url);
+      };
+      for (const type of LINK_EVENTS) doc.addEventListener(type, onLinkEvent, true);
       doc.addEventListener(
         'submit',
         (event: SubmitEvent) => {

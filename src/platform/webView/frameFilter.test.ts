@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { clickedLink, keepSubmissionInFrame, submissionAddress, type FilterForm, type FilterNode } from './frameFilter';
+import { clickedLink, keepSubmissionInFrame, LINK_EVENTS, linkAction, submissionAddress, type FilterForm, type FilterNode, type LinkEvent } from './frameFilter';
 
 const HTML = 'http://www.w3.org/1999/xhtml';
 const SVG = 'http://www.w3.org/2000/svg';
@@ -48,6 +48,23 @@ describe('the frame filter', () => {
       assert.deepEqual(link, url === undefined ? null : { url });
     });
   }
+
+  it('follows a link through the filter however it is clicked, and opens it nowhere else', () => {
+    // Modifier keys do not change a click's type: Ctrl, Shift, Alt and Meta clicks are all "click".
+    const cases: Array<[name: string, event: LinkEvent, action: ReturnType<typeof linkAction>]> = [
+      ['a click of the main button (with or without Ctrl, Shift, Alt or Meta)', { type: 'click', button: 0 }, 'follow'],
+      ['Enter on a focused link', { type: 'click' }, 'follow'],
+      ['a middle click', { type: 'auxclick', button: 1 }, 'follow'],
+      ['a right click', { type: 'auxclick', button: 2 }, null],
+      ['the mouse’s back button', { type: 'auxclick', button: 3 }, null],
+      ['the browser’s menu on a link', { type: 'contextmenu', button: 2 }, 'cancel'],
+      ['a link dragged away', { type: 'dragstart' }, 'cancel'],
+      ['a key press', { type: 'keydown' }, null],
+    ];
+    for (const [name, event, action] of cases) assert.equal(linkAction(event), action, name);
+    // Each event that can open a link is one the filter listens for.
+    for (const [, event, action] of cases) if (action !== null) assert.ok((LINK_EVENTS as readonly string[]).includes(event.type), event.type);
+  });
 
   it("sends a form where its submitter's formaction says, else to its own action", () => {
     const form: FilterForm = { action: 'http://127.0.0.1:8080/ka/search' };

@@ -41,6 +41,33 @@ function linkHref(node: FilterNode): string | null {
   return node.getAttributeNS?.(XLINK, 'href') ?? null;
 }
 
+/** An event on a page as the filter reads it; `button` is the mouse button of a click. */
+export type LinkEvent = { readonly type: string; readonly button?: number };
+
+/** The events of a page that may open a link, heard by the filter. */
+export const LINK_EVENTS = ['click', 'auxclick', 'contextmenu', 'dragstart'] as const;
+
+/**
+ * What the filter does with an event on a link. "follow": the filter is asked and the address
+ * loads in the frame, as for a plain click; that holds for every click of the main button,
+ * with Ctrl, Shift, Alt or Meta too (a new tab, a new window, a download), and for the middle
+ * button (a new tab). "cancel": nothing opens; the browser's own menu on a link and a link
+ * dragged away would open it in a tab of its own, past the filter. Null: no opening of a link.
+ */
+export function linkAction(event: LinkEvent): 'follow' | 'cancel' | null {
+  switch (event.type) {
+    case 'click':
+      return 'follow';
+    case 'auxclick':
+      return event.button === 1 ? 'follow' : null;
+    case 'contextmenu':
+    case 'dragstart':
+      return 'cancel';
+    default:
+      return null;
+  }
+}
+
 /** The link at or above a clicked node (HTML <a> and <area>, SVG <a>), or null when the click is on none. */
 export function clickedLink(target: unknown): ClickedLink | null {
   for (let node = (target ?? null) as FilterNode | null; node; node = node.parentNode ?? null) {
