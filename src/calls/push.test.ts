@@ -501,7 +501,7 @@ describe('ringFromNotification', () => {
     const nameless = setup();
     const { notifications } = nameless.notifications;
     await notifications.createChannel(callChannel());
-    await notifications.displayCall({ ...callNotification(WELL_FORMED_PUSH), id: 'n1', data: { type: 'call', callId: '' } });
+    await notifications.displayCall({ ...callNotification(WELL_FORMED_PUSH, SITE), id: 'n1', data: { type: 'call', callId: '' } });
     await nameless.callPush.onData(callData());
     assert.equal(await nameless.callPush.ringFromNotification(), null);
 

@@ -78,7 +78,7 @@ function setup(options: { pending?: string | null; stored?: Record<string, strin
         return () => (state.callEnd = null);
       },
       dismissCallNotification: () => undefined,
-      callReadiness: async () => ({ notifications: true, channel: true, fullScreen: true, overlay: true, ...options.readiness }),
+      callReadiness: async () => ({ notifications: true, channel: true, fullScreen: true, overlay: true, battery: true, ...options.readiness }),
       openCallChannelSettings: () => state.opened.push('channel'),
       showOverLockScreen: async (on) => {
         state.lockFlags.push(on);
@@ -86,6 +86,7 @@ function setup(options: { pending?: string | null; stored?: Record<string, strin
       },
       openFullScreenIntentSettings: () => state.opened.push('fullScreen'),
       openOverlaySettings: () => state.opened.push('overlay'),
+      openBatterySettings: () => state.opened.push('battery'),
     },
     calls: {
       place: async (conversationId, kind, handlers) => {

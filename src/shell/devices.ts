@@ -34,6 +34,8 @@ import { vibrator } from '../platform/vibration';
 import type { Vibrator } from '../platform/vibration/types';
 import { createPlatformCallAudio } from '../platform/callAudio';
 import type { CallAudio, CallAudioFailureReport } from '../platform/callAudio/types';
+import { cellularCalls } from '../platform/cellular';
+import type { CellularCalls } from '../platform/cellular/types';
 import { lockScreen } from '../platform/lockScreen';
 import type { LockScreen } from '../platform/lockScreen/types';
 import { notifications } from '../platform/notifications';
@@ -76,6 +78,7 @@ export type Devices = {
   pushMessaging: PushMessaging;
   notifications: Notifications;
   lockScreen: LockScreen;
+  cellularCalls: CellularCalls;
 };
 
 /** This device's facilities: the Android ones in the app, the browser ones in the web build. */
@@ -104,4 +107,5 @@ export const thisDevice: Devices = {
   pushMessaging,
   notifications,
   lockScreen,
+  cellularCalls,
 };
