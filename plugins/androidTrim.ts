@@ -31,6 +31,12 @@ export const UNUSED_PERMISSIONS = [
 export const UNUSED_SERVICES = ['expo.modules.audio.service.AudioControlsService', 'com.oney.WebRTCModule.MediaProjectionService'];
 
 /**
+ * The notification library's receiver of the exact-alarm permission's changes, exported to the
+ * system's broadcast: scheduled notifications are unused, and exact alarms are no longer declared.
+ */
+export const UNUSED_RECEIVERS = ['app.notifee.core.AlarmPermissionBroadcastReceiver'];
+
+/**
  * The activity the notification library's action presses go through. Its own manifest exports it,
  * and it turns any intent's extras into a press: exported, any app could press Decline for us.
  * The app's own pending intents reach it all the same.
@@ -57,6 +63,7 @@ export function trimManifest(manifest: AndroidManifest): AndroidManifest {
   }));
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   application.service = withRemovals(application.service, UNUSED_SERVICES, (attributes) => ({ $: attributes as { 'android:name': string } }));
+  application.receiver = withRemovals(application.receiver, UNUSED_RECEIVERS, (attributes) => ({ $: attributes as { 'android:name': string } }));
   const activities = (application.activity ?? []).filter((activity) => activity.$['android:name'] !== NOTIFICATION_PRESS_ACTIVITY);
   activities.push({
     $: { 'android:name': NOTIFICATION_PRESS_ACTIVITY, 'android:exported': 'false', ...{ [TOOLS_REPLACE]: 'android:exported' } },
