@@ -2,6 +2,7 @@ package ge.zorbi.calllockscreen
 
 import android.app.Activity
 import android.app.KeyguardManager
+import android.app.NotificationManager
 import android.content.Context
 import android.content.Intent
 import android.os.Build
@@ -49,13 +50,27 @@ object CallWindow {
     apply(activity, true)
   }
 
-  /** An intent of the call notification: the window goes above the lock screen and lights up at once. */
+  /**
+   * An intent of the call notification: the window goes above the lock screen and lights up at
+   * once. Before Android 12 the notification library's full-screen intent carries none of the
+   * app's extras; a call notification on display while the phone is locked says the same then.
+   */
   fun onCallIntent(activity: Activity, intent: Intent?) {
-    val action = intent?.getStringExtra(CallNotifications.EXTRA_ACTION) ?: return
-    val call = IncomingCall.fromBundle(intent.getBundleExtra(CallNotifications.EXTRA_CALL)) ?: return
-    launch = action to call
+    val action = intent?.getStringExtra(CallNotifications.EXTRA_ACTION)
+    val call = IncomingCall.fromBundle(intent?.getBundleExtra(CallNotifications.EXTRA_CALL))
+    if (action != null && call != null) {
+      launch = action to call
+    } else if (!(keyguardLocked(activity) && callNotificationShown(activity))) {
+      return
+    }
     wanted = true
     apply(activity, true)
+  }
+
+  private fun callNotificationShown(context: Context): Boolean {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return false
+    val manager = context.getSystemService(NotificationManager::class.java)
+    return manager.activeNotifications.any { it.notification.channelId == CallNotifications.CHANNEL_ID }
   }
 
   fun apply(activity: Activity, show: Boolean) {

@@ -70,7 +70,7 @@ data class IncomingCall(
         avatarUrl = bundle.getString(KEY_AVATAR).orEmpty(),
         timeoutMs = bundle.getLong(KEY_TIMEOUT, 45_000L),
         color = bundle.getInt(KEY_COLOR),
-        data = data?.keySet()?.associateWith { key -> data.getString(key).orEmpty() } ?: emptyMap(),
+        data = if (data == null) emptyMap() else data.keySet().associateWith { key -> data.getString(key).orEmpty() },
       )
     }
 

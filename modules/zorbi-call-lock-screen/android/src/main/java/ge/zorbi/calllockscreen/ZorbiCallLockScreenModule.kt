@@ -16,9 +16,11 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
- * What a ringing or running call needs of Android besides its notification: the call screen above
- * the lock screen, the keyguard dismissed once the call is answered, the two permissions that let
- * a call ring while the app is closed (with their settings pages), and the app brought forward.
+ * What a ringing or running call needs of Android: the ringing channel and the system's call
+ * notification (IncomingCall.kt, RingingService.kt), the call screen above the lock screen
+ * (CallWindow.kt), the keyguard dismissed once the call is answered, the permissions that let a
+ * call ring while the app is closed (with their settings pages, battery optimisation too), the
+ * app brought forward, and cellular calls during the app's own (CellularCalls.kt).
  *
  * The three questions are synchronous functions (the app asks them while it decides what to
  * show); everything that touches an activity runs on the main thread.
@@ -28,7 +30,6 @@ class ZorbiCallLockScreenModule : Module() {
     private const val CALL_ACTION_EVENT = "onCallAction"
     private const val CELLULAR_CALL_EVENT = "onCellularCall"
   }
-
 
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
