@@ -12,14 +12,16 @@ import expo.modules.core.interfaces.ReactActivityLifecycleListener
 import java.lang.ref.WeakReference
 
 /**
- * Whether the main window shows above the lock screen. The app asks for it while a call rings or
- * runs; the call notification's own intents (full screen, Answer) ask for it natively as the
- * activity starts, before any JavaScript runs. What was asked last is applied again on every
- * resume, so a request made while no activity existed is not lost.
+ * Whether the main window shows above the lock screen: while the app asks for it (a call rings or
+ * runs in it), and while a call rings in a notification of the app's. The call notification's
+ * intents (full screen, Answer) show the window natively as the activity starts, before any
+ * JavaScript runs, so the app's first answer (no call known yet) cannot hide a ringing call. The
+ * state is applied again on every resume, so a request made while no activity existed is not lost.
  */
 object CallWindow {
+  /** The app's last request, or the call notification's own. */
   @Volatile
-  private var wanted = false
+  private var asked = false
   private var activity: WeakReference<Activity>? = null
 
   /** The call press that started or resumed the activity, until the app reads it. */
@@ -32,22 +34,22 @@ object CallWindow {
 
   fun currentActivity(): Activity? = activity?.get()
 
-  /** Applies `show` now when the activity exists (true), else at its next resume (false). */
+  /** Applies the app's request now when the activity exists (true), else at its next resume (false). */
   fun request(show: Boolean): Boolean {
-    // A call that rings natively keeps the window up until its service stops.
-    wanted = show || RingingService.current != null
+    asked = show
     val target = currentActivity() ?: return false
-    apply(target, wanted)
+    apply(target, shown(target))
     return true
+  }
+
+  /** A call stopped ringing: the window follows the app's last request alone. */
+  fun refresh() {
+    currentActivity()?.let { target -> apply(target, shown(target)) }
   }
 
   fun reapply(activity: Activity) {
     attach(activity)
-    if (!wanted && RingingService.current == null) {
-      apply(activity, false)
-      return
-    }
-    apply(activity, true)
+    apply(activity, shown(activity))
   }
 
   /**
@@ -63,9 +65,11 @@ object CallWindow {
     } else if (!(keyguardLocked(activity) && callNotificationShown(activity))) {
       return
     }
-    wanted = true
+    asked = true
     apply(activity, true)
   }
+
+  private fun shown(context: Context): Boolean = asked || RingingService.current != null || callNotificationShown(context)
 
   private fun callNotificationShown(context: Context): Boolean {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return false

@@ -54,6 +54,7 @@ class RingingService : Service() {
     current = null
     stopForeground(STOP_FOREGROUND_REMOVE)
     stopSelf()
+    CallWindow.refresh()
   }
 
   /** The caller's picture, small and from the app's own allowed address; the call rings without it meanwhile. */

@@ -83,8 +83,8 @@ class ZorbiCallLockScreenModule : Module() {
 
     AsyncFunction("cancelIncomingCall") { callId: String ->
       val stopped = RingingService.stop(context, callId)
-      // The window no longer needs the lock screen for it; the app says what it still shows.
-      if (stopped) CallWindow.request(false)
+      // The window no longer stays above the lock screen for the ringing; the app's request decides.
+      if (stopped) CallWindow.refresh()
       stopped
     }.runOnQueue(Queues.MAIN)
 
