@@ -83,8 +83,11 @@ class RingingService : Service() {
       if (connection.responseCode != 200) return null
       val bytes = connection.inputStream.use { input -> input.readNBytesCapped(MAX_AVATAR_BYTES) } ?: return null
       val picture = BitmapFactory.decodeByteArray(bytes, 0, bytes.size) ?: return null
-      val side = minOf(picture.width, picture.height, AVATAR_SIDE)
-      return Bitmap.createScaledBitmap(picture, side, side, true)
+      // The middle square, as the round picture of a call shows it.
+      val square = minOf(picture.width, picture.height)
+      val middle = Bitmap.createBitmap(picture, (picture.width - square) / 2, (picture.height - square) / 2, square, square)
+      val side = minOf(square, AVATAR_SIDE)
+      return Bitmap.createScaledBitmap(middle, side, side, true)
     } finally {
       connection.disconnect()
     }
