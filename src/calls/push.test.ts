@@ -322,6 +322,16 @@ describe('pressing the call notification', () => {
     assert.deepEqual(s.sink.events(), ['push.answer_listener_failed', 'push.answer_listener_failed']);
   });
 
+  it('Answer counts for a call this process showed although the ringing screen took the notification away meanwhile', async () => {
+    const s = setup();
+    await s.callPush.onData(callData());
+    s.callPush.dismissCallNotification('c1');
+    await s.settle();
+    assert.equal(s.notifications.shown().length, 0);
+    await s.callPush.onNotificationEvent({ kind: 'action', actionId: 'answer', notification: { id: 'c1', data: { type: 'call', callId: 'c1' } } });
+    assert.equal(s.callPush.takePendingAnswer('c1'), true);
+  });
+
   it('a later Answer replaces the pending one, and clearing it leaves none', async () => {
     const s = setup();
     const answer = (id: string) =>

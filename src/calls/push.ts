@@ -111,6 +111,7 @@ export type CallPush = {
 };
 
 const nothing = () => undefined;
+const MAX_SHOWN_CALLS = 8;
 
 export function createCallPush(deps: CallPushDeps): CallPush {
   const { session, requests, push, notifications, lockScreen, appState, siteOrigin, log, cellular, onHeadsUpRing } = deps;
@@ -122,6 +123,8 @@ export function createCallPush(deps: CallPushDeps): CallPush {
   let unregistering = false;
   // The root's call-end callbacks: a "call_end" that arrives in the background reaches them too.
   const endListeners = new Set<(callId: string) => void>();
+  // The calls this process put a notification up for, the latest last (a few are plenty).
+  const shownCalls: string[] = [];
 
   /** Calls a callback of another part of the app; its own trouble never stops the caller. */
   const safely = (event: string, run: () => void) => {
@@ -178,6 +181,8 @@ export function createCallPush(deps: CallPushDeps): CallPush {
   const showCall = async (call: IncomingCallPush) => {
     await notifications.createChannel(callChannel());
     await notifications.displayCall(callNotification(call, siteOrigin));
+    shownCalls.push(call.callId);
+    if (shownCalls.length > MAX_SHOWN_CALLS) shownCalls.shift();
     let fullScreen = true;
     try {
       fullScreen = lockScreen.canUseFullScreenIntent();
@@ -196,6 +201,13 @@ export function createCallPush(deps: CallPushDeps): CallPush {
       return false;
     }
   };
+
+  /**
+   * Whether a press names a call of this app's: one whose notification this process showed (the
+   * incoming-call screen may have taken it away as the app came to the front), or one on display
+   * now (a process started again for the press).
+   */
+  const isOwnCall = async (callId: string): Promise<boolean> => shownCalls.includes(callId) || (await notificationShown(callId));
 
   const announceEnd = (callId: string) => {
     for (const listener of [...endListeners]) safely('push.end_listener_failed', () => listener(callId));
@@ -224,7 +236,7 @@ export function createCallPush(deps: CallPushDeps): CallPush {
       }
       if (event.actionId !== DECLINE_PRESS && event.actionId !== ANSWER_PRESS) return;
       // Any app could send a press naming some call id: only a call this app shows is acted on.
-      if (!(await notificationShown(callId))) return;
+      if (!(await isOwnCall(callId))) return;
       if (event.actionId === DECLINE_PRESS) {
         await declineFromNotification(callId);
       } else {
@@ -329,7 +341,7 @@ export function createCallPush(deps: CallPushDeps): CallPush {
         const launch = await notifications.launchNotification();
         if (launch === null || launch.actionId !== ANSWER_PRESS) return;
         const callId = notificationCallId(launch.notification);
-        if (callId === null || !(await notificationShown(callId))) return;
+        if (callId === null || !(await isOwnCall(callId))) return;
         // Left on display until the root takes the answer.
         setPendingAnswer(callId);
       } catch (failure) {

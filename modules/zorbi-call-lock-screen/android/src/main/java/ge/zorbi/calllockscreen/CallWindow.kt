@@ -59,7 +59,7 @@ object CallWindow {
    */
   fun onCallIntent(activity: Activity, intent: Intent?) {
     val action = intent?.getStringExtra(CallNotifications.EXTRA_ACTION)
-    val call = IncomingCall.fromBundle(intent?.getBundleExtra(CallNotifications.EXTRA_CALL))
+    val call = ringingCallOf(intent)
     if (action != null && call != null) {
       launch = action to call
     } else if (!(keyguardLocked(activity) && callNotificationShown(activity))) {
@@ -67,6 +67,16 @@ object CallWindow {
     }
     asked = true
     apply(activity, true)
+  }
+
+  /**
+   * The call an intent of the call notification names, when it is the call that rings now. The
+   * main activity is exported (the launcher starts it), so any app could send it these extras:
+   * only the notification this app shows counts.
+   */
+  fun ringingCallOf(intent: Intent?): IncomingCall? {
+    val call = IncomingCall.fromBundle(intent?.getBundleExtra(CallNotifications.EXTRA_CALL)) ?: return null
+    return if (RingingService.current?.callId == call.callId) call else null
   }
 
   private fun shown(context: Context): Boolean = asked || RingingService.current != null || callNotificationShown(context)

@@ -102,7 +102,7 @@ class ZorbiCallLockScreenModule : Module() {
 
     OnNewIntent { intent ->
       val action = intent.getStringExtra(CallNotifications.EXTRA_ACTION) ?: return@OnNewIntent
-      val call = IncomingCall.fromBundle(intent.getBundleExtra(CallNotifications.EXTRA_CALL)) ?: return@OnNewIntent
+      val call = CallWindow.ringingCallOf(intent) ?: return@OnNewIntent
       sendEvent(CALL_ACTION_EVENT, mapOf("actionId" to action, "id" to call.callId, "data" to call.data))
     }
 
