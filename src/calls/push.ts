@@ -341,7 +341,9 @@ export function createCallPush(deps: CallPushDeps): CallPush {
         const launch = await notifications.launchNotification();
         if (launch === null || launch.actionId !== ANSWER_PRESS) return;
         const callId = notificationCallId(launch.notification);
-        if (callId === null || !(await isOwnCall(callId))) return;
+        // The launch is the app's own: the call module reads only the intent of the call that
+        // rings, and the library's press activity is closed to other apps.
+        if (callId === null) return;
         // Left on display until the root takes the answer.
         setPendingAnswer(callId);
       } catch (failure) {
