@@ -82,11 +82,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
     experiments: { baseUrl: '/app' },
     plugins: [
+      // First, so that its step runs after every other: what the libraries declare and the app
+      // never uses comes out of the merged manifest.
+      './plugins/androidTrim',
       'expo-secure-store',
       'expo-web-browser',
       // The splash: the mark 140 wide, scaled to fit, on white; the plugin applies it to Android as well.
       ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 140, resizeMode: 'contain', backgroundColor: '#ffffff' }],
-      ['expo-audio', { microphonePermission: 'ZORBI-ს სჭირდება მიკროფონი ხმოვანი შეტყობინებებისა და ზარებისთვის.' }],
+      // Voice messages play in front only: no background playback service.
+      ['expo-audio', { microphonePermission: 'ZORBI-ს სჭირდება მიკროფონი ხმოვანი შეტყობინებებისა და ზარებისთვის.', enableBackgroundPlayback: false }],
       ['expo-image-picker', { photosPermission: PHOTOS_PERMISSION }],
       'expo-video',
       [
@@ -104,6 +108,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/googleServicesFile', { setting: 'GOOGLE_SERVICES_FILE', file: googleServicesFile }],
       './plugins/callsAndroid',
       './plugins/releaseSigning',
+      ['./plugins/releaseOrigin', { siteOrigin }],
       // Android 14 (API 34) at least, for the foreground-service types calls use; 36 is what this
       // React Native builds against.
       ['expo-build-properties', { android: { compileSdkVersion: 36, targetSdkVersion: 36 } }],

@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import { installCallBackgroundHandlers } from './src/calls/background';
 import { App } from './src/shell/App';
 import { appServices } from './src/shell/compose';
+import { whenInFront } from './src/shell/inFront';
 import { preloadSignedInStart } from './src/shell/lazy/views';
 
 // The services first, then the handlers for a call push or a notification press that arrives
@@ -12,11 +13,14 @@ installCallBackgroundHandlers(() => app, { push: app.devices.pushMessaging, noti
 
 // The stored tokens are read at once, while the first screen's code runs and draws; with a session
 // stored, the Reels tab's code (the browser build loads it apart) and its first page are fetched
-// meanwhile.
+// meanwhile, but only with the app in front: a process started by a call push does the call's work
+// alone.
 void app.root.readStoredSession().then((signedIn) => {
   if (!signedIn) return;
-  preloadSignedInStart();
-  app.firstFeed.prefetch();
+  whenInFront(app.devices.appState, () => {
+    preloadSignedInStart();
+    app.firstFeed.prefetch();
+  });
 });
 
 registerRootComponent(function Root() {

@@ -21,6 +21,8 @@ type ResourceXML = AndroidConfig.Resources.ResourceXML;
  *   app forward from the background, which Android 10 and later allow only to an app the user let
  *   draw over other apps. The call-settings check asks for exactly that, and its settings page
  *   can only grant a permission the manifest declares. (The WebRTC plugin declares it as well.)
+ * - BLUETOOTH_CONNECT: from Android 12 a Bluetooth headset can take the call's sound only with
+ *   it, asked for when a call starts.
  */
 export const CALL_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
@@ -29,6 +31,7 @@ export const CALL_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE_CAMERA',
   'android.permission.MANAGE_OWN_CALLS',
   'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.BLUETOOTH_CONNECT',
 ];
 
 /** The notification library's service, declared by its own manifest as a short service (stopped after about three minutes). */

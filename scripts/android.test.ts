@@ -3,7 +3,7 @@
 // that Expo links under the name the app looks up; the entry installs the background handlers
 // before the root; the installed libraries match the SDK. They read our own manifest, before
 // Gradle merges the libraries' manifests into it.
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,9 @@ import { AndroidConfig } from 'expo/config-plugins';
 import identity from '../src/service/identity.json';
 import { createLockScreenBridge, LOCK_SCREEN_MODULE } from '../src/platform/lockScreen/bridge';
 import type { LockScreen } from '../src/platform/lockScreen/types';
+import { NOTIFICATION_PRESS_ACTIVITY, UNUSED_PERMISSIONS, UNUSED_RECEIVERS, UNUSED_SERVICES } from '../plugins/androidTrim';
 import { signReleases } from '../plugins/releaseSigning';
+import { linkedLibraryManifests, mergeManifests, readManifest } from './androidManifests';
 import { ROOT } from './webBuild';
 
 const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -33,7 +35,8 @@ const PERMISSIONS = [
 ];
 // What calls add on Android 14 and later: the service and its three types, and the right to run a
 // phone-call service without being the dialer.
-const CALL_PERMISSIONS = ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_PHONE_CALL', 'FOREGROUND_SERVICE_MICROPHONE', 'FOREGROUND_SERVICE_CAMERA', 'MANAGE_OWN_CALLS'];
+// and the Bluetooth headset of Android 12 and later.
+const CALL_PERMISSIONS = ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_PHONE_CALL', 'FOREGROUND_SERVICE_MICROPHONE', 'FOREGROUND_SERVICE_CAMERA', 'MANAGE_OWN_CALLS', 'BLUETOOTH_CONNECT'];
 const MODULE_DIR = join(ROOT, 'modules', 'zorbi-call-lock-screen');
 
 type Run = { status: number | null; output: string };
@@ -102,11 +105,26 @@ test('the Android bundle exports with Hermes', { timeout: 600_000 }, (t) => {
   }
 });
 
-test('the generated Android project rings for calls on Android 14 and later', { timeout: 600_000 }, async () => {
+// One generated project for the checks that read it, made on first use and removed at the end.
+let generated: string | null = null;
+function generatedProject(): string {
+  if (generated !== null) return generated;
   const dir = projectCopy({ firebaseFile: true });
-  try {
-    const run = prebuild(dir);
-    assert.equal(run.status, 0, `prebuild failed:\n${run.output}`);
+  const run = prebuild(dir);
+  if (run.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    assert.fail(`prebuild failed:\n${run.output}`);
+  }
+  generated = dir;
+  return dir;
+}
+after(() => {
+  if (generated !== null) rmSync(generated, { recursive: true, force: true });
+});
+
+test('the generated Android project rings for calls on Android 14 and later', { timeout: 600_000 }, async () => {
+  {
+    const dir = generatedProject();
     const android = join(dir, 'android');
     const manifestPath = join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
     const manifest = readFileSync(manifestPath, 'utf8');
@@ -171,14 +189,65 @@ test('the generated Android project rings for calls on Android 14 and later', { 
     assert.match(gradle, /signingConfig findProperty\('ZORBI_UPLOAD_STORE_FILE'\) \? signingConfigs\.release : signingConfigs\.debug/);
     assert.equal(signReleases(gradle), gradle);
     assert.ok(existsSync(join(android, 'app', 'google-services.json')));
+    // A release of a project generated for the local service stops before it compiles.
+    assert.match(gradle, /def zorbiReleaseOriginProblem = 'SITE_ORIGIN http:\/\/127\.0\.0\.1:8080 is not https/);
     const properties = readFileSync(join(android, 'gradle.properties'), 'utf8');
     for (const name of ['compileSdkVersion', 'targetSdkVersion']) {
       const level = Number(new RegExp(`^android\\.${name}=(\\d+)$`, 'm').exec(properties)?.[1]);
       assert.ok(level >= 34, `${name} is ${level}, below Android 14 (34)`);
     }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('the merged manifest holds only what the app uses, and nothing another app can press for it', { timeout: 600_000 }, async (t) => {
+  const manifestPath = join(generatedProject(), 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+  const libraries = await linkedLibraryManifests(ROOT);
+  const merged = mergeManifests(await readManifest(manifestPath, readFileSync(manifestPath, 'utf8')), libraries);
+  t.diagnostic(`library manifests read: ${libraries.length} (${libraries.map((m) => m.source.replace(`${ROOT}/`, '')).join(', ')})`);
+  t.diagnostic(`permissions: ${merged.permissions.map((name) => name.replace('android.permission.', '')).join(' ')}`);
+  for (const [kind, label] of [['service', 'services'], ['receiver', 'receivers'], ['activity', 'activities'], ['provider', 'providers']] as const) {
+    const entries = merged.components.filter((component) => component.kind === kind);
+    t.diagnostic(`${label}: ${entries.map((c) => `${c.name}${c.exported === 'true' ? ' (exported)' : ''}`).join(', ')}`);
+  }
+
+  // Taken out by plugins/androidTrim.ts: a library that brings one back fails here.
+  for (const name of UNUSED_PERMISSIONS) assert.ok(!merged.permissions.includes(name), `${name} is back`);
+  for (const name of [...UNUSED_SERVICES, ...UNUSED_RECEIVERS]) {
+    assert.ok(!merged.components.some((component) => component.name === name), `${name} is back`);
+  }
+  // What a store review sees: every permission is one the app uses (a new one is a decision).
+  assert.deepEqual(merged.permissions.map((name) => name.replace('android.permission.', '')), [
+    'ACCESS_NETWORK_STATE',
+    'BLUETOOTH',
+    'BLUETOOTH_CONNECT',
+    'CAMERA',
+    'FOREGROUND_SERVICE',
+    'FOREGROUND_SERVICE_CAMERA',
+    'FOREGROUND_SERVICE_MICROPHONE',
+    'FOREGROUND_SERVICE_PHONE_CALL',
+    'INTERNET',
+    'MANAGE_OWN_CALLS',
+    'MODIFY_AUDIO_SETTINGS',
+    'POST_NOTIFICATIONS',
+    'READ_EXTERNAL_STORAGE',
+    'RECORD_AUDIO',
+    'SYSTEM_ALERT_WINDOW',
+    'USE_FULL_SCREEN_INTENT',
+    'VIBRATE',
+    'WAKE_LOCK',
+    'WRITE_EXTERNAL_STORAGE',
+  ]);
+  // Reachable from other apps: the launcher activity, and the push receiver, which only the push
+  // service may send to.
+  const exported = merged.components.filter((component) => component.exported === 'true').map((c) => [c.name, c.permission ?? null]);
+  assert.deepEqual(exported, [
+    ['.MainActivity', null],
+    ['io.invertase.firebase.messaging.ReactNativeFirebaseMessagingReceiver', 'com.google.android.c2dm.permission.SEND'],
+  ]);
+  assert.equal(merged.components.find((component) => component.name === NOTIFICATION_PRESS_ACTIVITY)?.exported, 'false');
+  // The app's own ringing service runs as a phone call.
+  const ringing = libraries.flatMap((m) => m.components).find((component) => component.name === 'ge.zorbi.calllockscreen.RingingService');
+  assert.equal(ringing?.attributes['android:foregroundServiceType'], 'phoneCall');
 });
 
 test('prebuild stops with a message naming the setting without the Firebase file or with a malformed identifier', { timeout: 600_000 }, () => {

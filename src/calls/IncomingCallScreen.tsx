@@ -23,6 +23,8 @@ export type IncomingCallScreenProps = {
   vibrator: Vibrator;
   /** Takes the system's notification of that call away. */
   dismissCallNotification: (callId: string) => unknown;
+  /** Whether that notification is on display (and rings with the phone's ringtone). */
+  notificationRings?: (callId: string) => Promise<boolean>;
   timers: Timers;
 };
 

@@ -7,8 +7,12 @@ import { S } from '../resources/strings';
 import type { Call, CallKind } from '../service/records';
 import { isRecord } from '../shared/guards';
 
-/** The one notification channel of calls. */
-export const CALL_CHANNEL_ID = 'zorbi-calls';
+/**
+ * The one notification channel of calls. It rings with the phone's ringtone; the channel of
+ * earlier versions ("zorbi-calls") rang with the notification sound, which a channel never
+ * changes once made, so this one has an id of its own.
+ */
+export const CALL_CHANNEL_ID = 'zorbi-ringing';
 /** The system removes a call notification that nobody answered after this long. */
 export const CALL_NOTIFICATION_TIMEOUT_MS = 45000;
 /** Action ids of the call notification's body (and full-screen intent) and of its two actions. */
@@ -106,17 +110,19 @@ export function callChannel(): ChannelSettings {
     name: S.pushChannel,
     importance: 'high',
     publicOnLockScreen: true,
-    sound: 'default',
+    sound: 'ringtone',
     vibrationPattern: [400, 600, 400, 600],
   };
 }
 
 /** The full-screen notification of an incoming call, with Decline (handled in place) and Answer (opens the app). */
-export function callNotification(call: IncomingCallPush): CallNotification {
+export function callNotification(call: IncomingCallPush, siteOrigin: string): CallNotification {
   return {
     id: call.callId,
     title: call.callerName === '' ? S.appName : call.callerName,
     body: call.kind === 'video' ? S.pushIncomingVideo : S.pushIncomingAudio,
+    // The checked avatar (an https address or a path on the site) as the address the phone loads.
+    avatarUrl: call.callerAvatar === '' ? '' : new URL(call.callerAvatar, siteOrigin).href,
     data: {
       type: 'call',
       callId: call.callId,

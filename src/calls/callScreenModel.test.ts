@@ -326,6 +326,11 @@ describe('CallScreenModel controls', () => {
     });
   }
 
+  it('shows the loudspeaker off in an audio call (the earpiece) and on in a video call, as call audio starts them', () => {
+    assert.equal(makeScreen({ call: callRecord({ kind: 'audio' }) }).snap().speakerOn, false);
+    assert.equal(makeScreen({ call: callRecord({ kind: 'video' }) }).snap().speakerOn, true);
+  });
+
   it('tells the other side of each camera switch', () => {
     const { model, fake } = makeScreen();
     model.start();

@@ -183,7 +183,8 @@ export class CallScreenModel extends Store<CallScreenSnapshot> {
       peerCamOn: true,
       micOn: true,
       cameraOn: kind === 'video',
-      speakerOn: true,
+      // Call audio starts a video call on the loudspeaker and an audio call on the earpiece.
+      speakerOn: kind === 'video',
       avatar: peer.avatar,
       self: selfOf(deps.selfName),
     };

@@ -21,7 +21,12 @@ const CALL: Call = {
 };
 
 function makeIncoming(
-  options: { call?: unknown; appState?: AppStateName; callAudio?: Pick<CallAudio, 'startRingtone' | 'stopRingtone'> } = {},
+  options: {
+    call?: unknown;
+    appState?: AppStateName;
+    callAudio?: Pick<CallAudio, 'startRingtone' | 'stopRingtone'>;
+    notificationRings?: (callId: string) => Promise<boolean>;
+  } = {},
 ) {
   const time = createFakeTime();
   const app = createFakeAppState(options.appState ?? 'active');
@@ -38,6 +43,7 @@ function makeIncoming(
     vibrator: vibration.vibrator,
     dismissCallNotification: (id) => dismissed.push(id),
     timers: time.timers,
+    notificationRings: options.notificationRings,
   });
   return { model, time, app, audio, vibration, dismissed, pressed, snap: () => model.getSnapshot() };
 }
@@ -61,6 +67,44 @@ function slowRingtone() {
 }
 
 describe('IncomingCallModel', () => {
+  it('in the background, leaves the ringing to a call notification on display until the app comes to the front', async () => {
+    const asked: string[] = [];
+    const s = makeIncoming({ appState: 'background', notificationRings: async (id) => (asked.push(id), true) });
+    s.model.start();
+    await s.time.advance(0);
+    assert.deepEqual(asked, ['c-9']);
+    assert.equal(s.audio.device().ringing, null, 'the notification rings alone');
+    assert.deepEqual(s.dismissed, []);
+    await s.time.advance(10_000);
+    s.app.set('active');
+    await s.time.advance(0);
+    assert.deepEqual(s.dismissed, ['c-9']);
+    assert.notEqual(s.audio.device().ringing, null, 'in front the screen rings instead');
+    // The limit still counts from the showing.
+    await s.time.advance(35_000);
+    assert.equal(s.audio.device().ringing, null);
+  });
+
+  it('in the background without a ringing notification (or when that cannot be read), rings at once', async () => {
+    for (const notificationRings of [async () => false, () => Promise.reject(new Error('unreadable'))]) {
+      const s = makeIncoming({ appState: 'background', notificationRings });
+      s.model.start();
+      await s.time.advance(0);
+      assert.notEqual(s.audio.device().ringing, null);
+    }
+  });
+
+  it('a screen closed while the notification rings starts nothing when the app comes to the front later', async () => {
+    const s = makeIncoming({ appState: 'background', notificationRings: async () => true });
+    s.model.start();
+    await s.time.advance(0);
+    s.model.dispose();
+    s.app.set('active');
+    await s.time.advance(0);
+    assert.equal(s.audio.device().ringing, null);
+    assert.deepEqual(s.audio.reported(), []);
+  });
+
   const kinds: Array<[kind: unknown, shown: 'audio' | 'video', text: string]> = [
     ['video', 'video', `${S.callVideo} · ${S.callIncoming}`],
     ['audio', 'audio', `${S.callAudio} · ${S.callIncoming}`],

@@ -23,6 +23,12 @@ export type IncomingCallDeps = {
   vibrator: Vibrator;
   /** Takes the system's call notification away; may fail, without consequence. */
   dismissCallNotification: (callId: string) => unknown;
+  /**
+   * Whether the call's notification is on display, ringing with the phone's ringtone: the screen
+   * then rings only once the app comes to the front (and takes the notification away), so the two
+   * never ring together. Without it the screen always rings.
+   */
+  notificationRings?: (callId: string) => Promise<boolean>;
   timers: Timers;
 };
 
@@ -45,8 +51,11 @@ function snapshotOf(call: unknown, status: IncomingCallSnapshot['status']): Inco
   };
 }
 
-/** How the device rings: `expired` is a ringtone past its limit, `stopped` the screen silenced. */
-type Ringing = 'idle' | 'starting' | 'tone' | 'vibrating' | 'expired' | 'stopped';
+/**
+ * How the device rings: `waiting` leaves the ringing to the call notification until the app is in
+ * front, `expired` is a ringtone past its limit, `stopped` the screen silenced.
+ */
+type Ringing = 'idle' | 'waiting' | 'starting' | 'tone' | 'vibrating' | 'expired' | 'stopped';
 
 /**
  * The screen of a call that rings for this user. While shown it rings the device (the ringtone,
@@ -70,11 +79,34 @@ export class IncomingCallModel extends Store<IncomingCallSnapshot> {
   /** Once per showing: the notification, the app-state subscription, the ringing. */
   start(): void {
     if (this.ringing !== 'idle' || this.disposed) return;
-    if (this.deps.appState.current() === 'active') this.dismissNotification();
+    this.ringing = 'waiting';
+    this.limit = this.deps.timers.setTimeout(() => {
+      this.limit = null;
+      if (this.ringing !== 'tone' && this.ringing !== 'starting' && this.ringing !== 'waiting') return;
+      const sounding = this.ringing !== 'waiting';
+      this.ringing = 'expired';
+      if (sounding) this.stopTone();
+    }, RING_LIMIT_MS);
     this.stopListening = this.deps.appState.subscribe((state) => {
-      if (state === 'active') this.dismissNotification();
+      if (state !== 'active') return;
+      this.dismissNotification();
+      if (this.ringing === 'waiting') this.ring();
     });
-    this.ring();
+    if (this.deps.appState.current() === 'active') {
+      this.dismissNotification();
+      this.ring();
+      return;
+    }
+    // In the background (over the lock screen, say) the call notification rings, when it is there.
+    const rings = this.callId !== null && this.deps.notificationRings ? this.deps.notificationRings(this.callId) : Promise.resolve(false);
+    rings.then(
+      (byNotification) => {
+        if (!byNotification && this.ringing === 'waiting') this.ring();
+      },
+      () => {
+        if (this.ringing === 'waiting') this.ring();
+      },
+    );
   }
 
   /** Newer Answer and Decline actions from the root. */
@@ -114,12 +146,6 @@ export class IncomingCallModel extends Store<IncomingCallSnapshot> {
 
   private ring(): void {
     this.ringing = 'starting';
-    this.limit = this.deps.timers.setTimeout(() => {
-      this.limit = null;
-      if (this.ringing !== 'tone' && this.ringing !== 'starting') return;
-      this.ringing = 'expired';
-      this.stopTone();
-    }, RING_LIMIT_MS);
     let started: Promise<void>;
     try {
       started = this.deps.callAudio.startRingtone({ vibration: [...RING_PATTERN], limitSeconds: RING_LIMIT_MS / 1000 });
@@ -145,7 +171,9 @@ export class IncomingCallModel extends Store<IncomingCallSnapshot> {
     this.deps.timers.clearTimeout(this.limit);
     this.limit = null;
     if (this.ringing === 'idle' || this.ringing === 'stopped') return;
+    const sounded = this.ringing !== 'waiting';
     this.ringing = 'stopped';
+    if (!sounded) return;
     this.stopTone();
     try {
       this.deps.vibrator.cancel();

@@ -176,13 +176,15 @@ describe('a call push shows the call notification', () => {
     const s = setup();
     await s.callPush.onData(callData());
     const [shown] = s.notifications.shown();
-    const channel = s.notifications.channels().get('zorbi-calls');
-    assert.deepEqual(channel && { name: channel.name, importance: channel.importance, public: channel.publicOnLockScreen }, {
+    const channel = s.notifications.channels().get('zorbi-ringing');
+    assert.deepEqual(channel && { name: channel.name, importance: channel.importance, public: channel.publicOnLockScreen, sound: channel.sound }, {
       name: S.pushChannel,
       importance: 'high',
       public: true,
+      sound: 'ringtone',
     });
-    assert.equal(shown?.channelId, 'zorbi-calls');
+    assert.equal(shown?.channelId, 'zorbi-ringing');
+    assert.equal(shown?.avatarUrl, `${SITE}/media/giorgi.jpg`);
     assert.deepEqual(shown?.actions, [
       { title: S.callDecline, pressId: 'decline', opensApp: false },
       { title: S.callAnswer, pressId: 'answer', opensApp: true },
@@ -250,13 +252,20 @@ describe('a call push shows the call notification', () => {
 });
 
 describe('pressing the call notification', () => {
-  it('Decline in the background removes the notification and ends the call at the service, without opening the app', async () => {
+  it('Decline in the background ends the call at the service, then removes the notification, without opening the app', async () => {
     const s = setup();
     await s.callPush.onData(callData());
     const fronts = s.lock.broughtToFront();
     const answers: string[] = [];
     s.callPush.onAnswerPressed((id) => answers.push(id));
-    await s.notifications.pressAction('c1', 'decline', 'background');
+    s.service.hold('DELETE /calls/c1');
+    const pressed = s.notifications.pressAction('c1', 'decline', 'background');
+    await s.settle();
+    // The notification carries the service that keeps the process: it stays until the request is done.
+    assert.deepEqual(s.service.sent, [{ method: 'DELETE', path: '/calls/c1' }]);
+    assert.equal(s.notifications.shown().length, 1);
+    s.service.release('DELETE /calls/c1');
+    await pressed;
     assert.equal(s.notifications.shown().length, 0);
     assert.deepEqual(s.service.sent, [{ method: 'DELETE', path: '/calls/c1' }]);
     assert.equal(s.lock.broughtToFront(), fronts);
@@ -267,6 +276,8 @@ describe('pressing the call notification', () => {
   it('Decline reads the stored session in a process without one; signed out it only removes the notification', async () => {
     for (const [kind, requests] of [['stored', 1], ['none', 0]] as const) {
       const s = setup({ session: kind });
+      await s.notifications.notifications.createChannel(callChannel());
+      await s.notifications.notifications.displayCall(callNotification(WELL_FORMED_PUSH, SITE));
       await s.notifications.emit({ kind: 'action', actionId: 'decline', notification: { id: 'c1', data: { type: 'call', callId: 'c1' } } }, 'background');
       assert.equal(s.service.sent.length, requests, kind);
     }
@@ -281,18 +292,21 @@ describe('pressing the call notification', () => {
     assert.deepEqual(s.sink.events(), ['push.decline_failed']);
   });
 
-  it('Answer leaves a pending answer for that call only, taken once', async () => {
+  it('Answer leaves a pending answer for that call only, taken once; the notification goes when it is taken', async () => {
     const s = setup();
     await s.callPush.onData(callData());
     await s.notifications.pressAction('c1', 'answer', 'background');
-    assert.equal(s.notifications.shown().length, 0);
+    // A root that has just started still reads the ringing call from it.
+    assert.equal(s.notifications.shown().length, 1);
     assert.equal(s.callPush.takePendingAnswer('c2'), false);
     assert.equal(s.callPush.takePendingAnswer('c1'), true);
+    await s.settle();
+    assert.equal(s.notifications.shown().length, 0);
     assert.equal(s.callPush.takePendingAnswer('c1'), false);
     assert.deepEqual(s.service.sent, []);
   });
 
-  it('tells every answer listener at once, before the notification is removed, even when one of them fails', async () => {
+  it('tells every answer listener, with the notification still on display, even when one of them fails', async () => {
     const s = setup();
     await s.callPush.onData(callData());
     const heard: Array<[string, number]> = [];
@@ -300,9 +314,8 @@ describe('pressing the call notification', () => {
       throw new Error('listener trouble');
     });
     const remove = s.callPush.onAnswerPressed((id) => heard.push([id, s.notifications.shown().length]));
-    const pressed = s.notifications.pressAction('c1', 'answer', 'background');
+    await s.notifications.pressAction('c1', 'answer', 'background');
     assert.deepEqual(heard, [['c1', 1]]);
-    await pressed;
     remove();
     await s.callPush.onData(callData({ callId: 'c2' }));
     await s.notifications.pressAction('c2', 'answer', 'background');
@@ -310,10 +323,22 @@ describe('pressing the call notification', () => {
     assert.deepEqual(s.sink.events(), ['push.answer_listener_failed', 'push.answer_listener_failed']);
   });
 
+  it('Answer counts for a call this process showed although the ringing screen took the notification away meanwhile', async () => {
+    const s = setup();
+    await s.callPush.onData(callData());
+    s.callPush.dismissCallNotification('c1');
+    await s.settle();
+    assert.equal(s.notifications.shown().length, 0);
+    await s.callPush.onNotificationEvent({ kind: 'action', actionId: 'answer', notification: { id: 'c1', data: { type: 'call', callId: 'c1' } } });
+    assert.equal(s.callPush.takePendingAnswer('c1'), true);
+  });
+
   it('a later Answer replaces the pending one, and clearing it leaves none', async () => {
     const s = setup();
     const answer = (id: string) =>
       s.callPush.onNotificationEvent({ kind: 'action', actionId: 'answer', notification: { id, data: { type: 'call', callId: id } } });
+    await s.callPush.onData(callData());
+    await s.callPush.onData(callData({ callId: 'c2' }));
     await answer('c1');
     await answer('c2');
     assert.equal(s.callPush.takePendingAnswer('c1'), false);
@@ -323,8 +348,11 @@ describe('pressing the call notification', () => {
 
   const events: Array<[name: string, event: NotificationEvent, stays: boolean, pending: string | null]> = [
     ['a body press removes it', { kind: 'press', notification: { id: 'c1', data: { callId: 'c1' } } }, false, null],
-    ['the id may come from the notification itself', { kind: 'action', actionId: 'answer', notification: { id: 'c1', data: {} } }, false, 'c1'],
+    ['the id may come from the notification itself', { kind: 'action', actionId: 'answer', notification: { id: 'c1', data: {} } }, true, 'c1'],
     ['a numeric call id counts as its digits', { kind: 'action', actionId: 'answer', notification: { id: null, data: { callId: 1 } } }, true, '1'],
+    // Another app's intent naming some call: nothing this app shows, so nothing happens.
+    ['Answer for a call not on display is ignored', { kind: 'action', actionId: 'answer', notification: { id: 'c9', data: { callId: 'c9' } } }, true, null],
+    ['Decline for a call not on display sends nothing', { kind: 'action', actionId: 'decline', notification: { id: 'c9', data: { callId: 'c9' } } }, true, null],
     ['no id anywhere is ignored', { kind: 'action', actionId: 'answer', notification: { id: null, data: { callId: '' } } }, true, null],
     ['an unknown action is ignored', { kind: 'action', actionId: 'snooze', notification: { id: 'c1', data: { callId: 'c1' } } }, true, null],
     ['a dismissal is ignored', { kind: 'dismissed', notification: { id: 'c1', data: { callId: 'c1' } } }, true, null],
@@ -334,8 +362,10 @@ describe('pressing the call notification', () => {
     it(name, async () => {
       const s = setup();
       await s.callPush.onData(callData());
+      // A call whose id is a number, on display too: a press naming 1 is a press for it.
+      await s.callPush.onData(callData({ callId: '1' }));
       await s.callPush.onNotificationEvent(event);
-      assert.equal(s.notifications.shown().length, stays ? 1 : 0);
+      assert.equal(s.notifications.shown().filter((shown) => shown.id === 'c1').length, stays ? 1 : 0);
       assert.equal(pending === null ? s.callPush.takePendingAnswer('c1') : s.callPush.takePendingAnswer(pending), pending !== null);
       assert.deepEqual(s.service.sent, []);
     });
@@ -358,7 +388,8 @@ describe('answerFromLaunch', () => {
       s.callPush.onAnswerPressed((id) => heard.push(id));
       await s.callPush.answerFromLaunch();
       assert.deepEqual(heard, pending ? ['c1'] : []);
-      assert.equal(s.notifications.shown().length, pending ? 0 : 1);
+      // Left for the root, which reads the ringing call from it and takes the answer.
+      assert.equal(s.notifications.shown().length, 1);
       assert.equal(s.callPush.takePendingAnswer('c1'), pending);
     });
   }
@@ -429,8 +460,8 @@ describe('listenForegroundPush', () => {
     s.push.deliver(callData());
     await s.settle();
     await s.notifications.pressAction('c1', 'answer', 'foreground');
-    assert.deepEqual(s.incoming, [0, 1]);
     await s.settle();
+    assert.deepEqual(s.incoming, [0, 1]);
     assert.equal(s.notifications.shown().length, 0);
   });
 
@@ -464,6 +495,63 @@ describe('listenForegroundPush', () => {
     s.push.deliver(callData());
     await s.settle();
     assert.deepEqual(s.sink.events(), ['push.message_failed', 'push.incoming_listener_failed']);
+  });
+});
+
+describe('a call that rings while the app is in the background', () => {
+  it('"call_end" through the background handler removes the notification and reaches the root’s call-end callback', async () => {
+    const s = setup({ locked: true });
+    const ended: string[] = [];
+    s.callPush.listenForegroundPush(() => undefined, (id) => ended.push(id));
+    await s.push.deliverInBackground(callData());
+    await s.push.deliverInBackground({ type: 'call_end', callId: 'c1' });
+    await s.settle();
+    assert.equal(s.notifications.shown().length, 0);
+    assert.deepEqual(ended, ['c1']);
+  });
+
+  it('notes a call that rang while full-screen notifications were refused, and only then', async () => {
+    for (const fullScreenAllowed of [false, true]) {
+      const time = createFakeTime();
+      const notifications = createFakeNotifications({ timers: time.timers });
+      const lock = createFakeLockScreen({ locked: true, fullScreenAllowed });
+      let noted = 0;
+      const callPush = createCallPush({
+        session: fakeSession('memory'),
+        requests: fakeService().endpoints,
+        push: createFakePush(TOKEN).push,
+        notifications: notifications.notifications,
+        lockScreen: lock.lockScreen,
+        appState: createFakeAppState('background').appState,
+        siteOrigin: SITE,
+        log: createLog(createFakeLogSink()),
+        onHeadsUpRing: async () => void (noted += 1),
+      });
+      await callPush.onData(callData());
+      assert.equal(notifications.shown().length, 1);
+      assert.equal(noted, fullScreenAllowed ? 0 : 1);
+    }
+  });
+
+  it('during a cellular call the notification rings without bringing the app forward', async () => {
+    for (const cellularActive of [true, false]) {
+      const notifications = createFakeNotifications({ timers: createFakeTime().timers });
+      const lock = createFakeLockScreen({ locked: false, overlayAllowed: true });
+      const callPush = createCallPush({
+        session: fakeSession('memory'),
+        requests: fakeService().endpoints,
+        push: createFakePush(TOKEN).push,
+        notifications: notifications.notifications,
+        lockScreen: lock.lockScreen,
+        appState: createFakeAppState('background').appState,
+        siteOrigin: SITE,
+        log: createLog(createFakeLogSink()),
+        cellular: { active: () => cellularActive },
+      });
+      await callPush.onData(callData());
+      assert.equal(notifications.shown().length, 1);
+      assert.equal(lock.broughtToFront(), cellularActive ? 0 : 1);
+    }
   });
 });
 
@@ -502,7 +590,7 @@ describe('ringFromNotification', () => {
     const nameless = setup();
     const { notifications } = nameless.notifications;
     await notifications.createChannel(callChannel());
-    await notifications.displayCall({ ...callNotification(WELL_FORMED_PUSH), id: 'n1', data: { type: 'call', callId: '' } });
+    await notifications.displayCall({ ...callNotification(WELL_FORMED_PUSH, SITE), id: 'n1', data: { type: 'call', callId: '' } });
     await nameless.callPush.onData(callData());
     assert.equal(await nameless.callPush.ringFromNotification(), null);
 
@@ -623,21 +711,22 @@ describe('registerPushDevice and unregisterPushDevice', () => {
 
 describe('call readiness and settings', () => {
   const readiness: Array<[name: string, arrange: (s: ReturnType<typeof setup>) => void, expected: Record<string, boolean>]> = [
-    ['a fresh phone: the channel was never made', () => undefined, { notifications: true, channel: true, fullScreen: true, overlay: false }],
-    ['notifications forbidden', (s) => s.notifications.setAllowed(false), { notifications: false, channel: true, fullScreen: true, overlay: false }],
-    ['the channel blocked', (s) => s.notifications.setChannelState('zorbi-calls', { blocked: true, importance: 'high' }), { notifications: true, channel: false, fullScreen: true, overlay: false }],
-    ['the channel lowered below high', (s) => s.notifications.setChannelState('zorbi-calls', { blocked: false, importance: 'default' }), { notifications: true, channel: false, fullScreen: true, overlay: false }],
-    ['the channel without a reported importance', (s) => s.notifications.setChannelState('zorbi-calls', { blocked: false, importance: null }), { notifications: true, channel: true, fullScreen: true, overlay: false }],
-    ['full screen refused, overlay allowed', (s) => s.lock.set({ fullScreenAllowed: false, overlayAllowed: true }), { notifications: true, channel: true, fullScreen: false, overlay: true }],
+    ['a fresh phone: the channel was never made', () => undefined, { notifications: true, channel: true, fullScreen: true, overlay: false, battery: true }],
+    ['notifications forbidden', (s) => s.notifications.setAllowed(false), { notifications: false, channel: true, fullScreen: true, overlay: false, battery: true }],
+    ['the channel blocked', (s) => s.notifications.setChannelState('zorbi-ringing', { blocked: true, importance: 'high' }), { notifications: true, channel: false, fullScreen: true, overlay: false, battery: true }],
+    ['the channel lowered below high', (s) => s.notifications.setChannelState('zorbi-ringing', { blocked: false, importance: 'default' }), { notifications: true, channel: false, fullScreen: true, overlay: false, battery: true }],
+    ['the channel without a reported importance', (s) => s.notifications.setChannelState('zorbi-ringing', { blocked: false, importance: null }), { notifications: true, channel: true, fullScreen: true, overlay: false, battery: true }],
+    ['full screen refused, overlay allowed', (s) => s.lock.set({ fullScreenAllowed: false, overlayAllowed: true }), { notifications: true, channel: true, fullScreen: false, overlay: true, battery: true }],
     [
       'the settings cannot be read: the flags keep what they had',
       (s) => {
         s.notifications.setAllowed(false);
         s.notifications.fail('readChannel');
       },
-      { notifications: false, channel: true, fullScreen: true, overlay: false },
+      { notifications: false, channel: true, fullScreen: true, overlay: false, battery: true },
     ],
-    ['the lock-screen module fails', (s) => s.lock.setBroken(true), { notifications: true, channel: true, fullScreen: true, overlay: true }],
+    ['battery optimisation on for the app', (s) => s.lock.set({ batteryExempt: false }), { notifications: true, channel: true, fullScreen: true, overlay: false, battery: false }],
+    ['the lock-screen module fails', (s) => s.lock.setBroken(true), { notifications: true, channel: true, fullScreen: true, overlay: true, battery: true }],
   ];
   for (const [name, arrange, expected] of readiness) {
     it(name, async () => {
@@ -653,22 +742,24 @@ describe('call readiness and settings', () => {
     assert.equal((await s.callPush.callReadiness()).channel, true);
   });
 
-  it('opens the call channel’s settings and the two lock-screen pages; failures are only logged', async () => {
+  it('opens the call channel’s settings and the three lock-screen module pages; failures are only logged', async () => {
     const s = setup();
     s.callPush.openCallChannelSettings();
     s.callPush.openFullScreenIntentSettings();
     s.callPush.openOverlaySettings();
+    s.callPush.openBatterySettings();
     await s.settle();
-    assert.deepEqual(s.notifications.openedSettings(), ['zorbi-calls']);
-    assert.deepEqual(s.lock.openedSettings(), ['fullScreen', 'overlay']);
+    assert.deepEqual(s.notifications.openedSettings(), ['zorbi-ringing']);
+    assert.deepEqual(s.lock.openedSettings(), ['fullScreen', 'overlay', 'battery']);
 
     s.notifications.fail('openChannelSettings');
     s.lock.setBroken(true);
     s.callPush.openCallChannelSettings();
     s.callPush.openFullScreenIntentSettings();
     s.callPush.openOverlaySettings();
+    s.callPush.openBatterySettings();
     await s.settle();
-    assert.deepEqual(s.sink.events(), ['push.settings_open_failed', 'push.settings_open_failed', 'push.settings_open_failed']);
+    assert.deepEqual(s.sink.events(), ['push.settings_open_failed', 'push.settings_open_failed', 'push.settings_open_failed', 'push.settings_open_failed']);
   });
 
   it('shows the window over the lock screen while asked; a failing module answers false', async () => {
@@ -715,7 +806,7 @@ describe('without push, notifications or the lock-screen module (the browser bui
     assert.deepEqual(service.sent, []);
     assert.equal(await callPush.ringFromNotification(), null);
     assert.equal(callPush.takePendingAnswer('c1'), false);
-    assert.deepEqual(await callPush.callReadiness(), { notifications: true, channel: true, fullScreen: true, overlay: true });
+    assert.deepEqual(await callPush.callReadiness(), { notifications: true, channel: true, fullScreen: true, overlay: true, battery: true });
     assert.equal(await callPush.showOverLockScreen(true), false);
     assert.equal(browserLockScreen.isKeyguardLocked(), false);
     assert.equal(await browserLockScreen.bringToFront(), false);

@@ -49,6 +49,10 @@ export type CallPushDeps = {
   /** Avatars load only from https addresses or from this origin. */
   siteOrigin: string;
   log: Log;
+  /** Whether a cellular call holds the phone now: an incoming call then does not come forward. */
+  cellular?: { active(): boolean };
+  /** Told after a call rang while the phone allowed no full-screen notification. */
+  onHeadsUpRing?: () => Promise<void>;
 };
 
 /** Whether the phone lets a call ring while the app is closed; each flag is true unless found otherwise. */
@@ -61,6 +65,8 @@ export type CallReadiness = {
   fullScreen: boolean;
   /** The app may draw over other apps. */
   overlay: boolean;
+  /** The phone's battery optimisation leaves the app alone, so pushes reach it while the phone sleeps. */
+  battery: boolean;
 };
 
 export type CallPush = {
@@ -87,6 +93,8 @@ export type CallPush = {
   listenForegroundPush(onIncomingCall: () => void, onCallEnded: (callId: string) => void): () => void;
   /** The ringing call of a call notification still on display; null when none (or on any failure). */
   ringFromNotification(): Promise<Call | null>;
+  /** Whether the call's notification is on display now (and so rings there); false on any failure. */
+  notificationShown(callId: string): Promise<boolean>;
   /** Removes the call's notification, without waiting; a failure is only logged. */
   dismissCallNotification(callId: string): void;
   callReadiness(): Promise<CallReadiness>;
@@ -95,6 +103,7 @@ export type CallPush = {
   showOverLockScreen(show: boolean): Promise<boolean>;
   openFullScreenIntentSettings(): void;
   openOverlaySettings(): void;
+  openBatterySettings(): void;
   /** The background message handler: a push that arrives while the app is not in front. Never fails. */
   onData(data: unknown): Promise<void>;
   /** A press on a call notification (foreground or background). Never fails. */
@@ -102,15 +111,20 @@ export type CallPush = {
 };
 
 const nothing = () => undefined;
+const MAX_SHOWN_CALLS = 8;
 
 export function createCallPush(deps: CallPushDeps): CallPush {
-  const { session, requests, push, notifications, lockScreen, appState, siteOrigin, log } = deps;
+  const { session, requests, push, notifications, lockScreen, appState, siteOrigin, log, cellular, onHeadsUpRing } = deps;
 
   // Process-wide state: the call whose Answer was pressed and not yet taken, the token last sent.
   let pendingAnswer: string | null = null;
   const answerListeners = new Set<(callId: string) => void>();
   let pushToken: string | null = null;
   let unregistering = false;
+  // The root's call-end callbacks: a "call_end" that arrives in the background reaches them too.
+  const endListeners = new Set<(callId: string) => void>();
+  // The calls this process put a notification up for, the latest last (a few are plenty).
+  const shownCalls: string[] = [];
 
   /** Calls a callback of another part of the app; its own trouble never stops the caller. */
   const safely = (event: string, run: () => void) => {
@@ -129,7 +143,7 @@ export function createCallPush(deps: CallPushDeps): CallPush {
     }
   };
 
-  // Runs synchronously: the listeners hear the answer before anything waits.
+  // The listeners hear the answer the moment it is set.
   const setPendingAnswer = (callId: string) => {
     pendingAnswer = callId;
     for (const listener of [...answerListeners]) safely('push.answer_listener_failed', () => listener(callId));
@@ -155,20 +169,60 @@ export function createCallPush(deps: CallPushDeps): CallPush {
     }
   };
 
+  const cellularCallActive = (): boolean => {
+    try {
+      return cellular?.active() ?? false;
+    } catch (failure) {
+      log.warn('push.cellular_state_failed', failure);
+      return false;
+    }
+  };
+
   const showCall = async (call: IncomingCallPush) => {
     await notifications.createChannel(callChannel());
-    await notifications.displayCall(callNotification(call));
+    await notifications.displayCall(callNotification(call, siteOrigin));
+    shownCalls.push(call.callId);
+    if (shownCalls.length > MAX_SHOWN_CALLS) shownCalls.shift();
+    let fullScreen = true;
+    try {
+      fullScreen = lockScreen.canUseFullScreenIntent();
+    } catch (failure) {
+      log.warn('push.readiness_read_failed', failure);
+    }
+    if (!fullScreen && onHeadsUpRing) await onHeadsUpRing().catch((failure: unknown) => log.warn('push.heads_up_note_failed', failure));
+  };
+
+  /** Whether `callId` is a call notification this app shows now: presses act only on those. */
+  const notificationShown = async (callId: string): Promise<boolean> => {
+    try {
+      return (await notifications.displayed()).some((notification) => notificationCallId(notification) === callId);
+    } catch (failure) {
+      log.warn('push.displayed_read_failed', failure);
+      return false;
+    }
+  };
+
+  /**
+   * Whether a press names a call of this app's: one whose notification this process showed (the
+   * incoming-call screen may have taken it away as the app came to the front), or one on display
+   * now (a process started again for the press).
+   */
+  const isOwnCall = async (callId: string): Promise<boolean> => shownCalls.includes(callId) || (await notificationShown(callId));
+
+  const announceEnd = (callId: string) => {
+    for (const listener of [...endListeners]) safely('push.end_listener_failed', () => listener(callId));
   };
 
   const declineFromNotification = async (callId: string) => {
-    await cancelQuietly(callId);
-    if (!(await hasSession())) return;
+    // The call's end goes out first: the notification carries the service that keeps a process
+    // started only for the push alive, so it goes once the request is done.
     try {
-      await requests.endCall(callId);
+      if (await hasSession()) await requests.endCall(callId);
     } catch (failure) {
       // The caller's side learns of the end from the service's own timeout.
       log.warn('push.decline_failed', failure);
     }
+    await cancelQuietly(callId);
   };
 
   const onNotificationEvent = async (event: NotificationEvent): Promise<void> => {
@@ -178,12 +232,17 @@ export function createCallPush(deps: CallPushDeps): CallPush {
       if (callId === null) return;
       if (event.kind === 'press') {
         await cancelQuietly(callId);
-      } else if (event.actionId === DECLINE_PRESS) {
+        return;
+      }
+      if (event.actionId !== DECLINE_PRESS && event.actionId !== ANSWER_PRESS) return;
+      // Any app could send a press naming some call id: only a call this app shows is acted on.
+      if (!(await isOwnCall(callId))) return;
+      if (event.actionId === DECLINE_PRESS) {
         await declineFromNotification(callId);
-      } else if (event.actionId === ANSWER_PRESS) {
-        // Before the first wait: the root hears the answer as soon as the press arrives.
+      } else {
+        // The notification stays until the root takes the answer: a root that has just started
+        // reads the ringing call from it.
         setPendingAnswer(callId);
-        await cancelQuietly(callId);
       }
     } catch (failure) {
       log.warn('push.notification_event_failed', failure);
@@ -196,13 +255,16 @@ export function createCallPush(deps: CallPushDeps): CallPush {
       if (message === null) return;
       if (message.type === 'call_end') {
         await cancelQuietly(message.callId);
+        // A running app in the background rings in its own screen as well.
+        announceEnd(message.callId);
         return;
       }
       // A call push for a device nobody is signed in on shows nothing.
       if (message.call === null || !(await hasSession())) return;
       await showCall(message.call);
-      // With the lock screen up the notification's full-screen intent shows the app instead.
-      if (!lockScreenUp()) await lockScreen.bringToFront();
+      // With the lock screen up the notification's full-screen intent shows the app instead; during
+      // a cellular call the notification only rings, without taking the screen.
+      if (!lockScreenUp() && !cellularCallActive()) await lockScreen.bringToFront();
     } catch (failure) {
       log.warn('push.message_failed', failure);
     }
@@ -265,6 +327,8 @@ export function createCallPush(deps: CallPushDeps): CallPush {
     takePendingAnswer(callId) {
       if (pendingAnswer === null || pendingAnswer !== callId) return false;
       pendingAnswer = null;
+      // The root holds the call now: the notification has done its part.
+      void cancelQuietly(callId);
       return true;
     },
 
@@ -277,9 +341,11 @@ export function createCallPush(deps: CallPushDeps): CallPush {
         const launch = await notifications.launchNotification();
         if (launch === null || launch.actionId !== ANSWER_PRESS) return;
         const callId = notificationCallId(launch.notification);
+        // The launch is the app's own: the call module reads only the intent of the call that
+        // rings, and the library's press activity is closed to other apps.
         if (callId === null) return;
+        // Left on display until the root takes the answer.
         setPendingAnswer(callId);
-        await cancelQuietly(callId);
       } catch (failure) {
         log.warn('push.launch_read_failed', failure);
       }
@@ -292,7 +358,7 @@ export function createCallPush(deps: CallPushDeps): CallPush {
         if (message === null) return;
         if (message.type === 'call_end') {
           await cancelQuietly(message.callId);
-          safely('push.end_listener_failed', () => onCallEnded(message.callId));
+          announceEnd(message.callId);
           return;
         }
         // In front and unlocked, the incoming-call screen rings instead of a notification.
@@ -306,7 +372,9 @@ export function createCallPush(deps: CallPushDeps): CallPush {
         incoming();
       };
 
-      const subscriptions: Array<() => void> = [];
+      const endListener = (callId: string) => onCallEnded(callId);
+      endListeners.add(endListener);
+      const subscriptions: Array<() => void> = [() => void endListeners.delete(endListener)];
       try {
         subscriptions.push(
           push.onMessage((data) => {
@@ -319,9 +387,10 @@ export function createCallPush(deps: CallPushDeps): CallPush {
       try {
         subscriptions.push(
           notifications.onForegroundEvent((event) => {
-            void onNotificationEvent(event);
-            // The pending answer is already set; the root now looks for the ringing call.
-            if (event.kind === 'action' && event.actionId === ANSWER_PRESS) incoming();
+            void onNotificationEvent(event).then(() => {
+              // The pending answer is set by now; the root looks for the ringing call.
+              if (event.kind === 'action' && event.actionId === ANSWER_PRESS) incoming();
+            });
           }),
         );
       } catch (failure) {
@@ -343,12 +412,14 @@ export function createCallPush(deps: CallPushDeps): CallPush {
       }
     },
 
+    notificationShown,
+
     dismissCallNotification(callId) {
       void cancelQuietly(callId);
     },
 
     async callReadiness() {
-      const readiness: CallReadiness = { notifications: true, channel: true, fullScreen: true, overlay: true };
+      const readiness: CallReadiness = { notifications: true, channel: true, fullScreen: true, overlay: true, battery: true };
       try {
         readiness.notifications = await notifications.notificationsAllowed();
         const channel = await notifications.readChannel(CALL_CHANNEL_ID);
@@ -360,6 +431,7 @@ export function createCallPush(deps: CallPushDeps): CallPush {
       try {
         readiness.fullScreen = lockScreen.canUseFullScreenIntent();
         readiness.overlay = lockScreen.canDrawOverlays();
+        readiness.battery = lockScreen.isIgnoringBatteryOptimizations();
       } catch (failure) {
         log.warn('push.readiness_read_failed', failure);
       }
@@ -385,6 +457,10 @@ export function createCallPush(deps: CallPushDeps): CallPush {
 
     openOverlaySettings() {
       lockScreen.openOverlaySettings().catch((failure: unknown) => log.warn('push.settings_open_failed', failure));
+    },
+
+    openBatterySettings() {
+      lockScreen.openBatterySettings().catch((failure: unknown) => log.warn('push.settings_open_failed', failure));
     },
 
     onData,

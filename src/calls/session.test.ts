@@ -105,7 +105,7 @@ describe('placing a call', () => {
   it('opens call audio, captures, sends the offer as JSON and polls from the start', async () => {
     const ctx = setup();
     const { pc, id } = await ctx.caller('video');
-    assert.deepEqual(ctx.callAudio.device(), { callMode: 'video', speaker: true, ringing: null });
+    assert.deepEqual(ctx.callAudio.device(), { callMode: 'video', speaker: null, ringing: null });
     assert.deepEqual(ctx.media.requests(), [{ video: true }]);
     assert.deepEqual(pc.iceServers, [{ urls: 'stun:127.0.0.1:3478' }]);
     assert.deepEqual(

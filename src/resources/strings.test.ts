@@ -102,8 +102,8 @@ const EXACT: ReadonlyArray<readonly [StringKey, string]> = [
 const keys = Object.keys(S) as StringKey[];
 
 describe('string catalogue S', () => {
-  it('holds the 149 entries of the tables and the 15 spoken names and states', () => {
-    assert.equal(keys.length, 164);
+  it('holds the 149 entries of the tables, the 15 spoken names and states, and the 2 prompts of a missed full screen and of battery optimisation', () => {
+    assert.equal(keys.length, 166);
   });
 
   it('gives the rail buttons and the call controls spoken names that tell them and their states apart', () => {
@@ -166,13 +166,15 @@ describe('string catalogue S', () => {
     }
   });
 
-  it('names ZORBI in appName and exactly the six texts that stand it inside', () => {
+  it('names ZORBI in appName and exactly the eight texts that stand it inside', () => {
     assert.equal(S.appName, 'ZORBI');
     const holders = keys.filter((key) => key !== 'appName' && S[key].includes('ZORBI')).sort();
     assert.deepEqual(holders, [
       'buyerDiscount',
       'micDenied',
+      'setupBattery',
       'setupFullScreen',
+      'setupFullScreenMissed',
       'setupNotifications',
       'setupOverlay',
       'shareText',

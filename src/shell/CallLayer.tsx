@@ -60,6 +60,7 @@ export function CallLayer({ app, activeCall, ringingCall, selfName }: CallLayerP
           callAudio={callAudio}
           vibrator={vibrator}
           dismissCallNotification={push.dismissCallNotification}
+          notificationRings={push.notificationShown}
           timers={timers}
         />
       ) : null}

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createFakeAlerts } from '../platform/alerts/fake';
+import { createFakeCellularCalls, type FakeCellularCalls } from '../platform/cellular/fake';
 import { createFakeAppState } from '../platform/appState/fake';
 import { createFakeHardwareBack } from '../platform/hardwareBack/fake';
 import { createFakeLogSink } from '../platform/log/fake';
@@ -40,7 +41,16 @@ function fakeSession(call: Call, handlers: CallHandlers, acceptFails = false) {
 }
 type FakeSession = ReturnType<typeof fakeSession>;
 
-function setup(options: { pending?: string | null; stored?: Record<string, string>; readiness?: Partial<CallReadiness>; appState?: 'active' | 'background' } = {}) {
+function setup(
+  options: {
+    pending?: string | null;
+    stored?: Record<string, string>;
+    readiness?: Partial<CallReadiness>;
+    appState?: 'active' | 'background';
+    cellular?: FakeCellularCalls;
+    notices?: string[];
+  } = {},
+) {
   const time = createFakeTime(1_700_000_000_000);
   const appState = createFakeAppState(options.appState ?? 'active');
   const alerts = createFakeAlerts();
@@ -78,7 +88,7 @@ function setup(options: { pending?: string | null; stored?: Record<string, strin
         return () => (state.callEnd = null);
       },
       dismissCallNotification: () => undefined,
-      callReadiness: async () => ({ notifications: true, channel: true, fullScreen: true, overlay: true, ...options.readiness }),
+      callReadiness: async () => ({ notifications: true, channel: true, fullScreen: true, overlay: true, battery: true, ...options.readiness }),
       openCallChannelSettings: () => state.opened.push('channel'),
       showOverLockScreen: async (on) => {
         state.lockFlags.push(on);
@@ -86,6 +96,7 @@ function setup(options: { pending?: string | null; stored?: Record<string, strin
       },
       openFullScreenIntentSettings: () => state.opened.push('fullScreen'),
       openOverlaySettings: () => state.opened.push('overlay'),
+      openBatterySettings: () => state.opened.push('battery'),
     },
     calls: {
       place: async (conversationId, kind, handlers) => {
@@ -111,6 +122,8 @@ function setup(options: { pending?: string | null; stored?: Record<string, strin
     timers: time.timers,
     log: createLog(createFakeLogSink()),
     appVersion: VERSION,
+    cellular: options.cellular?.cellular,
+    fullScreenNotice: { explainIfMissed: async () => void options.notices?.push('asked') },
   });
   const handlers: { signedOut: (() => void) | null } = { signedOut: null };
   const root = new RootModel({
@@ -271,6 +284,34 @@ describe('ringing calls', () => {
     coordinator.answer();
     coordinator.onCallClosed();
     assert.deepEqual(state.lockFlags, [false, true, false]);
+    root.dispose();
+  });
+
+  it('a cellular call that becomes active ends the running call; nothing is watched once signed out', async () => {
+    const cellular = createFakeCellularCalls();
+    const { root, coordinator, state, sessions, time, calls, handlers } = await signedIn({ cellular });
+    assert.equal(cellular.watching(), true);
+    state.incoming = ringingCall('c1');
+    await time.advance(INCOMING_POLL_MS);
+    coordinator.answer();
+    cellular.set(true);
+    assert.deepEqual(sessions.map((s) => s.done.hungUp), [['ended']]);
+    assert.equal(calls()?.active, false);
+    handlers.signedOut?.();
+    await time.advance(0);
+    assert.equal(cellular.watching(), false);
+    root.dispose();
+  });
+
+  it('sends the lock-screen flag again each time the app comes to the front, and asks for the missed full-screen notice', async () => {
+    const notices: string[] = [];
+    const { root, state, appState, time } = await signedIn({ notices });
+    appState.set('background');
+    appState.set('active');
+    await time.advance(0);
+    // The call notification may have set the window flag natively meanwhile: no call, so it is cleared.
+    assert.deepEqual(state.lockFlags, [false, false]);
+    assert.deepEqual(notices, ['asked']);
     root.dispose();
   });
 

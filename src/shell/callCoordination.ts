@@ -35,6 +35,7 @@ export type CallPushHooks = {
   showOverLockScreen(on: boolean): Promise<boolean>;
   openFullScreenIntentSettings(): void;
   openOverlaySettings(): void;
+  openBatterySettings(): void;
 };
 
 /** How calls are made: placed, found ringing, or built for a ringing call. */
@@ -53,6 +54,10 @@ export type CallCoordinatorDeps = {
   timers: Timers;
   log: Log;
   appVersion: string;
+  /** A cellular call that becomes active ends the app's running call. */
+  cellular?: { onActive(listener: () => void): () => void };
+  /** Explains a call that rang without the full screen (see calls/fullScreenNotice). */
+  fullScreenNotice?: { explainIfMissed(stillUp: () => boolean): Promise<void> };
 };
 
 const inForeground = (state: AppStateName) => state !== 'background' && state !== 'inactive';
@@ -132,9 +137,14 @@ export class CallCoordinator implements RootCallHooks {
     this.pollTimer = timers.setInterval(() => this.pollIncoming(), INCOMING_POLL_MS);
     const stopAppWatch = appState.subscribe((state) => {
       if (state !== 'active') return;
+      // The call notification may have put the window above the lock screen natively meanwhile.
+      this.resendLockFlag();
       this.tryPendingAnswer();
       this.pollIncoming();
+      void this.deps.fullScreenNotice?.explainIfMissed(() => wiringUp);
     });
+    // Another call of the phone's own takes the microphone: the app's call ends rather than go on unheard.
+    const stopCellularWatch = this.deps.cellular?.onActive(() => this.seam?.state().activeCall?.hangUp('ended')) ?? (() => undefined);
 
     push.registerPushDevice().then(
       (endRefresh) => {
@@ -176,6 +186,7 @@ export class CallCoordinator implements RootCallHooks {
       stopAppWatch();
       stopAnswerWatch();
       stopForegroundPush();
+      stopCellularWatch();
       endTokenRefresh?.();
       this.seam = null;
       this.callEngaged = false;
@@ -284,6 +295,13 @@ export class CallCoordinator implements RootCallHooks {
     this.tryPendingAnswer();
   }
 
+  private resendLockFlag(): void {
+    const on = this.lockFlag;
+    if (on === null) return;
+    this.lockFlag = null;
+    this.setLockFlag(on);
+  }
+
   private setLockFlag(on: boolean): void {
     if (this.lockFlag === on) return;
     this.lockFlag = on;
@@ -312,6 +330,7 @@ export class CallCoordinator implements RootCallHooks {
     if (!(readiness.notifications && readiness.channel)) questions.push({ text: S.setupNotifications, open: () => push.openCallChannelSettings() });
     if (!readiness.fullScreen) questions.push({ text: S.setupFullScreen, open: () => push.openFullScreenIntentSettings() });
     if (!readiness.overlay) questions.push({ text: S.setupOverlay, open: () => push.openOverlaySettings() });
+    if (!readiness.battery) questions.push({ text: S.setupBattery, open: () => push.openBatterySettings() });
     const buttons: readonly AlertButton<'later' | 'open'>[] = [
       { id: 'later', label: S.later, role: 'cancel' },
       { id: 'open', label: S.openSettings, role: 'default' },

@@ -3,6 +3,7 @@
 // audio) is made here once, from the device facilities in `Devices`, and handed down. Slots and
 // screens receive what they need from `AppServices`; no feature imports a platform facility
 // itself, so tests build the same app over fakes and nothing is a hidden singleton.
+import { createFullScreenNotice } from '../calls/fullScreenNotice';
 import { createCallPush, type CallPush } from '../calls/push';
 import { CallSession, incomingCall, placeCall, type CallDeps } from '../calls/session';
 import type { CallAudio } from '../platform/callAudio/types';
@@ -61,6 +62,7 @@ export function compose(devices: Devices = thisDevice): AppServices {
   const releases = createReleaseCheck({ getLatestRelease: () => endpoints.getLatestRelease(), secureStore, siteOrigin: SITE_ORIGIN, appVersionCode: APP_VERSION_CODE, log });
   const uploads = createUploads({ apiBase: API_BASE, appVersion: APP_VERSION, session: client, uploader: devices.fileUploader, photoPicker: devices.photoPicker });
 
+  const fullScreenNotice = createFullScreenNotice({ secureStore, lockScreen: devices.lockScreen, alerts: devices.alerts, clock, log });
   const push = createCallPush({
     session: client,
     requests: endpoints,
@@ -70,6 +72,8 @@ export function compose(devices: Devices = thisDevice): AppServices {
     appState: devices.appState,
     siteOrigin: SITE_ORIGIN,
     log,
+    cellular: devices.cellularCalls,
+    onHeadsUpRing: () => fullScreenNotice.noteHeadsUpRing(),
   });
   const callAudio = devices.createCallAudio((event, failure) => log.warn(event, failure));
   const callDeps: CallDeps = { requests: endpoints, media: devices.peerConnections, callAudio, clock, timers, log };
@@ -86,6 +90,8 @@ export function compose(devices: Devices = thisDevice): AppServices {
     timers,
     log,
     appVersion: APP_VERSION,
+    cellular: devices.cellularCalls,
+    fullScreenNotice,
   });
 
   const root = new RootModel({

@@ -35,6 +35,8 @@ import { vibrator } from '../platform/vibration';
 import type { Vibrator } from '../platform/vibration/types';
 import { createPlatformCallAudio } from '../platform/callAudio';
 import type { CallAudio, CallAudioFailureReport } from '../platform/callAudio/types';
+import { cellularCalls } from '../platform/cellular';
+import type { CellularCalls } from '../platform/cellular/types';
 import { lockScreen } from '../platform/lockScreen';
 import type { LockScreen } from '../platform/lockScreen/types';
 import { notifications } from '../platform/notifications';
@@ -79,6 +81,7 @@ export type Devices = {
   pushMessaging: PushMessaging;
   notifications: Notifications;
   lockScreen: LockScreen;
+  cellularCalls: CellularCalls;
 };
 
 // The platform draws the keyboard's focus and the in-call notification, in the app's colours and words.
@@ -111,4 +114,5 @@ export const thisDevice: Devices = {
   pushMessaging,
   notifications,
   lockScreen,
+  cellularCalls,
 };

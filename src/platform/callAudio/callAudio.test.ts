@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { createFakeCallAudio } from './fake';
 
 describe('call audio', () => {
-  it('enters call mode for the kind with the loudspeaker forced on, and leaves it once', () => {
+  it('enters call mode for the kind on its automatic route (nothing forced: a headset wins), and leaves it once', () => {
     const cases: ReadonlyArray<readonly [string, 'audio' | 'video']> = [
       ['video', 'video'],
       ['audio', 'audio'],
@@ -12,11 +12,26 @@ describe('call audio', () => {
     for (const [kind, media] of cases) {
       const audio = createFakeCallAudio();
       audio.startCallAudio(kind);
-      assert.deepEqual(audio.device(), { callMode: media, speaker: true, ringing: null }, kind);
+      assert.deepEqual(audio.device(), { callMode: media, speaker: null, ringing: null }, kind);
       audio.stopCallAudio();
       audio.stopCallAudio();
-      assert.deepEqual(audio.device(), { callMode: null, speaker: false, ringing: null }, kind);
+      assert.deepEqual(audio.device(), { callMode: null, speaker: null, ringing: null }, kind);
       assert.deepEqual(audio.counts(), { starts: 1, stops: 1 }, kind);
+    }
+  });
+
+  it('the loudspeaker control: on forces it; off gives an audio call its own route back and a video call the earpiece', () => {
+    const cases: ReadonlyArray<readonly [kind: string, afterOff: boolean | null]> = [
+      ['audio', null],
+      ['video', false],
+    ];
+    for (const [kind, afterOff] of cases) {
+      const audio = createFakeCallAudio();
+      audio.startCallAudio(kind);
+      audio.setSpeaker(true);
+      assert.equal(audio.device().speaker, true, kind);
+      audio.setSpeaker(false);
+      assert.equal(audio.device().speaker, afterOff, kind);
     }
   });
 
@@ -34,14 +49,14 @@ describe('call audio', () => {
     assert.equal(audio.device().speaker, true);
   });
 
-  it('leaves the flag down when forcing the loudspeaker fails, so the next stop does nothing', () => {
+  it('leaves the flag down when call mode fails, so the next stop does nothing', () => {
     const audio = createFakeCallAudio();
-    audio.setFailing('speaker', true);
+    audio.setFailing('callMode', true);
     audio.startCallAudio('audio');
-    audio.setFailing('speaker', false);
+    audio.setFailing('callMode', false);
     audio.stopCallAudio();
-    assert.deepEqual(audio.counts(), { starts: 1, stops: 0 });
-    assert.deepEqual(audio.reported(), ['callAudio.speaker_failed']);
+    assert.deepEqual(audio.counts(), { starts: 0, stops: 0 });
+    assert.deepEqual(audio.reported(), ['callAudio.start_failed']);
   });
 
   it('swallows failures of call mode and of the loudspeaker switch', () => {

@@ -2,11 +2,14 @@ import type { CallAudio, CallAudioFailureReport, InCallAudioDevice, RingtoneOpti
 
 /**
  * Call audio over a platform's in-call audio manager. One `audioStarted` flag per instance,
- * which the app creates once: set only when call mode was entered and the loudspeaker forced
- * on, cleared by the one stop that undoes both. Manager failures are reported and swallowed.
+ * which the app creates once: set only when call mode was entered, cleared by the one stop that
+ * leaves it. Nothing is forced at the start: call mode routes the sound as a phone call's (a
+ * headset first), so an audio call is not put on the loudspeaker. Manager failures are reported
+ * and swallowed.
  */
 export function createCallAudio(device: InCallAudioDevice, report: CallAudioFailureReport = () => undefined): CallAudio {
   let audioStarted = false;
+  let media: 'audio' | 'video' | null = null;
   const attempt = (event: string, step: () => void): boolean => {
     try {
       step();
@@ -19,19 +22,22 @@ export function createCallAudio(device: InCallAudioDevice, report: CallAudioFail
 
   return {
     startCallAudio(kind) {
-      const media = kind === 'video' ? 'video' : 'audio';
-      if (!attempt('callAudio.start_failed', () => device.startCallMode(media))) return;
-      if (!attempt('callAudio.speaker_failed', () => device.forceSpeaker(true))) return;
+      const started = kind === 'video' ? 'video' : 'audio';
+      if (!attempt('callAudio.start_failed', () => device.startCallMode(started))) return;
+      media = started;
       audioStarted = true;
     },
     stopCallAudio() {
       if (!audioStarted) return;
       audioStarted = false;
-      attempt('callAudio.speaker_failed', () => device.forceSpeaker(false));
+      media = null;
+      // Leaving call mode also drops whatever the loudspeaker control forced.
       attempt('callAudio.stop_failed', () => device.stopCallMode());
     },
     setSpeaker(on) {
-      attempt('callAudio.speaker_failed', () => device.forceSpeaker(on));
+      // An audio call's own route is the earpiece or a headset; a video call's is the loudspeaker.
+      const route = on ? true : media === 'audio' ? null : false;
+      attempt('callAudio.speaker_failed', () => device.forceSpeaker(route));
     },
     get canSwitchSpeaker() {
       return device.canSwitchSpeaker;

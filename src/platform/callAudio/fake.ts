@@ -4,7 +4,7 @@ import type { CallAudio, InCallAudioDevice, RingtoneOptions } from './types';
 export type FakeCallAudioStep = 'callMode' | 'speaker' | 'ringtone';
 
 export type FakeCallAudio = CallAudio & {
-  /** The fake device: call mode ("audio" / "video" or null), the forced loudspeaker (null: never forced), the ringtone. */
+  /** The fake device: call mode ("audio" / "video" or null), the forced route (true loudspeaker, false earpiece, null automatic), the ringtone. */
   device(): { callMode: 'audio' | 'video' | null; speaker: boolean | null; ringing: RingtoneOptions | null };
   /** How many times call mode was entered and left. */
   counts(): { starts: number; stops: number };
@@ -32,11 +32,13 @@ export function createFakeCallAudio(options: { canSwitchSpeaker?: boolean } = {}
     stopCallMode() {
       check('callMode');
       state.callMode = null;
+      // As a real in-call manager: leaving call mode drops the forced route.
+      state.speaker = null;
       counts.stops += 1;
     },
-    forceSpeaker(on) {
+    forceSpeaker(route) {
       check('speaker');
-      state.speaker = on;
+      state.speaker = route;
     },
     canSwitchSpeaker: options.canSwitchSpeaker ?? true,
     async startRingtone(ringtone) {

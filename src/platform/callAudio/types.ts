@@ -6,11 +6,18 @@ export type CallAudioFailureReport = (event: string, failure: unknown) => void;
  * Call mode and loudspeaker failures are swallowed (the call goes on without them).
  */
 export interface CallAudio {
-  /** Enters call mode ("video" media for a video call, "audio" for any other kind) and forces the loudspeaker on. */
+  /**
+   * Enters call mode ("video" media for a video call, "audio" for any other kind). The sound then
+   * goes where a phone call's would: a connected wired or Bluetooth headset, else the earpiece with
+   * the proximity sensor for an audio call and the loudspeaker for a video call.
+   */
   startCallAudio(kind: string): void;
-  /** Leaves call mode and releases the loudspeaker, only if a start fully succeeded and no stop followed. */
+  /** Leaves call mode, only if a start succeeded and no stop followed. */
   stopCallAudio(): void;
-  /** Forces the loudspeaker on or off, whether or not call mode is on. */
+  /**
+   * The loudspeaker control: on forces the loudspeaker; off gives an audio call its own route
+   * back (a headset, else the earpiece) and moves a video call (or one never started) to the earpiece.
+   */
   setSpeaker(on: boolean): void;
   /** Whether `setSpeaker` can switch anything here. */
   readonly canSwitchSpeaker: boolean;
@@ -27,11 +34,17 @@ export type RingtoneOptions = {
   limitSeconds: number;
 };
 
+/**
+ * Where the call's sound goes: forced to the loudspeaker (true) or the earpiece (false), or the
+ * automatic route of call mode (null): a headset when one is connected, else the media's default.
+ */
+export type SpeakerRoute = boolean | null;
+
 /** The in-call audio manager of a platform. Its operations may throw; `createCallAudio` swallows. */
 export interface InCallAudioDevice {
   startCallMode(media: 'audio' | 'video'): void;
   stopCallMode(): void;
-  forceSpeaker(on: boolean): void;
+  forceSpeaker(route: SpeakerRoute): void;
   readonly canSwitchSpeaker: boolean;
   startRingtone(options: RingtoneOptions): Promise<void>;
   stopRingtone(): void;

@@ -10,6 +10,8 @@ type Answers = {
   showOverLockScreen: boolean;
   openFullScreenIntentSettings: boolean;
   openOverlaySettings: boolean;
+  isIgnoringBatteryOptimizations: boolean;
+  openBatterySettings: boolean;
   bringToFront: boolean;
 };
 
@@ -21,6 +23,8 @@ async function answersOf(lockScreen: LockScreen): Promise<Answers> {
     showOverLockScreen: await lockScreen.showOverLockScreen(true),
     openFullScreenIntentSettings: await lockScreen.openFullScreenIntentSettings(),
     openOverlaySettings: await lockScreen.openOverlaySettings(),
+    isIgnoringBatteryOptimizations: lockScreen.isIgnoringBatteryOptimizations(),
+    openBatterySettings: await lockScreen.openBatterySettings(),
     bringToFront: await lockScreen.bringToFront(),
   };
 }
@@ -32,6 +36,8 @@ const FALLBACKS: Answers = {
   showOverLockScreen: false,
   openFullScreenIntentSettings: false,
   openOverlaySettings: false,
+  isIgnoringBatteryOptimizations: true,
+  openBatterySettings: false,
   bringToFront: false,
 };
 
@@ -75,6 +81,8 @@ describe('lock-screen bridge', () => {
       showOverLockScreen: async (show: unknown) => (calls.push(show), true),
       openFullScreenIntentSettings: () => undefined,
       openOverlaySettings: async () => true,
+      isIgnoringBatteryOptimizations: () => false,
+      openBatterySettings: async () => true,
       bringToFront: async () => true,
     };
     const answers = await answersOf(createLockScreenBridge(nativeModule));
@@ -85,6 +93,8 @@ describe('lock-screen bridge', () => {
       showOverLockScreen: true,
       openFullScreenIntentSettings: true,
       openOverlaySettings: true,
+      isIgnoringBatteryOptimizations: false,
+      openBatterySettings: true,
       bringToFront: true,
     });
     assert.deepEqual(calls, [true]);

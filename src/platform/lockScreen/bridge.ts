@@ -43,6 +43,8 @@ export function createLockScreenBridge(nativeModule: unknown): LockScreen {
     openFullScreenIntentSettings: request('openFullScreenIntentSettings'),
     canDrawOverlays: question('canDrawOverlays', false),
     openOverlaySettings: request('openOverlaySettings'),
+    isIgnoringBatteryOptimizations: question('isIgnoringBatteryOptimizations', true),
+    openBatterySettings: request('openBatterySettings'),
     async bringToFront() {
       try {
         return await request('bringToFront')();

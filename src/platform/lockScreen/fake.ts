@@ -5,6 +5,7 @@ export type FakeLockScreenState = {
   locked: boolean;
   fullScreenAllowed: boolean;
   overlayAllowed: boolean;
+  batteryExempt: boolean;
 };
 
 export type FakeLockScreen = {
@@ -16,7 +17,7 @@ export type FakeLockScreen = {
   /** How many times the app was brought in front. */
   broughtToFront(): number;
   /** The settings pages opened, in order. */
-  openedSettings(): Array<'fullScreen' | 'overlay'>;
+  openedSettings(): Array<'fullScreen' | 'overlay' | 'battery'>;
   /** Makes every method of the module throw (or not). */
   setBroken(broken: boolean): void;
 };
@@ -26,11 +27,11 @@ export type FakeLockScreen = {
  * phone without the module, whose controls then change nothing.
  */
 export function createFakeLockScreen(options: { present?: boolean } & Partial<FakeLockScreenState> = {}): FakeLockScreen {
-  const state: FakeLockScreenState = { locked: false, fullScreenAllowed: true, overlayAllowed: false, ...options };
+  const state: FakeLockScreenState = { locked: false, fullScreenAllowed: true, overlayAllowed: false, batteryExempt: true, ...options };
   let over = false;
   let fronts = 0;
   let broken = false;
-  const opened: Array<'fullScreen' | 'overlay'> = [];
+  const opened: Array<'fullScreen' | 'overlay' | 'battery'> = [];
   const guard = <T>(run: () => T): T => {
     if (broken) throw new Error('ZorbiCallLockScreen failed.');
     return run();
@@ -46,6 +47,8 @@ export function createFakeLockScreen(options: { present?: boolean } & Partial<Fa
     canDrawOverlays: () => guard(() => state.overlayAllowed),
     openFullScreenIntentSettings: () => guard(() => void opened.push('fullScreen')),
     openOverlaySettings: () => guard(() => void opened.push('overlay')),
+    isIgnoringBatteryOptimizations: () => guard(() => state.batteryExempt),
+    openBatterySettings: () => guard(() => void opened.push('battery')),
     bringToFront: () =>
       guard(() => {
         fronts += 1;

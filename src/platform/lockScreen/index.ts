@@ -11,5 +11,7 @@ export const lockScreen: LockScreen = {
   openFullScreenIntentSettings: async () => false,
   canDrawOverlays: () => true,
   openOverlaySettings: async () => false,
+  isIgnoringBatteryOptimizations: () => true,
+  openBatterySettings: async () => false,
   bringToFront: async () => false,
 };

@@ -15,6 +15,10 @@ export interface LockScreen {
   canDrawOverlays(): boolean;
   /** Opens the system page that allows drawing over other apps; resolves false without the module. */
   openOverlaySettings(): Promise<boolean>;
+  /** Whether the phone's battery optimisation leaves the app alone; true without the module. */
+  isIgnoringBatteryOptimizations(): boolean;
+  /** Opens the system's battery optimisation page; resolves false without the module. */
+  openBatterySettings(): Promise<boolean>;
   /** Brings the app's main window in front of whatever is on screen; false without the module or when it fails. */
   bringToFront(): Promise<boolean>;
 }

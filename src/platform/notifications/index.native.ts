@@ -7,7 +7,10 @@ import notifee, {
   type Event,
   type Notification,
 } from '@notifee/react-native';
+import { AppRegistry } from 'react-native';
+import { lockScreenModule } from '../lockScreen/nativeLockScreen';
 import { callService } from './nativeCallService';
+import { createNativeRinging, pressEvent } from './ringing';
 import { asPlainHtml } from './plainText';
 import type { Importance, NotificationEvent, Notifications, ShownNotification } from './types';
 
@@ -25,6 +28,11 @@ export type {
 
 // The launch activity of the app's main screen.
 const MAIN_ACTIVITY = 'default';
+// The headless task the app's own call notification runs for Decline (CallActionTaskService).
+const CALL_ACTION_TASK = 'ZorbiCallAction';
+
+// Android 12 and later: the app's own module rings with the system's call notification.
+const ringing = createNativeRinging(lockScreenModule);
 
 const IMPORTANCE: Readonly<Record<Importance, AndroidImportance>> = {
   none: AndroidImportance.NONE,
@@ -75,16 +83,22 @@ export const notifications: Notifications = {
     const settings = await notifee.getNotificationSettings();
     return settings.authorizationStatus >= AuthorizationStatus.AUTHORIZED;
   },
-  createChannel: (settings) =>
-    notifee.createChannel({
+  async createChannel(settings) {
+    // The library can ring only with the notification sound; the module makes the ringtone channel.
+    if (settings.sound === 'ringtone') {
+      const id = await ringing.createChannel(settings);
+      if (id !== null) return id;
+    }
+    return notifee.createChannel({
       id: settings.id,
       name: settings.name,
       importance: IMPORTANCE[settings.importance],
       visibility: settings.publicOnLockScreen ? AndroidVisibility.PUBLIC : AndroidVisibility.PRIVATE,
-      sound: settings.sound,
+      sound: 'default',
       vibration: settings.vibrationPattern.length > 0,
       vibrationPattern: [...settings.vibrationPattern],
-    }),
+    });
+  },
   async readChannel(id) {
     const channel = await notifee.getChannel(id);
     if (!channel) return null;
@@ -92,7 +106,8 @@ export const notifications: Notifications = {
   },
   openChannelSettings: (id) => notifee.openNotificationSettings(id),
   async displayCall(call) {
-    // While the service is free the notification carries it as a phone call (see callService.ts).
+    if (await ringing.showIncomingCall(call)) return;
+    // Before Android 12, or refused its service: the library's notification. While the service is free the notification carries it as a phone call (see callService.ts).
     const notification: Notification = {
       id: call.id,
       title: asPlainHtml(call.title),
@@ -121,19 +136,34 @@ export const notifications: Notifications = {
     await callService.showRinging(notification, call.timeoutMs);
   },
   // A notification that carries the service goes only once the service stops.
-  cancel: (id) => callService.cancel(id),
+  async cancel(id) {
+    if (await ringing.cancel(id)) return;
+    await callService.cancel(id);
+  },
   async displayed() {
     const list = await notifee.getDisplayedNotifications();
-    return list.map((entry) => shown(entry.notification, entry.id));
+    const own = ringing.ringing();
+    return [...(own ? [own] : []), ...list.map((entry) => shown(entry.notification, entry.id))];
   },
   async launchNotification() {
+    const own = ringing.takeLaunch();
+    if (own) return own;
     const initial = await notifee.getInitialNotification();
     if (!initial) return null;
     return { actionId: initial.pressAction?.id ?? '', notification: shown(initial.notification) };
   },
-  onForegroundEvent: (listener) => notifee.onForegroundEvent((event) => listener(toEvent(event))),
+  onForegroundEvent(listener) {
+    const stopLibrary = notifee.onForegroundEvent((event) => listener(toEvent(event)));
+    const stopOwn = ringing.onPress(listener);
+    return () => {
+      stopLibrary();
+      stopOwn();
+    };
+  },
   setBackgroundEventHandler(handler) {
     notifee.onBackgroundEvent((event) => handler(toEvent(event)));
+    // Decline on the app's own call notification, in the running app or a process started for it.
+    AppRegistry.registerHeadlessTask(CALL_ACTION_TASK, () => (press: unknown) => handler(pressEvent(press)));
   },
   setInCallTexts: (texts) => callService.setInCallTexts(texts),
 };

@@ -14,8 +14,8 @@ export type ChannelSettings = {
   importance: Importance;
   /** Shown in full on the lock screen. */
   publicOnLockScreen: boolean;
-  /** "default": the phone's notification sound. */
-  sound: string;
+  /** "ringtone": the phone's ringtone at ringtone volume; "default": its notification sound. */
+  sound: 'ringtone' | 'default';
   /** Milliseconds on, off, on, off… (an even count of positive values). */
   vibrationPattern: readonly number[];
 };
@@ -35,12 +35,17 @@ export type NotificationAction = {
   opensApp: boolean;
 };
 
-/** A full-screen incoming-call notification. */
+/**
+ * A full-screen incoming-call notification: the system's call notification where the phone has
+ * one (Android 12 and later), else an ordinary notification with the two actions.
+ */
 export type CallNotification = {
   /** Replaces a notification on display with the same id. */
   id: string;
   title: string;
   body: string;
+  /** The caller's picture: an absolute address the app allows, or empty. */
+  avatarUrl: string;
   /** Kept with the notification and given back with its events and in `displayed`. */
   data: Readonly<Record<string, string>>;
   channelId: string;

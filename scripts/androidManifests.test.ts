@@ -1,0 +1,82 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { AndroidConfig, XML } from 'expo/config-plugins';
+import { NOTIFICATION_PRESS_ACTIVITY, trimManifest, UNUSED_PERMISSIONS, UNUSED_SERVICES } from '../plugins/androidTrim';
+import { checkReleaseOrigin, releaseOriginProblem } from '../plugins/releaseOrigin';
+import { mergeManifests, readManifest } from './androidManifests';
+
+// A library as the notification library ships one: a permission the app removes, an exported
+// activity the app closes, and a service of its own.
+const LIBRARY = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="lib.example">
+  <uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" />
+  <uses-permission android:name="android.permission.WAKE_LOCK" />
+  <application>
+    <activity android:name="app.notifee.core.NotificationReceiverActivity" android:exported="true" />
+    <service android:name=".Worker" android:exported="false" />
+  </application>
+</manifest>`;
+
+const bareManifest = (): AndroidConfig.Manifest.AndroidManifest => ({
+  manifest: { $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' }, queries: [], application: [{ $: { 'android:name': '.MainApplication' } }] },
+});
+
+/** The app's manifest as prebuild would write it, with or without the trimming step. */
+const appManifest = async (trimmed: boolean): Promise<string> => XML.format(trimmed ? trimManifest(bareManifest()) : bareManifest());
+
+test('the merge sees a library’s unused permission and exported press activity unless the app’s manifest takes them out', async () => {
+  const library = await readManifest('lib', LIBRARY);
+  const untrimmed = mergeManifests(await readManifest('app', await appManifest(false)), [library]);
+  assert.ok(untrimmed.permissions.includes('android.permission.SCHEDULE_EXACT_ALARM'));
+  assert.equal(untrimmed.components.find((c) => c.name === NOTIFICATION_PRESS_ACTIVITY)?.exported, 'true');
+
+  const trimmed = mergeManifests(await readManifest('app', await appManifest(true)), [library]);
+  assert.deepEqual(trimmed.permissions, ['android.permission.WAKE_LOCK']);
+  assert.deepEqual(
+    trimmed.components.map((c) => [c.name, c.exported]),
+    [
+      [NOTIFICATION_PRESS_ACTIVITY, 'false'],
+      ['lib.example.Worker', 'false'],
+    ],
+  );
+});
+
+test('trimming twice gives one removal entry of each', () => {
+  const twice = trimManifest(trimManifest(bareManifest()));
+  const names = (twice.manifest['uses-permission'] ?? []).map((entry) => entry.$['android:name']);
+  assert.deepEqual(names, UNUSED_PERMISSIONS);
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(twice);
+  assert.deepEqual((application.service ?? []).map((entry) => entry.$['android:name']), UNUSED_SERVICES);
+  assert.equal((application.activity ?? []).length, 1);
+});
+
+test('a release may bake in only an https origin that is not this machine', () => {
+  const cases: Array<[origin: string, problem: RegExp | null]> = [
+    ['https://zorbi.ge', null],
+    ['https://shop.zorbi.example:8443', null],
+    ['http://127.0.0.1:8080', /is not https/],
+    ['http://zorbi.ge', /is not https/],
+    ['https://127.0.0.1', /this machine's own address/],
+    ['https://127.10.0.3', /this machine's own address/],
+    ['https://localhost', /this machine's own address/],
+    ['https://app.localhost', /this machine's own address/],
+    ['https://[::1]', /this machine's own address/],
+    ['https://10.0.2.2', /this machine's own address/],
+    ['https://0.0.0.0', /this machine's own address/],
+    ['not an address', /is not an address/],
+  ];
+  for (const [origin, problem] of cases) {
+    const found = releaseOriginProblem(origin);
+    if (problem === null) assert.equal(found, null, origin);
+    else assert.match(found ?? '', problem, origin);
+  }
+});
+
+test('the release check stops only the release build, and is written once', () => {
+  const gradle = 'android {\n}\n';
+  const local = checkReleaseOrigin(gradle, 'http://127.0.0.1:8080');
+  assert.match(local, /task\.name == 'preReleaseBuild'/);
+  assert.match(local, /def zorbiReleaseOriginProblem = 'SITE_ORIGIN http:\/\/127\.0\.0\.1:8080 is not https: [^\n]*Set SITE_ORIGIN[^\n]*site\\'s https origin/);
+  assert.equal(checkReleaseOrigin(local, 'http://127.0.0.1:8080'), local);
+  // A real origin leaves the check empty: Groovy's empty text is false, so nothing is stopped.
+  assert.match(checkReleaseOrigin(gradle, 'https://zorbi.ge'), /def zorbiReleaseOriginProblem = ''\n/);
+});

@@ -1,0 +1,152 @@
+// What the merged Android manifest holds, worked out without Gradle: the app's own manifest as
+// prebuild writes it, and the manifests of the Android libraries the app links (their source
+// manifests, and those inside the prebuilt archives they ship). It follows the manifest merger's
+// rules the app relies on: an entry of the app marked tools:node="remove" drops the library's
+// entry of that name, and the app's attributes win over the library's. Maven artifacts that the
+// libraries pull in at build time are not here; the app's removals cover them all the same.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { XML } from 'expo/config-plugins';
+
+type Attributes = Record<string, string | undefined>;
+type Element = { $?: Attributes; [child: string]: unknown };
+
+export const COMPONENT_KINDS = ['activity', 'service', 'receiver', 'provider'] as const;
+export type ComponentKind = (typeof COMPONENT_KINDS)[number];
+
+export type Component = { kind: ComponentKind; name: string; exported: string | undefined; permission: string | undefined; from: string };
+
+/** One manifest, read into the entries the merge looks at. */
+export type ManifestEntries = {
+  source: string;
+  permissions: Array<{ name: string; remove: boolean }>;
+  components: Array<Component & { remove: boolean; attributes: Attributes }>;
+};
+
+export type MergedManifest = {
+  permissions: string[];
+  components: Component[];
+};
+
+const children = (element: unknown, name: string): Element[] => {
+  const value = (element as Record<string, unknown> | undefined)?.[name];
+  return Array.isArray(value) ? (value as Element[]) : [];
+};
+
+/** A class name as the merger resolves it: ".X" and "X" are in the manifest's package. */
+function qualified(name: string, packageName: string | undefined): string {
+  if (packageName === undefined) return name;
+  if (name.startsWith('.')) return `${packageName}${name}`;
+  return name.includes('.') ? name : `${packageName}.${name}`;
+}
+
+/** `namespace` names the package of a library whose manifest has none (the Gradle way). */
+export async function readManifest(source: string, xml: string, namespace?: string): Promise<ManifestEntries> {
+  const parsed = (await XML.parseXMLAsync(xml)) as { manifest?: Element };
+  const manifest = parsed.manifest ?? {};
+  const packageName = manifest.$?.package ?? namespace;
+  const permissions = [...children(manifest, 'uses-permission'), ...children(manifest, 'uses-permission-sdk-23')]
+    .map((entry) => ({ name: entry.$?.['android:name'] ?? '', remove: entry.$?.['tools:node'] === 'remove' }))
+    .filter((entry) => entry.name !== '');
+  const components = children(manifest, 'application').flatMap((application) =>
+    COMPONENT_KINDS.flatMap((kind) =>
+      children(application, kind).map((entry) => {
+        const attributes = entry.$ ?? {};
+        return {
+          kind,
+          name: qualified(attributes['android:name'] ?? '', packageName),
+          exported: attributes['android:exported'],
+          permission: attributes['android:permission'],
+          from: source,
+          remove: attributes['tools:node'] === 'remove',
+          attributes,
+        };
+      }),
+    ),
+  );
+  return { source, permissions, components };
+}
+
+/** The merged manifest of the app's own (`main`) and the libraries'. */
+export function mergeManifests(main: ManifestEntries, libraries: readonly ManifestEntries[]): MergedManifest {
+  const removedPermissions = new Set(main.permissions.filter((entry) => entry.remove).map((entry) => entry.name));
+  const permissions = new Set<string>();
+  for (const manifest of [main, ...libraries]) {
+    for (const entry of manifest.permissions) if (!entry.remove && !removedPermissions.has(entry.name)) permissions.add(entry.name);
+  }
+
+  const mainComponents = new Map(main.components.map((component) => [component.name, component]));
+  const components = new Map<string, Component>();
+  for (const library of libraries) {
+    for (const component of library.components) {
+      const own = mainComponents.get(component.name);
+      if (own?.remove || component.remove) continue;
+      const previous = components.get(component.name);
+      components.set(component.name, {
+        kind: component.kind,
+        name: component.name,
+        exported: own?.attributes['android:exported'] ?? previous?.exported ?? component.exported,
+        permission: own?.attributes['android:permission'] ?? previous?.permission ?? component.permission,
+        from: previous?.from ?? component.from,
+      });
+    }
+  }
+  for (const own of main.components) {
+    if (own.remove || components.has(own.name)) continue;
+    components.set(own.name, { kind: own.kind, name: own.name, exported: own.exported, permission: own.permission, from: own.from });
+  }
+  return {
+    permissions: [...permissions].sort(),
+    components: [...components.values()].sort((a, b) => a.name.localeCompare(b.name)),
+  };
+}
+
+function filesUnder(dir: string, keep: (path: string) => boolean): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    if (name === 'build' || name === 'node_modules' || name.startsWith('.')) return [];
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path, keep) : keep(path) ? [path] : [];
+  });
+}
+
+function gradleNamespace(dir: string): string | undefined {
+  for (const file of ['build.gradle', 'build.gradle.kts']) {
+    const path = join(dir, file);
+    if (!existsSync(path)) continue;
+    const found = /^\s*namespace\s*=?\s*["']([\w.]+)["']/m.exec(readFileSync(path, 'utf8'));
+    if (found) return found[1];
+  }
+  return undefined;
+}
+
+/** The manifests of the Android libraries that autolinking links into the app. */
+export async function linkedLibraryManifests(root: string): Promise<ManifestEntries[]> {
+  const cli = join(root, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js');
+  const run = (args: string[]) => {
+    const result = spawnSync(process.execPath, [cli, ...args, '--platform', 'android', '--json'], { cwd: root, encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`autolinking ${args[0]} failed:\n${result.stderr}`);
+    return JSON.parse(result.stdout) as unknown;
+  };
+  const expo = run(['resolve']) as { modules: Array<{ projects?: Array<{ sourceDir: string }> }> };
+  const community = run(['react-native-config']) as { dependencies?: Record<string, { platforms?: { android?: { sourceDir?: string } | null } }> };
+  const dirs = new Set<string>([
+    ...expo.modules.flatMap((module) => (module.projects ?? []).map((project) => project.sourceDir)),
+    ...Object.values(community.dependencies ?? {}).flatMap((dependency) => dependency.platforms?.android?.sourceDir ?? []),
+  ]);
+
+  const manifests: ManifestEntries[] = [];
+  for (const dir of [...dirs].sort()) {
+    const source = join(dir, 'src', 'main', 'AndroidManifest.xml');
+    if (existsSync(source)) manifests.push(await readManifest(source, readFileSync(source, 'utf8'), gradleNamespace(dir)));
+    // Prebuilt parts shipped as archives (the notification library's core, for one).
+    for (const archive of filesUnder(dir, (path) => path.endsWith('.aar'))) {
+      const unzipped = spawnSync('unzip', ['-p', archive, 'AndroidManifest.xml'], { encoding: 'utf8', maxBuffer: 8 * 1024 * 1024 });
+      if (unzipped.status !== 0) throw new Error(`Could not read the manifest of ${archive}: ${unzipped.stderr || unzipped.error?.message}`);
+      manifests.push(await readManifest(archive, unzipped.stdout));
+    }
+  }
+  return manifests;
+}

@@ -1,0 +1,73 @@
+// Android 14 lets the user (and the store, for apps that are not dialers) refuse full-screen
+// notifications. A call then rings only as a heads-up notification, and a locked phone shows no
+// call screen. After a call rang that way the app says so once, and offers the settings page, at
+// most once a day: the next time the user has the app in front.
+
+import type { AlertButton, Alerts } from '../platform/alerts/types';
+import type { LockScreen } from '../platform/lockScreen/types';
+import type { SecureStore } from '../platform/secureStore/types';
+import type { Clock } from '../platform/time/types';
+import { S } from '../resources/strings';
+import type { Log } from '../shared/log';
+
+/** Set (to the time) when a call rang while full-screen notifications were refused; cleared once explained. */
+export const MISSED_FULL_SCREEN_KEY = 'zorbi.callcheck.headsup';
+/** When the app last explained it. */
+export const FULL_SCREEN_TOLD_KEY = 'zorbi.callcheck.fullscreen';
+export const FULL_SCREEN_NOTICE_INTERVAL_MS = 24 * 60 * 60 * 1000;
+
+export type FullScreenNoticeDeps = {
+  secureStore: SecureStore;
+  lockScreen: Pick<LockScreen, 'canUseFullScreenIntent' | 'openFullScreenIntentSettings'>;
+  alerts: Alerts;
+  clock: Clock;
+  log: Log;
+};
+
+export type FullScreenNotice = {
+  /** A call has just rung without the full screen (the push handler, perhaps in a process without screens). */
+  noteHeadsUpRing(): Promise<void>;
+  /** Explains a missed full screen, when one was noted, is still refused, and a day has passed since the last time. Never fails. */
+  explainIfMissed(stillUp: () => boolean): Promise<void>;
+};
+
+const BUTTONS: readonly AlertButton<'later' | 'open'>[] = [
+  { id: 'later', label: S.later, role: 'cancel' },
+  { id: 'open', label: S.openSettings, role: 'default' },
+];
+
+export function createFullScreenNotice(deps: FullScreenNoticeDeps): FullScreenNotice {
+  const { secureStore, lockScreen, alerts, clock, log } = deps;
+  // One explanation at a time, though the app may come to the front twice quickly.
+  let explaining = false;
+
+  return {
+    noteHeadsUpRing: () => secureStore.set(MISSED_FULL_SCREEN_KEY, String(clock.now())),
+
+    async explainIfMissed(stillUp) {
+      if (explaining) return;
+      explaining = true;
+      try {
+        if ((await secureStore.get(MISSED_FULL_SCREEN_KEY)) === null) return;
+        if (lockScreen.canUseFullScreenIntent()) {
+          // Allowed again meanwhile: nothing left to explain.
+          await secureStore.delete(MISSED_FULL_SCREEN_KEY);
+          return;
+        }
+        const told = Number(await secureStore.get(FULL_SCREEN_TOLD_KEY));
+        const now = clock.now();
+        // A time ahead of the clock (the clock was set back) does not silence the notice for ever.
+        if (Number.isFinite(told) && told > 0 && told <= now && now - told < FULL_SCREEN_NOTICE_INTERVAL_MS) return;
+        if (!stillUp()) return;
+        await secureStore.set(FULL_SCREEN_TOLD_KEY, String(now));
+        await secureStore.delete(MISSED_FULL_SCREEN_KEY);
+        const choice = await alerts.choose(S.setupCallsTitle, S.setupFullScreenMissed, BUTTONS);
+        if (choice === 'open') await lockScreen.openFullScreenIntentSettings();
+      } catch (failure) {
+        log.warn('call.fullScreenNotice', failure);
+      } finally {
+        explaining = false;
+      }
+    },
+  };
+}
