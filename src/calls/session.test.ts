@@ -25,6 +25,11 @@ const OFFER = JSON.stringify({ type: 'offer', sdp: 'v=0\r\ns=peer offer\r\n' });
 const ANSWER = JSON.stringify({ type: 'answer', sdp: 'v=0\r\ns=peer answer\r\n' });
 const ice = (n: number) => ({ candidate: `candidate:${n} 1 udp 2122260223 127.0.0.1 ${50000 + n} typ host`, sdpMid: '0', sdpMLineIndex: 0 });
 const iceText = (n: number) => JSON.stringify(ice(n));
+/** A description signal's payload without the sender's tag and flags. */
+function described(payload: string | undefined): unknown {
+  const { peer: _peer, rejoin: _rejoin, ...description } = JSON.parse(payload ?? '') as Record<string, unknown>;
+  return description;
+}
 
 function setup() {
   const time = createFakeTime(1_700_000_000_000);
@@ -32,7 +37,16 @@ function setup() {
   const media = createFakePeerConnections();
   const callAudio = createFakeCallAudio();
   const sink = createFakeLogSink();
-  const deps: CallDeps = { requests: service, media, callAudio, clock: time.clock, timers: time.timers, log: createLog(sink) };
+  let tags = 0;
+  const deps: CallDeps = {
+    requests: service,
+    media,
+    callAudio,
+    clock: time.clock,
+    timers: time.timers,
+    log: createLog(sink),
+    newTag: () => `me-${++tags}`,
+  };
   /** What the handlers saw, in order. */
   const events: string[] = [];
   const ended: string[] = [];
@@ -73,10 +87,10 @@ function setup() {
       return { session, pc: media.last(), id: call.id };
     },
     /** Every resource the call took is released, exactly once, and the call ended with `reason`. */
-    assertReleased(session: CallSession | null, reason: string) {
+    assertReleased(session: CallSession | null, reason: string, deletes = 1) {
       session?.hangUp('again');
       assert.deepEqual(ended, [reason], 'onEnded once, with the reason');
-      assert.equal(service.count('endCall'), 1, 'one DELETE');
+      assert.equal(service.count('endCall'), deletes, deletes === 1 ? 'one DELETE' : 'no DELETE');
       assert.equal(time.pendingTimers(), 0, 'no timer left');
       for (const stream of media.captures()) assert.ok(stream.allStopped(), 'every captured track stopped');
       for (const pc of media.connections()) {
@@ -117,8 +131,9 @@ describe('placing a call', () => {
     assert.equal(pc.signalingState, 'have-local-offer');
     const sent = ctx.service.sentSignals(id, 'offer');
     assert.equal(sent.length, 1);
-    assert.deepEqual(JSON.parse(sent[0]?.payload ?? ''), pc.localDescription);
-    await ctx.tick();
+    assert.deepEqual(described(sent[0]?.payload), pc.localDescription);
+    assert.equal((JSON.parse(sent[0]?.payload ?? '') as { peer?: string }).peer, 'me-1', 'the offer names its connection');
+    // The first poll goes out at once, not a period later.
     assert.deepEqual(ctx.service.argsOf('pollCall'), [[id, null]]);
     assert.deepEqual(ctx.events, ['local local-1', 'status ringing']);
   });
@@ -131,18 +146,19 @@ describe('placing a call', () => {
     await ctx.time.advance(0);
     assert.deepEqual(
       ctx.service.sentSignals(id, 'ice').map((signal) => JSON.parse(signal.payload) as unknown),
-      [ice(1)],
+      [{ ...ice(1), peer: 'me-1' }],
     );
   });
 
   it('hands every remote track with a stream on, and skips one without', async () => {
     const ctx = setup();
     const { pc } = await ctx.caller();
+    ctx.events.length = 0;
     const remote = new FakeStream('remote-1', ['audio', 'video']);
     pc.emitTrack([remote]);
     pc.emitTrack([]);
     pc.emitTrack([remote]);
-    assert.deepEqual(ctx.events, ['local local-1', 'remote remote-1', 'remote remote-1']);
+    assert.deepEqual(ctx.events, ['remote remote-1', 'remote remote-1']);
   });
 
   it('adds the queued candidates after the answer, in arrival order, and later ones directly', async () => {
@@ -190,7 +206,8 @@ describe('answering a call', () => {
     const ctx = setup();
     const { pc, id } = await ctx.callee('video');
     assert.equal(ctx.service.count('answerCall'), 1);
-    assert.deepEqual(ctx.events, ['local local-1', 'status active']);
+    assert.deepEqual(ctx.events.slice(0, 2), ['local local-1', 'status active']);
+    assert.equal(ctx.service.count('pollCall'), 1, 'the first poll goes out at once');
     ctx.service.peerSends(id, 'offer', OFFER);
     ctx.service.peerSends(id, 'ice', iceText(1));
     await ctx.tick();
@@ -199,7 +216,7 @@ describe('answering a call', () => {
     assert.deepEqual(pc.addedCandidates, [ice(1)]);
     const answers = ctx.service.sentSignals(id, 'answer');
     assert.equal(answers.length, 1);
-    assert.deepEqual(JSON.parse(answers[0]?.payload ?? ''), pc.localDescription);
+    assert.deepEqual(described(answers[0]?.payload), pc.localDescription);
   });
 
   it('keeps an offer from a ringing reply and applies it at the first active one, with the candidates queued meanwhile', async () => {
@@ -245,15 +262,31 @@ describe('answering a call', () => {
     assert.equal(pc.signalingState, 'stable');
   });
 
-  it('passes a failed answer action on before anything is captured', async () => {
-    const ctx = setup();
-    const call = ctx.service.addCall({ id: 'call-in' });
-    ctx.service.fail('answerCall', new ApiError('call_ended', 'over', 409));
-    const session = new CallSession(ctx.deps, call, ctx.handlers);
-    await assert.rejects(session.accept(), (failure) => failure instanceof ApiError && failure.code === 'call_ended');
-    assert.deepEqual(ctx.media.requests(), []);
-    assert.deepEqual(ctx.callAudio.counts(), { starts: 0, stops: 0 });
-  });
+  type RefusedAnswer = { name: string; failure: ApiError; leaves: string | null };
+  const refusedAnswers: RefusedAnswer[] = [
+    { name: 'taken on another device (409 not_ringing)', failure: new ApiError('not_ringing', 'taken', 409), leaves: 'elsewhere' },
+    { name: 'over (409 call_ended)', failure: new ApiError('call_ended', 'over', 409), leaves: 'ended' },
+    { name: 'gone (404)', failure: new ApiError('not_found', 'gone', 404), leaves: 'ended' },
+    { name: 'no connection', failure: new ApiError('network', 'offline', 0), leaves: null },
+  ];
+  for (const c of refusedAnswers) {
+    it(`captures nothing when the answer is refused: ${c.name}`, async () => {
+      const ctx = setup();
+      const call = ctx.service.addCall({ id: 'call-in' });
+      ctx.service.fail('answerCall', c.failure);
+      const session = new CallSession(ctx.deps, call, ctx.handlers);
+      await assert.rejects(session.accept(), (failure) => (c.leaves === null ? failure === c.failure : isCallClosed(failure)));
+      assert.deepEqual(ctx.media.requests(), []);
+      assert.deepEqual(ctx.callAudio.counts(), { starts: 0, stops: 0 });
+      if (c.leaves === null) {
+        // The root hangs up a call it could not answer for another reason.
+        assert.deepEqual(ctx.ended, []);
+      } else {
+        // A call that rings no more is left alone: nothing of this device's to end.
+        ctx.assertReleased(session, c.leaves, 0);
+      }
+    });
+  }
 
   it('stops a capture that completes after the hang-up and makes no connection', async () => {
     const ctx = setup();
@@ -292,30 +325,14 @@ describe('ending a call', () => {
       },
     },
     {
-      name: 'the connection failing',
-      reason: 'ended',
+      name: 'the connection failing for good',
+      reason: 'lost',
       async run(ctx) {
-        const { session, pc } = await ctx.caller('video');
+        const { session, pc, id } = await ctx.caller('video');
+        await answerFromPeer(ctx, id);
+        pc.setConnectionState('connected');
         pc.setConnectionState('failed');
-        return session;
-      },
-    },
-    {
-      name: 'the grace running out',
-      reason: 'ended',
-      async run(ctx) {
-        const { session, pc } = await ctx.caller();
-        pc.setIceConnectionState('disconnected');
         await ctx.time.advance(DROP_GRACE_MS);
-        return session;
-      },
-    },
-    {
-      name: 'the callee deadline',
-      reason: 'ended',
-      async run(ctx) {
-        const { session } = await ctx.callee('video');
-        await ctx.time.advance(ANSWER_DEADLINE_MS + POLL_MS);
         return session;
       },
     },
@@ -379,10 +396,12 @@ describe('ending a call', () => {
     const placing = placeCall(ctx.deps, 'conv-1', 'audio', ctx.handlers);
     await ctx.time.advance(0);
     assert.equal(ctx.service.count('sendSignal'), 1, 'the offer is on its way');
+    // The path is lost and not restored in time while the offer is still on its way.
     ctx.media.last().setConnectionState('failed');
+    await ctx.time.advance(DROP_GRACE_MS);
     ctx.service.release('sendSignal');
     await assert.rejects(placing, (failure) => isCallClosed(failure));
-    ctx.assertReleased(null, 'ended');
+    ctx.assertReleased(null, 'lost');
   });
 
   it('stops only the call audio it started: declining a second call leaves the running one in call mode', async () => {
@@ -398,14 +417,15 @@ describe('ending a call', () => {
   it('drops a poll reply that comes after the hang-up', async () => {
     const ctx = setup();
     const { session, id } = await ctx.caller();
+    ctx.events.length = 0;
     ctx.service.holdPolls();
     await ctx.tick();
-    assert.equal(ctx.service.count('pollCall'), 1, 'a poll is waiting');
+    assert.equal(ctx.service.count('pollCall'), 2, 'a poll is waiting');
     session.hangUp();
     ctx.service.peerSends(id, 'state', '{"cam":false}');
     ctx.service.releasePolls();
     await ctx.time.advance(0);
-    assert.deepEqual(ctx.events, ['local local-1', 'ended ended']);
+    assert.deepEqual(ctx.events, ['ended ended']);
   });
 
   it('ends a final status even when a handler throws', async () => {
@@ -431,61 +451,69 @@ describe('grace and deadline', () => {
     side: 'caller' | 'callee';
     /** What happens at a time (ms after the call was set up, a multiple of the poll period). */
     script: Record<number, Step>;
-    /** When the call ends, or null when it must still run at the horizon. */
+    /** When the call closes, or null when it must still run at the horizon. */
     endsAt: number | null;
+    /** How it closes: "lost" with a DELETE, or left without one. */
+    end?: 'hang up' | 'leave';
   };
   const HORIZON = 40000;
+  const connected: Step = (_ctx, pc) => {
+    pc.setConnectionState('connected');
+    pc.setIceConnectionState('connected');
+  };
   const disconnected: Step = (_ctx, pc) => pc.setIceConnectionState('disconnected');
+  const answered: Step = (ctx, _pc, id) => {
+    ctx.service.peerSends(id, 'answer', ANSWER);
+    ctx.service.setStatus(id, 'active');
+  };
   const cases: TimedCase[] = [
-    { name: 'a disconnect that holds ends the call after the grace', side: 'caller', script: { 0: disconnected }, endsAt: DROP_GRACE_MS },
+    { name: 'a disconnect that holds ends the call after the grace', side: 'caller', script: { 0: answered, 1000: connected, 2000: disconnected }, endsAt: 2000 + DROP_GRACE_MS },
     {
       name: 'a second "disconnected" 10 s later does not extend the grace',
       side: 'caller',
-      script: { 0: disconnected, 10000: (_ctx, pc) => pc.setConnectionState('disconnected') },
-      endsAt: DROP_GRACE_MS,
+      script: { 0: answered, 1000: connected, 2000: disconnected, 12000: (_ctx, pc) => pc.setConnectionState('disconnected') },
+      endsAt: 2000 + DROP_GRACE_MS,
     },
     {
-      name: 'either state still disconnected at expiry ends the call',
+      name: '"failed" no longer ends the call at once: it has the grace to come back',
       side: 'caller',
-      script: { 0: disconnected, 5000: (_ctx, pc) => pc.setConnectionState('connected') },
-      endsAt: DROP_GRACE_MS,
+      script: { 0: answered, 1000: connected, 2000: (_ctx, pc) => pc.setConnectionState('failed') },
+      endsAt: 2000 + DROP_GRACE_MS,
     },
     {
       name: 'a recovery cancels the grace, and a later drop starts a fresh one',
       side: 'caller',
-      script: {
-        0: disconnected,
-        5000: (_ctx, pc) => pc.setIceConnectionState('connected'),
-        10000: disconnected,
-      },
+      script: { 0: answered, 1000: connected, 2000: disconnected, 5000: connected, 10000: disconnected },
       endsAt: 10000 + DROP_GRACE_MS,
     },
+    { name: 'a recovery that holds keeps the call', side: 'caller', script: { 0: answered, 1000: connected, 2000: disconnected, 5000: connected }, endsAt: null },
+    { name: 'the caller rings as long as the service says "ringing"', side: 'caller', script: {}, endsAt: null },
     {
-      name: 'a recovery that holds keeps the call',
+      name: 'an answered call that never connects closes the caller, whatever descriptions it holds',
       side: 'caller',
-      script: { 0: disconnected, 5000: (_ctx, pc) => pc.setIceConnectionState('connected') },
-      endsAt: null,
+      script: { 0: answered },
+      endsAt: 1000 + ANSWER_DEADLINE_MS,
     },
     {
-      name: '"failed" during the grace ends the call at once',
-      side: 'caller',
-      script: { 0: disconnected, 4000: (_ctx, pc) => pc.setIceConnectionState('failed') },
-      endsAt: 4000,
-    },
-    { name: 'the callee without an offer ends at the first tick past the deadline', side: 'callee', script: {}, endsAt: 16000 },
-    {
-      name: 'the callee whose poll waits at the deadline ends at the first tick with none outstanding',
-      side: 'callee',
-      script: { 14000: (ctx) => ctx.service.holdPolls(), 18000: (ctx) => ctx.service.releasePolls() },
-      endsAt: 19000,
-    },
-    {
-      name: 'the callee that negotiated in time keeps the call',
+      name: 'a callee that never connects leaves without ending the call, whatever descriptions it holds',
       side: 'callee',
       script: { 3000: (ctx, _pc, id) => void ctx.service.peerSends(id, 'offer', OFFER) },
+      endsAt: ANSWER_DEADLINE_MS,
+      end: 'leave',
+    },
+    { name: 'a callee whose offer never comes leaves as well', side: 'callee', script: {}, endsAt: ANSWER_DEADLINE_MS, end: 'leave' },
+    {
+      name: 'a callee that connected and then lost the path ends the call',
+      side: 'callee',
+      script: { 0: (ctx, _pc, id) => void ctx.service.peerSends(id, 'offer', OFFER), 2000: connected, 3000: disconnected },
+      endsAt: 3000 + DROP_GRACE_MS,
+    },
+    {
+      name: 'a callee that connected in time keeps the call',
+      side: 'callee',
+      script: { 0: (ctx, _pc, id) => void ctx.service.peerSends(id, 'offer', OFFER), 2000: connected },
       endsAt: null,
     },
-    { name: 'the caller has no deadline: it rings until the service says otherwise', side: 'caller', script: {}, endsAt: null },
   ];
   for (const c of cases) {
     it(c.name, async () => {
@@ -502,14 +530,29 @@ describe('grace and deadline', () => {
         // Still running: it keeps polling.
         const polls = ctx.service.count('pollCall');
         await ctx.tick();
-        assert.equal(ctx.service.count('pollCall'), polls + 1);
+        assert.ok(ctx.service.count('pollCall') > polls);
         session.hangUp();
+        ctx.assertReleased(session, 'ended');
       } else {
-        assert.equal(endedAt === null ? null : endedAt - start, c.endsAt);
+        // Closed within the poll period in which its deadline fell.
+        assert.ok(endedAt !== null && endedAt - start > c.endsAt - POLL_MS && endedAt - start <= c.endsAt + POLL_MS, `closed at ${endedAt === null ? 'never' : endedAt - start}`);
+        if (c.end === 'leave') ctx.assertReleased(session, 'lost', 0);
+        else ctx.assertReleased(session, 'lost');
       }
-      ctx.assertReleased(session, 'ended');
     });
   }
+
+  it('shows the connection as reconnecting while it is lost, and connected again once back', async () => {
+    const ctx = setup();
+    const links: string[] = [];
+    const { session, pc, id } = await ctx.caller('video');
+    session.setHandlers({ ...ctx.handlers, onLink: (link) => void links.push(link) });
+    await answerFromPeer(ctx, id);
+    connected(ctx, pc, id);
+    disconnected(ctx, pc, id);
+    connected(ctx, pc, id);
+    assert.deepEqual(links, ['connecting', 'connected', 'reconnecting', 'connected']);
+  });
 });
 
 describe('polling', () => {
@@ -518,10 +561,10 @@ describe('polling', () => {
     await ctx.caller();
     ctx.service.holdPolls();
     for (let i = 0; i < 5; i += 1) await ctx.tick();
-    assert.equal(ctx.service.count('pollCall'), 1);
+    assert.equal(ctx.service.count('pollCall'), 2);
     ctx.service.releasePolls();
     await ctx.tick();
-    assert.equal(ctx.service.count('pollCall'), 2);
+    assert.equal(ctx.service.count('pollCall'), 3);
   });
 
   it('handles a repeated signal once and still moves the cursor to the last id of each reply', async () => {
@@ -539,7 +582,7 @@ describe('polling', () => {
     );
     assert.deepEqual(
       ctx.service.argsOf('pollCall').map((args) => args[1]),
-      [null, '2', '3', '2'],
+      [null, null, '2', '3', '2'],
     );
   });
 
@@ -683,7 +726,7 @@ describe('handlers and controls', () => {
     const { pc } = await ctx.caller();
     assert.equal(pc.signalingState, 'have-local-offer');
     await ctx.tick();
-    assert.equal(ctx.service.count('pollCall'), 1);
+    assert.equal(ctx.service.count('pollCall'), 2);
     assert.ok(ctx.sink.events().includes('call.signal_failed'));
   });
 

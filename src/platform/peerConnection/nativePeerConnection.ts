@@ -64,8 +64,8 @@ class NativePeerConnection implements CallPeerConnection {
   hasRemoteDescription() {
     return this.pc.remoteDescription !== null;
   }
-  async createOffer(): Promise<SessionDescription> {
-    return plainDescription(await this.pc.createOffer());
+  async createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescription> {
+    return plainDescription(await this.pc.createOffer(options?.iceRestart ? { iceRestart: true } : undefined));
   }
   async createAnswer(): Promise<SessionDescription> {
     return plainDescription(await this.pc.createAnswer());
