@@ -746,6 +746,197 @@ describe('handlers and controls', () => {
   });
 });
 
+/** A description from the other side's connection `peer`. */
+const fromPeer = (type: 'offer' | 'answer', peer: string, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ type, sdp: `v=0\r\ns=${type} of ${peer}\r\n`, peer, ...extra });
+const iceFrom = (n: number, peer: string) => JSON.stringify({ ...ice(n), peer });
+const link = (ctx: Ctx, pc: FakePeerConnection, state: 'connected' | 'disconnected') => {
+  pc.setConnectionState(state);
+  pc.setIceConnectionState(state);
+  void ctx;
+};
+
+describe('two devices of the person called', () => {
+  for (const secondAnswer of ['accept', 'refuse'] as const) {
+    it(`the device that did not get the call lets go without ending it (a second answer the service would ${secondAnswer})`, async () => {
+      const ctx = setup();
+      ctx.service.secondAnswer = secondAnswer;
+      const call = ctx.service.addCall({ id: 'call-in', kind: 'video' });
+      const first = new CallSession(ctx.deps, call, ctx.handlers);
+      await first.accept();
+      ctx.service.peerSends(call.id, 'offer', fromPeer('offer', 'caller'));
+      await ctx.tick();
+      const second = new CallSession(ctx.deps, call, ctx.handlers);
+      const answering = second.accept();
+      if (secondAnswer === 'refuse') {
+        await assert.rejects(answering, (failure) => isCallClosed(failure));
+      } else {
+        await answering;
+        // The caller took the first device's answer and says so.
+        ctx.service.peerSends(call.id, 'joined', JSON.stringify({ peer: first.tag }));
+        await ctx.tick();
+      }
+      assert.deepEqual(ctx.ended, ['elsewhere']);
+      assert.equal(ctx.service.count('endCall'), 0, 'no DELETE: the call goes on');
+      assert.equal(ctx.service.status(call.id), 'active');
+      for (const stream of ctx.media.captures().slice(1)) assert.ok(stream.allStopped(), 'its camera and microphone are off');
+      assert.equal(ctx.media.captures()[0]?.allStopped(), false, 'the first device keeps its capture');
+      first.hangUp();
+    });
+  }
+
+  it('the caller takes the first answer, ignores the other device’s, and names the one it took', async () => {
+    const ctx = setup();
+    const { pc, id } = await ctx.caller();
+    ctx.service.peerSends(id, 'answer', fromPeer('answer', 'phone'));
+    ctx.service.peerSends(id, 'answer', fromPeer('answer', 'tablet'));
+    ctx.service.peerSends(id, 'ice', iceFrom(1, 'tablet'));
+    ctx.service.peerSends(id, 'ice', iceFrom(2, 'phone'));
+    ctx.service.setStatus(id, 'active');
+    await ctx.tick();
+    assert.equal(pc.remoteDescription?.sdp, 'v=0\r\ns=answer of phone\r\n');
+    assert.deepEqual(pc.addedCandidates, [ice(2)], 'only the candidates of the device taken');
+    assert.deepEqual(ctx.service.sentSignals(id, 'joined').map((signal) => JSON.parse(signal.payload) as unknown), [{ peer: 'phone' }]);
+  });
+});
+
+describe('keeping a running call', () => {
+  it('sends its candidates only after the description they belong to', async () => {
+    const ctx = setup();
+    ctx.service.hold('sendSignal');
+    const placing = placeCall(ctx.deps, 'conv-1', 'audio', ctx.handlers);
+    await ctx.time.advance(0);
+    ctx.media.last().emitCandidate(ice(1));
+    ctx.service.release('sendSignal');
+    await placing;
+    await ctx.time.advance(0);
+    assert.deepEqual(ctx.service.argsOf('sendSignal').map((args) => args[1]), ['offer', 'ice']);
+  });
+
+  it('the caller restarts ICE on its connection when the path is lost, and takes only the bound side’s answer', async () => {
+    const ctx = setup();
+    const { pc, id } = await ctx.caller();
+    ctx.service.peerSends(id, 'answer', fromPeer('answer', 'callee'));
+    ctx.service.setStatus(id, 'active');
+    await ctx.tick();
+    link(ctx, pc, 'connected');
+    link(ctx, pc, 'disconnected');
+    await ctx.time.advance(0);
+    assert.deepEqual(pc.offerOptions, [undefined, { iceRestart: true }]);
+    const offers = ctx.service.sentSignals(id, 'offer');
+    assert.equal(offers.length, 2);
+    assert.equal((JSON.parse(offers[1]?.payload ?? '') as { peer?: string }).peer, 'me-1', 'the same connection offers');
+    ctx.service.peerSends(id, 'answer', fromPeer('answer', 'someone else'));
+    await ctx.tick();
+    assert.equal(pc.signalingState, 'have-local-offer', 'an answer from another connection is not taken');
+    ctx.service.peerSends(id, 'answer', fromPeer('answer', 'callee'));
+    await ctx.tick();
+    assert.equal(pc.signalingState, 'stable');
+    assert.equal(ctx.media.connections().length, 1, 'no new connection');
+    link(ctx, pc, 'connected');
+    await ctx.time.advance(DROP_GRACE_MS);
+    assert.deepEqual(ctx.ended, [], 'back in time: the call goes on');
+  });
+
+  it('the callee answers a restart of the bound connection on its own, and ignores one of another', async () => {
+    const ctx = setup();
+    const { pc, id } = await ctx.callee();
+    ctx.service.peerSends(id, 'offer', fromPeer('offer', 'caller'));
+    await ctx.tick();
+    link(ctx, pc, 'connected');
+    ctx.service.peerSends(id, 'offer', fromPeer('offer', 'stranger'));
+    await ctx.tick();
+    assert.equal(ctx.service.sentSignals(id, 'answer').length, 1);
+    ctx.service.peerSends(id, 'offer', fromPeer('offer', 'caller'));
+    await ctx.tick();
+    assert.equal(ctx.service.sentSignals(id, 'answer').length, 2);
+    assert.equal(ctx.media.connections().length, 1);
+    assert.deepEqual(pc.offerOptions, [], 'the callee never offers a restart itself');
+  });
+
+  it('the side that stayed answers a side that came back on a new connection, and drops the old one’s candidates', async () => {
+    const ctx = setup();
+    const { pc, id } = await ctx.caller('video');
+    ctx.service.peerSends(id, 'answer', fromPeer('answer', 'old page'));
+    ctx.service.setStatus(id, 'active');
+    await ctx.tick();
+    link(ctx, pc, 'connected');
+    link(ctx, pc, 'disconnected');
+    // Nine seconds into the grace the other page is back, with a new connection.
+    await ctx.time.advance(9000);
+    ctx.service.peerSends(id, 'offer', fromPeer('offer', 'new page', { rejoin: true }));
+    ctx.service.peerSends(id, 'ice', iceFrom(1, 'old page'));
+    ctx.service.peerSends(id, 'ice', iceFrom(2, 'new page'));
+    await ctx.tick();
+    const fresh = ctx.media.last();
+    assert.notEqual(fresh, pc);
+    assert.ok(pc.closed, 'the old connection is closed');
+    assert.deepEqual(fresh.addedTracks.map((added) => added.track.kind), ['audio', 'video'], 'the same capture goes on');
+    assert.equal(fresh.remoteDescription?.sdp, 'v=0\r\ns=offer of new page\r\n');
+    assert.deepEqual(fresh.addedCandidates, [ice(2)]);
+    assert.equal(ctx.service.sentSignals(id, 'answer').length, 1);
+    // A fresh deadline for the new connection: the old grace does not end it.
+    await ctx.time.advance(DROP_GRACE_MS - 1000);
+    assert.deepEqual(ctx.ended, []);
+    link(ctx, fresh, 'connected');
+    await ctx.time.advance(DROP_GRACE_MS);
+    assert.deepEqual(ctx.ended, []);
+  });
+
+  it('when both sides come back at once, the caller’s offer stands and the callee answers it', async () => {
+    for (const side of ['caller', 'callee'] as const) {
+      const ctx = setup();
+      const call = ctx.service.addCall({ id: 'call-9', status: 'active', incoming: side === 'callee' });
+      const session = new CallSession(ctx.deps, call, ctx.handlers);
+      assert.equal(await session.rejoin(), true);
+      ctx.service.peerSends(call.id, 'offer', fromPeer('offer', 'other', { rejoin: true }));
+      await ctx.tick();
+      assert.equal(ctx.service.sentSignals(call.id, 'answer').length, side === 'callee' ? 1 : 0, side);
+      session.hangUp();
+    }
+  });
+});
+
+describe('rejoining after the app started again', () => {
+  type RejoinCase = { name: string; status: string; incoming: boolean; rejoins: boolean; deletes: number };
+  const cases: RejoinCase[] = [
+    { name: 'an active call is taken up again', status: 'active', incoming: true, rejoins: true, deletes: 0 },
+    { name: 'an outgoing call still ringing is ended, not left ringing', status: 'ringing', incoming: false, rejoins: false, deletes: 1 },
+    { name: 'an incoming call still ringing is dropped', status: 'ringing', incoming: true, rejoins: false, deletes: 0 },
+    { name: 'a call that is over is dropped', status: 'ended', incoming: false, rejoins: false, deletes: 0 },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const ctx = setup();
+      const call = ctx.service.addCall({ id: 'call-9', status: c.status, incoming: c.incoming, kind: 'video' });
+      // What the other side sent before the app went away.
+      ctx.service.peerSends(call.id, 'offer', fromPeer('offer', 'other'));
+      ctx.service.peerSends(call.id, 'ice', iceFrom(1, 'other'));
+      ctx.service.peerSends(call.id, 'state', '{"cam":false}');
+      const session = new CallSession(ctx.deps, call, ctx.handlers);
+      assert.equal(await session.rejoin(), c.rejoins);
+      assert.equal(ctx.service.count('endCall'), c.deletes);
+      if (!c.rejoins) {
+        assert.deepEqual(ctx.media.requests(), [], 'nothing captured');
+        assert.deepEqual(ctx.events, [], 'nothing reported');
+        return;
+      }
+      const pc = ctx.media.last();
+      const offers = ctx.service.sentSignals(call.id, 'offer');
+      assert.equal(offers.length, 1);
+      assert.deepEqual(JSON.parse(offers[0]?.payload ?? ''), { ...pc.localDescription, peer: 'me-1', rejoin: true });
+      assert.equal(pc.remoteDescription, null, 'the old offer is skipped');
+      assert.deepEqual(ctx.service.argsOf('pollCall').at(-1), [call.id, '3'], 'polling goes on after the old signals');
+      session.setHandlers(ctx.handlers);
+      assert.ok(ctx.events.includes('cam false'), 'the last camera note still holds');
+      ctx.service.peerSends(call.id, 'answer', fromPeer('answer', 'other'));
+      await ctx.tick();
+      assert.equal(pc.signalingState, 'stable');
+      session.hangUp();
+    });
+  }
+});
+
 describe('incomingCall', () => {
   it('gives the ringing call, none, or none for a malformed reply; a failure passes on', async () => {
     const ctx = setup();
