@@ -868,3 +868,10 @@ export async function incomingCall(deps: CallDeps): Promise<Call | null> {
   if (!call || !call.incoming || call.status !== 'ringing') return null;
   return call;
 }
+
+/** The service's status of a call as this user sees it; a reply without one fails. */
+export async function callStatus(deps: CallDeps, callId: string): Promise<string> {
+  const reply = readPollReply(await deps.requests.pollCall(callId, null));
+  if (!reply) throw new ApiError('bad_gateway', 'The service answered without a call status.', 200);
+  return reply.status;
+}
