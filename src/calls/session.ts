@@ -170,12 +170,15 @@ export function readCall(value: unknown, fallback: { kind?: CallKind; incoming?:
 
 type Verdict = 'connected' | 'lost' | null;
 
-/** Connected, lost (disconnected, failed, or closed under the call), or still on the way. */
+/**
+ * Connected, lost (disconnected, failed, or closed under the call), or still on the way. Only the
+ * whole connection counts as connected: ICE alone can get through to a caller that took another
+ * device's answer, whose DTLS then never completes.
+ */
 function verdictOf(pc: CallPeerConnection): Verdict {
   const states: string[] = [pc.connectionState, pc.iceConnectionState];
   if (states.some((state) => state === 'failed' || state === 'disconnected' || state === 'closed')) return 'lost';
-  if (pc.connectionState === 'connected' || pc.iceConnectionState === 'connected' || pc.iceConnectionState === 'completed') return 'connected';
-  return null;
+  return pc.connectionState === 'connected' ? 'connected' : null;
 }
 
 /** What a description or candidate signal says about the connection that sent it. */
