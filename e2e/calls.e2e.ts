@@ -443,8 +443,7 @@ test('a reload in the middle of a call comes back; a caller reloading while it r
       await giorgi.page.getByTestId('call-layer').waitFor({ state: 'detached', ...POLL_WAIT });
       await nino.page.getByTestId('call-layer').waitFor({ state: 'detached' });
 
-      // The caller reloads while it rings: the call is ended, not left ringing.
-      await openThread(nino.page, sharedConversationId());
+      // The caller reloads while it rings (its thread is still open): the call is ended, not left ringing.
       await nino.page.getByTestId('thread-call').click();
       await giorgi.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
       const ringing = latestCall();

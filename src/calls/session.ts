@@ -490,7 +490,10 @@ export class CallSession {
     }
   }
 
-  /** Ends a call whose connection is not up within the deadline; `fresh` starts a new deadline even if one runs. */
+  /**
+   * Ends a call whose connection is not up in time: a new negotiation (`fresh`) gets the answer
+   * deadline, replacing any that runs; a lost path gets the grace, which a repeated loss does not extend.
+   */
   private startConnectDeadline(fresh: boolean): void {
     if (this.closed) return;
     if (fresh) {
@@ -509,7 +512,7 @@ export class CallSession {
       // ends a call that really failed on its own deadline.
       if (this.call.incoming && !this.everConnected) this.leave('lost');
       else this.hangUp('lost');
-    }, DROP_GRACE_MS);
+    }, fresh ? ANSWER_DEADLINE_MS : DROP_GRACE_MS);
   }
 
   private async restartIce(pc: CallPeerConnection): Promise<void> {
