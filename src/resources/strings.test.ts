@@ -102,8 +102,8 @@ const EXACT: ReadonlyArray<readonly [StringKey, string]> = [
 const keys = Object.keys(S) as StringKey[];
 
 describe('string catalogue S', () => {
-  it('holds the 149 entries of the tables and the 14 spoken names and states', () => {
-    assert.equal(keys.length, 163);
+  it('holds the 149 entries of the tables, the 14 spoken names and states, and the 7 texts of how a call stands and ended', () => {
+    assert.equal(keys.length, 170);
   });
 
   it('gives the rail buttons and the call controls spoken names that tell them and their states apart', () => {
