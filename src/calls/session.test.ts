@@ -905,6 +905,20 @@ describe('rejoining after the app started again', () => {
     { name: 'an incoming call still ringing is dropped', status: 'ringing', incoming: true, rejoins: false, deletes: 0 },
     { name: 'a call that is over is dropped', status: 'ended', incoming: false, rejoins: false, deletes: 0 },
   ];
+  it('skips old signals that a service hands out a page at a time, to their end', async () => {
+    const ctx = setup();
+    const call = ctx.service.addCall({ id: 'call-9', status: 'active', incoming: true });
+    ctx.service.replyOnce('pollCall', { status: 'active', signals: [{ id: '1', type: 'offer', payload: fromPeer('offer', 'other') }] });
+    ctx.service.replyOnce('pollCall', { status: 'active', signals: [{ id: '2', type: 'answer', payload: fromPeer('answer', 'other') }] });
+    ctx.service.replyOnce('pollCall', { status: 'active', signals: [] });
+    const session = new CallSession(ctx.deps, call, ctx.handlers);
+    assert.equal(await session.rejoin(), true);
+    const pc = ctx.media.last();
+    assert.equal(pc.signalingState, 'have-local-offer', 'the old answer is not taken for the new offer');
+    assert.deepEqual(ctx.service.argsOf('pollCall').slice(0, 3).map((args) => args[1]), [null, '1', '2']);
+    session.hangUp();
+  });
+
   for (const c of cases) {
     it(c.name, async () => {
       const ctx = setup();
@@ -926,7 +940,7 @@ describe('rejoining after the app started again', () => {
       assert.equal(offers.length, 1);
       assert.deepEqual(JSON.parse(offers[0]?.payload ?? ''), { ...pc.localDescription, peer: 'me-1', rejoin: true });
       assert.equal(pc.remoteDescription, null, 'the old offer is skipped');
-      assert.deepEqual(ctx.service.argsOf('pollCall').at(-1), [call.id, '3'], 'polling goes on after the old signals');
+      assert.deepEqual(ctx.service.argsOf('pollCall').at(-1)?.[1], '3', 'polling goes on after the old signals');
       session.setHandlers(ctx.handlers);
       assert.ok(ctx.events.includes('cam false'), 'the last camera note still holds');
       ctx.service.peerSends(call.id, 'answer', fromPeer('answer', 'other'));

@@ -21,6 +21,8 @@ export const DROP_GRACE_MS = 15000;
 export const ANSWER_DEADLINE_MS = 15000;
 /** How soon a caller that saw its call answered asks again for the answer itself. */
 export const FOLLOW_UP_MS = 200;
+/** A rejoin reads at most this many pages of old signals before it offers anew. */
+const MAX_SKIPPED_PAGES = 20;
 /** At most this many quick polls for one answer; then the period's polls go on. */
 const MAX_FOLLOW_UPS = 10;
 
@@ -303,13 +305,22 @@ export class CallSession {
       if (reply.status === 'ringing' && !this.call.incoming) this.tellServiceEnded();
       return false;
     }
-    for (const raw of reply.signals) {
-      const signal = readSignal(raw);
-      if (!signal) continue;
-      this.seen.add(signal.id);
-      this.lastSignal = signal.id;
-      // The other side's last camera note still holds.
-      if (signal.type === 'state') this.readCameraNote(signal.payload);
+    // Everything sent so far belongs to the connection that is gone. A service may hand the
+    // signals out a page at a time, so the cursor follows them to their end (boundedly).
+    let page = reply.signals;
+    for (let pages = 1; page.length > 0; pages += 1) {
+      for (const raw of page) {
+        const signal = readSignal(raw);
+        if (!signal) continue;
+        this.seen.add(signal.id);
+        this.lastSignal = signal.id;
+        // The other side's last camera note still holds.
+        if (signal.type === 'state') this.readCameraNote(signal.payload);
+      }
+      if (pages >= MAX_SKIPPED_PAGES || this.lastSignal === null) break;
+      const next = readPollReply(await this.deps.requests.pollCall(this.call.id, this.lastSignal));
+      if (this.closed) return false;
+      page = next?.signals ?? [];
     }
     this.active = true;
     this.starting = this.runRejoin();
