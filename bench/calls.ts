@@ -12,7 +12,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, onlyLoopbackNetwork, openPhone, spawnInLoopbackNetwork, startStack, type Stack } from '../e2e/harness';
 import { candidateAddress } from '../devservice/loopbackSignals';
-import { POLL_MS } from '../src/calls/session';
+import { FOLLOW_UP_MS, POLL_MS } from '../src/calls/session';
 import { INCOMING_POLL_MS } from '../src/shell/callCoordination';
 import { markdownTable, type Row } from './table';
 
@@ -77,6 +77,20 @@ const PROBE = `window.__callsBench = (() => {
   let armed = Promise.reject(new Error('nothing armed'));
   armed.catch(() => undefined);
 
+  // When the call screen first draws the other side's picture (its video has a size).
+  let shownAt = null;
+  let shownTimer = null;
+  function armShown() {
+    shownAt = null;
+    clearInterval(shownTimer);
+    shownTimer = setInterval(() => {
+      const host = document.querySelector('[data-testid="call-remote-video"]');
+      const video = host instanceof HTMLVideoElement ? host : host ? host.querySelector('video') : null;
+      if (video && video.videoWidth > 0) { shownAt = now(); clearInterval(shownTimer); }
+    }, 5);
+    return true;
+  }
+
   const address = (candidate) => (candidate ? candidate.address ?? candidate.ip ?? '' : '');
   /** The selected pair's two ends, and the ends of every pair that carried media. */
   async function route(pc) {
@@ -97,7 +111,7 @@ const PROBE = `window.__callsBench = (() => {
 
   // The baseline's side of a plain call: the same capture as the app's, candidates and
   // descriptions handed to the other page through window.__callsBenchRelay.
-  const base = { pc: null, stream: null, queue: [], dialledAt: null, offerAt: null, connectedAt: null };
+  const base = { pc: null, stream: null, queue: [], dialledAt: null, offerAt: null, connectedAt: null, video: null, shownAt: null };
   const relay = (kind, payload) => window.__callsBenchRelay(JSON.stringify({ kind, payload }));
   async function openBase() {
     base.stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: { facingMode: 'user' } });
@@ -105,6 +119,21 @@ const PROBE = `window.__callsBench = (() => {
     pc.addEventListener('icecandidate', (event) => { if (event.candidate) relay('ice', event.candidate.toJSON()); });
     pc.addEventListener('connectionstatechange', () => {
       if (pc.connectionState === 'connected' && base.connectedAt === null) base.connectedAt = now();
+    });
+    // The other side's picture, drawn as the app draws it, so "shown" means the same on both.
+    pc.addEventListener('track', (event) => {
+      if (base.video || !event.streams[0]) return;
+      const video = document.createElement('video');
+      video.muted = true;
+      video.autoplay = true;
+      video.playsInline = true;
+      video.style.cssText = 'position:fixed;left:0;top:0;width:2px;height:2px;opacity:0.01';
+      const seen = () => { if (video.videoWidth > 0 && base.shownAt === null) base.shownAt = now(); };
+      video.addEventListener('resize', seen);
+      video.addEventListener('loadeddata', seen);
+      video.srcObject = event.streams[0];
+      document.body.appendChild(video);
+      base.video = video;
     });
     for (const track of base.stream.getTracks()) pc.addTrack(track, base.stream);
     base.pc = pc;
@@ -118,7 +147,8 @@ const PROBE = `window.__callsBench = (() => {
   function closeBase() {
     if (base.stream) for (const track of base.stream.getTracks()) track.stop();
     if (base.pc) base.pc.close();
-    Object.assign(base, { pc: null, stream: null, queue: [], dialledAt: null, offerAt: null, connectedAt: null });
+    if (base.video) { base.video.srcObject = null; base.video.remove(); }
+    Object.assign(base, { pc: null, stream: null, queue: [], dialledAt: null, offerAt: null, connectedAt: null, video: null, shownAt: null });
   }
 
   return {
@@ -129,6 +159,8 @@ const PROBE = `window.__callsBench = (() => {
     /** Drops the closed connections, so nothing of an ended call is held. */
     forgetClosed() { for (const entry of peers) if (entry.pc && entry.pc.connectionState === 'closed') entry.pc = { connectionState: 'closed' }; },
     arm(id, ms) { armed = when(id, ms); armed.catch(() => undefined); return true; },
+    armShown,
+    shownAt: () => shownAt,
     armed: () => armed,
     base: {
       async dial() {
@@ -159,7 +191,7 @@ const PROBE = `window.__callsBench = (() => {
           else base.queue.push(payload);
         }
       },
-      times: () => ({ dialledAt: base.dialledAt, offerAt: base.offerAt, connectedAt: base.connectedAt }),
+      times: () => ({ dialledAt: base.dialledAt, offerAt: base.offerAt, connectedAt: base.connectedAt, shownAt: base.shownAt }),
       route: () => route(base.pc),
       close: closeBase,
     },
@@ -170,7 +202,7 @@ type Side = { context: BrowserContext; page: Page; name: string };
 type Peer = { connectedAt: number | null; states: string[]; state: string } | null;
 type Ends = { local: string; localType: string; remote: string; remoteType: string };
 type Route = { selected: Ends | null; used: Ends[] };
-type Split = { total: number; ringing: number; answering: number };
+type Split = { total: number; ringing: number; answering: number; shown: number };
 
 /** Nearest-rank percentile. */
 function percentile(values: number[], p: number): number {
@@ -275,6 +307,7 @@ async function connectAppCall(caller: Side, callee: Side, label: string): Promis
   await callee.page.evaluate(`window.__callsBench.arm('incoming-call-screen', ${left()})`);
   await step('press the video call button', () => caller.page.getByTestId('thread-call-video').click({ timeout: left() }));
   const ringingAt = await step('the callee sees the call', () => callee.page.evaluate('window.__callsBench.armed()') as Promise<number>);
+  for (const side of [caller, callee]) await side.page.evaluate('window.__callsBench.armShown()');
   await step('answer', () => callee.page.getByTestId('incoming-answer').click({ timeout: left() }));
   await step('the caller connects', () =>
     caller.page.waitForFunction(`window.__callsBench.peer(${callerPeer})?.connectedAt != null`, undefined, { timeout: left(), polling: 10 }),
@@ -288,10 +321,17 @@ async function connectAppCall(caller: Side, callee: Side, label: string): Promis
   await step('the callee connects', () =>
     callee.page.waitForFunction(`window.__callsBench.peer(${calleePeer})?.connectedAt != null`, undefined, { timeout: left(), polling: 10 }),
   );
+  const shownAt: number[] = [];
+  for (const side of [caller, callee]) {
+    await step(`${side.name} shows the other side`, () =>
+      side.page.waitForFunction('window.__callsBench.shownAt() !== null', undefined, { timeout: left(), polling: 10 }),
+    );
+    shownAt.push((await side.page.evaluate('window.__callsBench.shownAt()')) as number);
+  }
   assertLoopback(await routeAt(caller.page, callerPeer, Math.min(ROUTE_READ_MS, left())), `${label}, caller`);
   assertLoopback(await routeAt(callee.page, calleePeer, Math.min(ROUTE_READ_MS, left())), `${label}, callee`);
   return {
-    split: { total: peer.connectedAt - pressedAt, ringing: ringingAt - pressedAt, answering: peer.connectedAt - answeredAt },
+    split: { total: peer.connectedAt - pressedAt, ringing: ringingAt - pressedAt, answering: peer.connectedAt - answeredAt, shown: Math.max(...shownAt) - answeredAt },
     callerPeer,
     calleePeer,
     left,
@@ -312,14 +352,22 @@ async function baselineCall(caller: Side, callee: Side, label: string): Promise<
   const dialledAt = (await caller.page.evaluate('window.__callsBench.base.dial()')) as number;
   await caller.page.waitForFunction('window.__callsBench.base.times().connectedAt !== null', undefined, { timeout: left(), polling: 10 });
   await callee.page.waitForFunction('window.__callsBench.base.times().connectedAt !== null', undefined, { timeout: left(), polling: 10 });
-  const callerTimes = (await caller.page.evaluate('window.__callsBench.base.times()')) as { connectedAt: number };
-  const calleeTimes = (await callee.page.evaluate('window.__callsBench.base.times()')) as { offerAt: number };
+  for (const side of [caller, callee]) {
+    await side.page.waitForFunction('window.__callsBench.base.times().shownAt !== null', undefined, { timeout: left(), polling: 10 });
+  }
+  const callerTimes = (await caller.page.evaluate('window.__callsBench.base.times()')) as { connectedAt: number; shownAt: number };
+  const calleeTimes = (await callee.page.evaluate('window.__callsBench.base.times()')) as { offerAt: number; shownAt: number };
   for (const [side, name] of [[caller, 'caller'], [callee, 'callee']] as const) {
     const route = await readableRoute(() => side.page.evaluate('window.__callsBench.base.route()') as Promise<Route>, ROUTE_READ_MS);
     assertLoopback(route, `${label}, ${name}`);
   }
   for (const side of [caller, callee]) await side.page.evaluate('window.__callsBench.base.close(); window.__callsBench.forgetClosed()');
-  return { total: callerTimes.connectedAt - dialledAt, ringing: calleeTimes.offerAt - dialledAt, answering: callerTimes.connectedAt - calleeTimes.offerAt };
+  return {
+    total: callerTimes.connectedAt - dialledAt,
+    ringing: calleeTimes.offerAt - dialledAt,
+    answering: callerTimes.connectedAt - calleeTimes.offerAt,
+    shown: Math.max(callerTimes.shownAt, calleeTimes.shownAt) - calleeTimes.offerAt,
+  };
 }
 
 /**
@@ -467,9 +515,10 @@ async function measureCalls(): Promise<Row[]> {
     pair('video call on loopback, press → caller connected (baseline: plain RTCPeerConnections, same pages, direct signalling)', (s) => s.total);
     pair('  (a) press → callee sees ringing (baseline: offer reaches the callee)', (s) => s.ringing);
     pair('  (b) answer → caller connected (baseline: callee has the offer → caller connected)', (s) => s.answering);
+    pair('  (c) answer → both sides show each other’s picture (baseline: callee has the offer → both show it); goal p50 ≤ 800 ms', (s) => s.shown);
     rows.push([
-      `  polling floor: (a) incoming poll 0–${INCOMING_POLL_MS} ms, (b) callee's first poll ${POLL_MS} ms + caller's next 0–${POLL_MS} ms`,
-      `${POLL_MS}–${INCOMING_POLL_MS + 2 * POLL_MS} ms, mean ${INCOMING_POLL_MS / 2 + 1.5 * POLL_MS} ms`,
+      `  polling floor: (a) incoming poll 0–${INCOMING_POLL_MS} ms, (b) callee polls at once + caller's next poll 0–${POLL_MS} ms (then ${FOLLOW_UP_MS} ms while the answer is on its way)`,
+      `0–${INCOMING_POLL_MS + POLL_MS + FOLLOW_UP_MS} ms, mean ${INCOMING_POLL_MS / 2 + POLL_MS / 2} ms`,
       '0 ms',
       '–',
     ]);

@@ -1,6 +1,9 @@
 // Two signed-in users call each other in Chromium against the local service: a video call placed
 // from the thread, rung, answered, with live video both ways, muted and unmuted, hung up, and the
-// call summary in both threads; a declined call; an audio call.
+// call summary in both threads; a declined call; an audio call. Then the edges: a second device
+// of the person called declining after the first answered, both devices answering, both people
+// pressing call at once, a reload in the middle of a call and one while it rings, and a
+// restart of the connection.
 //
 // Call media stays on 127.0.0.1. A browser offers a candidate on every network interface and
 // may pair one with the other page's loopback candidate, so the scenarios run in a network
@@ -53,7 +56,7 @@ after(async () => {
   await stack?.close();
 });
 
-// Keeps every peer connection the page makes, so the test can read its state and statistics.
+// Keeps every peer connection and capture the page makes, so the test can read their state and statistics.
 const KEEP_CONNECTIONS = `(() => {
   const Original = window.RTCPeerConnection;
   window.__connections = [];
@@ -63,6 +66,16 @@ const KEEP_CONNECTIONS = `(() => {
     return pc;
   };
   window.RTCPeerConnection.prototype = Original.prototype;
+  window.__captures = [];
+  const devices = navigator.mediaDevices;
+  if (devices) {
+    const capture = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (...args) => {
+      const stream = await capture(...args);
+      window.__captures.push(stream);
+      return stream;
+    };
+  }
 })();`;
 
 async function phone(username: string) {
@@ -260,6 +273,241 @@ test('a declined call and an audio call', { timeout: 120_000 }, async () => {
   } finally {
     await nino.context.close();
     await giorgi.context.close();
+  }
+});
+
+// The edges of calls: more than one device, crossing presses, reloads and restarts.
+
+const latestCall = () => stack.service.db.prepare('SELECT id, status FROM calls ORDER BY id DESC LIMIT 1').get() as { id: number; status: string };
+const offersOf = (callId: number) =>
+  (stack.service.db.prepare("SELECT payload FROM call_signals WHERE call_id = ? AND type = 'offer' ORDER BY id").all(callId) as { payload: string }[]).map(
+    (row) => JSON.parse(row.payload) as { sdp: string; rejoin?: boolean },
+  );
+const iceUfrag = (sdp: string) => /a=ice-ufrag:(\S+)/.exec(sdp)?.[1] ?? '';
+
+const CONNECTIONS_CLOSED_AND_CAPTURES_STOPPED = `(() =>
+  window.__connections.every((pc) => pc.connectionState === 'closed') &&
+  window.__captures.every((stream) => stream.getTracks().every((track) => track.readyState === 'ended')))()`;
+
+/** How many connections the page has made, and whether its newest one is connected. */
+async function connections(page: Page): Promise<{ count: number; newestConnected: boolean }> {
+  return (await page.evaluate(
+    `({ count: window.__connections.length, newestConnected: window.__connections.at(-1)?.connectionState === 'connected' })`,
+  )) as { count: number; newestConnected: boolean };
+}
+
+/** Frames of video the page's newest connection has decoded so far. */
+const FRAMES_DECODED = `(async () => {
+  const pc = window.__connections.at(-1);
+  let frames = 0;
+  (await pc.getStats()).forEach((report) => { if (report.type === 'inbound-rtp' && report.kind === 'video') frames += report.framesDecoded ?? 0; });
+  return frames;
+})()`;
+
+/** Waits until the newest connection decodes more frames than it had: the picture flows. */
+async function pictureFlows(page: Page): Promise<void> {
+  const before = (await page.evaluate(FRAMES_DECODED)) as number;
+  await page.waitForFunction(`${FRAMES_DECODED}.then((frames) => frames > ${before})`, undefined, POLL_WAIT);
+}
+
+/** The one poll reply the page gets next for the call. */
+const nextPoll = (page: Page, callId: number) =>
+  page.waitForResponse((response) => response.request().method() === 'GET' && new URL(response.url()).pathname === `/api/v1/calls/${callId}`, POLL_WAIT);
+
+async function connectedVideoCall(caller: Awaited<ReturnType<typeof phone>>, callee: Awaited<ReturnType<typeof phone>>) {
+  await openThread(caller.page, sharedConversationId());
+  await caller.page.getByTestId('thread-call-video').click();
+  await callee.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
+  await callee.page.getByTestId('incoming-answer').click();
+  for (const page of [caller.page, callee.page]) assert.ok((await videoWidth(page, 'call-remote-video')) > 0);
+  return latestCall().id;
+}
+
+/** Closes the pages; a call a failed scenario left live is ended, so the next one does not meet a busy line. */
+async function closeAll(...sides: Awaited<ReturnType<typeof phone>>[]) {
+  for (const side of sides) await side.context.close();
+  stack.service.db.prepare("UPDATE calls SET status = 'ended', ended_at = ? WHERE status IN ('ringing', 'active')").run(new Date().toISOString());
+}
+
+test('a second device of the person called: a decline there after the first answered leaves the call running', { timeout: 120_000 }, async () => {
+  const nino = await phone('nino');
+  const first = await phone('giorgi');
+  const second = await phone('giorgi');
+  try {
+    await screenshotOnFailure('calls-second-device-decline', [nino.page, first.page, second.page], async () => {
+      await openThread(nino.page, sharedConversationId());
+      await nino.page.getByTestId('thread-call-video').click();
+      await first.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
+      await second.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
+      // The second device's ringing screen goes stale: its ringing poll gets no more replies.
+      await second.page.route(/\/api\/v1\/calls$/, () => undefined);
+      await first.page.getByTestId('incoming-answer').click();
+      for (const page of [nino.page, first.page]) assert.ok((await videoWidth(page, 'call-remote-video')) > 0);
+      const callId = latestCall().id;
+
+      const checked = nextPoll(second.page, callId);
+      await second.page.getByTestId('incoming-decline').click();
+      await second.page.getByTestId('call-layer').waitFor({ state: 'detached' });
+      assert.equal((await (await checked).json() as { status: string }).status, 'active', 'the decline asked first');
+      // A poll later on both sides of the call, it still runs.
+      await Promise.all([nextPoll(nino.page, callId), nextPoll(first.page, callId)]);
+      assert.equal(latestCall().status, 'active');
+      await pictureFlows(nino.page);
+      await pictureFlows(first.page);
+      await nino.page.getByTestId('call-hang-up').click();
+      await first.page.getByTestId('call-layer').waitFor({ state: 'detached', ...POLL_WAIT });
+    });
+    assert.deepEqual([...nino.errors, ...first.errors, ...second.errors], [], 'no page errors');
+  } finally {
+    await second.page.unrouteAll({ behavior: 'ignoreErrors' });
+    await closeAll(nino, first, second);
+  }
+});
+
+test('both devices answer: one takes the call, the other lets go with its camera and microphone off', { timeout: 120_000 }, async () => {
+  const nino = await phone('nino');
+  const devices = [await phone('giorgi'), await phone('giorgi')];
+  try {
+    await screenshotOnFailure('calls-both-devices-answer', [nino.page, ...devices.map((d) => d.page)], async () => {
+      await openThread(nino.page, sharedConversationId());
+      await nino.page.getByTestId('thread-call-video').click();
+      for (const device of devices) await device.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
+      await Promise.all(devices.map((device) => device.page.getByTestId('incoming-answer').click()));
+      assert.ok((await videoWidth(nino.page, 'call-remote-video')) > 0);
+
+      // Whether the service refused the second answer or took it, one device lets go.
+      const letGo = await Promise.race(
+        devices.map((device, index) =>
+          device.page.getByTestId('call-layer').waitFor({ state: 'detached', timeout: 30_000 }).then(() => index),
+        ),
+      );
+      const kept = devices[1 - letGo];
+      const left = devices[letGo];
+      assert.ok(kept && left);
+      await left.page.waitForFunction(CONNECTIONS_CLOSED_AND_CAPTURES_STOPPED, undefined, POLL_WAIT);
+      assert.equal(latestCall().status, 'active', 'the call was not ended for the others');
+      assert.ok((await videoWidth(kept.page, 'call-remote-video')) > 0);
+      await pictureFlows(nino.page);
+      await pictureFlows(kept.page);
+      for (const page of [nino.page, kept.page]) assert.equal(await onLoopback(page), true, 'the call’s media stays on 127.0.0.1');
+      await kept.page.getByTestId('call-hang-up').click();
+      await nino.page.getByTestId('call-layer').waitFor({ state: 'detached', ...POLL_WAIT });
+    });
+    assert.deepEqual([...nino.errors, ...devices.flatMap((d) => d.errors)], [], 'no page errors');
+  } finally {
+    await closeAll(nino, ...devices);
+  }
+});
+
+test('both press call at the same moment: they are connected, with no busy alert', { timeout: 120_000 }, async () => {
+  const nino = await phone('nino');
+  const giorgi = await phone('giorgi');
+  const pages = [nino.page, giorgi.page];
+  try {
+    await screenshotOnFailure('calls-crossing', pages, async () => {
+      for (const page of pages) await openThread(page, sharedConversationId());
+      await Promise.all(pages.map((page) => page.getByTestId('thread-call-video').click()));
+      for (const page of pages) assert.ok((await videoWidth(page, 'call-remote-video')) > 0);
+      for (const page of pages) assert.equal(await page.getByTestId('alert').count(), 0, 'no busy alert');
+      const live = stack.service.db.prepare("SELECT count(*) FROM calls WHERE status IN ('ringing', 'active')").pluck().get();
+      assert.equal(live, 1, 'one call between them');
+      for (const page of pages) assert.equal(await onLoopback(page), true, 'the call’s media stays on 127.0.0.1');
+      await nino.page.getByTestId('call-hang-up').click();
+      await giorgi.page.getByTestId('call-layer').waitFor({ state: 'detached', ...POLL_WAIT });
+    });
+    assert.deepEqual([...nino.errors, ...giorgi.errors], [], 'no page errors');
+  } finally {
+    await closeAll(nino, giorgi);
+  }
+});
+
+test('a reload in the middle of a call comes back; a caller reloading while it rings leaves no ringing call', { timeout: 150_000 }, async () => {
+  const nino = await phone('nino');
+  const giorgi = await phone('giorgi');
+  try {
+    await screenshotOnFailure('calls-reload', [nino.page, giorgi.page], async () => {
+      const callId = await connectedVideoCall(nino, giorgi);
+      const ninoBefore = await connections(nino.page);
+
+      await giorgi.page.reload();
+      // The app starts again, still signed in, and takes the same call up on a new connection.
+      await giorgi.page.getByTestId('call-screen').waitFor(POLL_WAIT);
+      assert.ok((await videoWidth(giorgi.page, 'call-remote-video')) > 0);
+      await nino.page.waitForFunction(
+        `window.__connections.length > ${ninoBefore.count} && window.__connections.at(-1).connectionState === 'connected'`,
+        undefined,
+        POLL_WAIT,
+      );
+      await pictureFlows(nino.page);
+      await pictureFlows(giorgi.page);
+      assert.deepEqual(latestCall(), { id: callId, status: 'active' });
+      assert.equal(offersOf(callId).at(-1)?.rejoin, true, 'the reloaded side offered anew');
+      for (const page of [nino.page, giorgi.page]) assert.equal(await onLoopback(page), true, 'the call’s media stays on 127.0.0.1');
+      await nino.page.getByTestId('call-hang-up').click();
+      await giorgi.page.getByTestId('call-layer').waitFor({ state: 'detached', ...POLL_WAIT });
+      await nino.page.getByTestId('call-layer').waitFor({ state: 'detached' });
+
+      // The caller reloads while it rings (its thread is still open): the call is ended, not left ringing.
+      await nino.page.getByTestId('thread-call').click();
+      await giorgi.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
+      const ringing = latestCall();
+      await nino.page.reload();
+      await nino.page.getByTestId('tab-dock').waitFor(POLL_WAIT);
+      await giorgi.page.getByTestId('call-layer').waitFor({ state: 'detached', ...POLL_WAIT });
+      assert.notEqual(latestCall().status, 'ringing');
+      assert.equal(latestCall().id, ringing.id);
+      assert.equal(await nino.page.getByTestId('call-layer').count(), 0);
+    });
+    assert.deepEqual([...nino.errors, ...giorgi.errors], [], 'no page errors');
+  } finally {
+    await closeAll(nino, giorgi);
+  }
+});
+
+test('a restart of the connection: reconnecting shown, ICE restarted on the same connection, the call goes on', { timeout: 120_000 }, async () => {
+  const nino = await phone('nino');
+  const giorgi = await phone('giorgi');
+  try {
+    await screenshotOnFailure('calls-restart', [nino.page, giorgi.page], async () => {
+      const callId = await connectedVideoCall(nino, giorgi);
+      const before = await connections(nino.page);
+      // The caller's path goes down, as on a switch from Wi-Fi to mobile data.
+      await nino.page.evaluate(`(() => {
+        const pc = window.__connections.at(-1);
+        Object.defineProperty(pc, 'iceConnectionState', { configurable: true, get: () => 'disconnected' });
+        pc.dispatchEvent(new Event('iceconnectionstatechange'));
+      })()`);
+      await nino.page.getByTestId('call-status').filter({ hasText: S.callReconnecting }).waitFor();
+      // The restart offer went out on the same connection, with new ICE credentials.
+      const waitForOffers = async (attempt: number): Promise<ReturnType<typeof offersOf>> => {
+        const offers = offersOf(callId);
+        if (offers.length >= 2 || attempt >= 60) return offers;
+        await nino.page.waitForTimeout(250);
+        return waitForOffers(attempt + 1);
+      };
+      const offers = await waitForOffers(0);
+      assert.equal(offers.length, 2);
+      assert.notEqual(iceUfrag(offers[1]?.sdp ?? ''), iceUfrag(offers[0]?.sdp ?? ''));
+      assert.equal((await connections(nino.page)).count, before.count, 'no new connection');
+      // The other side's answer to it is in place.
+      await nino.page.waitForFunction(`window.__connections.at(-1).signalingState === 'stable'`, undefined, POLL_WAIT);
+      // The path is back.
+      await nino.page.evaluate(`(() => {
+        const pc = window.__connections.at(-1);
+        delete pc.iceConnectionState;
+        pc.dispatchEvent(new Event('iceconnectionstatechange'));
+      })()`);
+      await nino.page.getByTestId('call-status').getByText(/^\d+:\d\d$/).waitFor(POLL_WAIT);
+      await pictureFlows(nino.page);
+      await pictureFlows(giorgi.page);
+      assert.equal(latestCall().status, 'active');
+      for (const page of [nino.page, giorgi.page]) assert.equal(await onLoopback(page), true, 'the call’s media stays on 127.0.0.1');
+      await giorgi.page.getByTestId('call-hang-up').click();
+      await nino.page.getByTestId('call-layer').waitFor({ state: 'detached', ...POLL_WAIT });
+    });
+    assert.deepEqual([...nino.errors, ...giorgi.errors], [], 'no page errors');
+  } finally {
+    await closeAll(nino, giorgi);
   }
 });
 }

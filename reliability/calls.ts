@@ -2,14 +2,13 @@
 // fake peer connection and the call screen's own model, on fake time. Seeded schedules drop the
 // connection and restore it within the grace, or not, fail it, hang up from either side, decline,
 // lose the offer, refuse the microphone, or end the call while the capture is still opening.
-// A call restored in time survives; one that is not ends once, with the ended text, on both
-// screens; and no end leaves a captured track open.
-import { CallScreenModel } from '../src/calls/callScreenModel';
-import { CallSession, DROP_GRACE_MS, incomingCall, placeCall, type CallDeps, type CallHandlers } from '../src/calls/session';
+// A call restored in time survives; one that is not ends once, with the words of its end, on
+// both screens; and no end leaves a captured track open.
+import { CallScreenModel, END_HOLD_MS, endedTextOf } from '../src/calls/callScreenModel';
+import { ANSWER_DEADLINE_MS, CallSession, DROP_GRACE_MS, incomingCall, placeCall, type CallDeps, type CallHandlers } from '../src/calls/session';
 import { createFakeCallAudio } from '../src/platform/callAudio/fake';
 import { createFakePeerConnections, fakeRefusal, type FakePeerConnection, type FakePeerConnections } from '../src/platform/peerConnection/fake';
 import type { ConnectionState, IceConnectionState } from '../src/platform/peerConnection/types';
-import { S } from '../src/resources/strings';
 import { Random, type CaseSeed } from './random';
 import { infoRow, zeroRow, type Row } from './report';
 import { appSide, createWorld, settle, SUITE_PASSWORD, withinMs, type AppSide, type World } from './world';
@@ -56,6 +55,9 @@ function showScreen(world: World, side: Side, session: CallSession): void {
   screen.start();
   side.screen = screen;
 }
+
+/** Closed once, showing the words of the reason it closed with. */
+const endedOnce = (side: Side) => side.closed.length === 1 && side.screen?.getSnapshot().statusText === endedTextOf(side.closed[0] ?? '');
 
 const openTracks = (side: Side) => side.media.captures().reduce((open, stream) => open + stream.tracks.filter((track) => track.readyState !== 'ended').length, 0);
 
@@ -154,8 +156,8 @@ async function playSchedule(world: World, apps: { a: AppSide; b: AppSide }, conv
   }
   if (scenario === 'declined') {
     new CallSession(b.deps, ringing, rootHandlers(b)).hangUp('declined');
-    await wait(3000);
-    if (a.closed.length !== 1 || a.screen?.getSnapshot().statusText !== S.callEnded) result.badEnds += 1;
+    await wait(1000 + END_HOLD_MS);
+    if (!endedOnce(a) || a.closed[0] !== 'declined') result.badEnds += 1;
     a.screen?.dispose();
     result.openTracks = openTracks(a) + openTracks(b);
     return result;
@@ -174,8 +176,8 @@ async function playSchedule(world: World, apps: { a: AppSide; b: AppSide }, conv
   } else {
     await callee.accept().catch(() => undefined);
     if (scenario === 'answerDeadline') {
-      // No offer ever comes: the callee gives up 15000 ms after answering.
-      await wait(20_000);
+      // No offer ever comes: 15000 ms after the answer the callee lets go and the caller ends it.
+      await wait(ANSWER_DEADLINE_MS + 3000 + END_HOLD_MS);
     } else {
       const ok = await settle(world, () => negotiated(a) && negotiated(b), { stepMs: 250, maxMs: 10_000 });
       if (!ok) result.notReached = 1;
@@ -210,16 +212,17 @@ async function playSchedule(world: World, apps: { a: AppSide; b: AppSide }, conv
             await wait(random.int(1000, 10_000));
             drop(dropper, how);
           }
-          // The grace, then a poll period for the other side to hear of the end.
-          await wait(droppedAt + DROP_GRACE_MS + 2500 - world.time.clock.now());
+          // The grace, then a poll period for the other side to hear of the end, and the last words.
+          await wait(droppedAt + DROP_GRACE_MS + 2500 + END_HOLD_MS - world.time.clock.now());
           if (a.closed.length === 0 || b.closed.length === 0) result.outlivedGrace += 1;
           // Coming back late changes nothing any more.
           connect(dropper);
           break;
         }
         case 'failed':
+          // A failed path gets the grace too (an ICE restart may bring it back); this one stays down.
           drop(dropper, how, 'failed');
-          await wait(3000);
+          await wait(DROP_GRACE_MS + 2500 + END_HOLD_MS);
           if (a.closed.length === 0 || b.closed.length === 0) result.outlivedGrace += 1;
           break;
         case 'userHangUp':
@@ -239,7 +242,7 @@ async function playSchedule(world: World, apps: { a: AppSide; b: AppSide }, conv
     await wait(4000);
   }
   for (const side of [a, b]) {
-    if (side.closed.length !== 1 || side.screen?.getSnapshot().statusText !== S.callEnded) result.badEnds += 1;
+    if (!endedOnce(side)) result.badEnds += 1;
     side.screen?.dispose();
   }
   result.openTracks = openTracks(a) + openTracks(b);
@@ -266,8 +269,8 @@ export async function callsSuite(seeds: readonly CaseSeed[]): Promise<Row[]> {
   const scenarios = (name: Scenario) => results.filter((r) => r.result.scenario === name).length;
   return [
     zeroRow(suite, 'calls lost although restored within the grace', per((r) => r.lostInGrace)),
-    zeroRow(suite, 'calls still up past the grace (or after "failed")', per((r) => r.outlivedGrace)),
-    zeroRow(suite, 'call screens not ended exactly once with the ended text', per((r) => r.badEnds)),
+    zeroRow(suite, 'calls still up past the grace', per((r) => r.outlivedGrace)),
+    zeroRow(suite, 'call screens not ended exactly once with the words of their end', per((r) => r.badEnds)),
     zeroRow(suite, 'media tracks left open after the end', per((r) => r.openTracks)),
     zeroRow(suite, 'schedules that could not be set up', per((r) => r.notReached)),
     infoRow(suite, 'schedules per end path', SCENARIOS.map((name) => `${name} ${scenarios(name)}`).join(', '), results.length, ''),

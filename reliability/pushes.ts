@@ -5,7 +5,7 @@
 // screens or notifications without a usable call id, and calls answered without their own press.
 import { installCallBackgroundHandlers } from '../src/calls/background';
 import { createCallPush } from '../src/calls/push';
-import { CallSession, incomingCall, placeCall, type CallDeps } from '../src/calls/session';
+import { CallSession, callStatus, incomingCall, placeCall, type CallDeps } from '../src/calls/session';
 import { createFakeAlerts } from '../src/platform/alerts/fake';
 import { createFakeAppState } from '../src/platform/appState/fake';
 import { createFakeCallAudio } from '../src/platform/callAudio/fake';
@@ -148,9 +148,10 @@ async function deliverPayload(
   const coordinator = new CallCoordinator({
     push: callPush,
     calls: {
-      place: (id, kind, handlers) => placeCall(callDeps, id, kind, handlers),
+      place: (id, kind, handlers, onCreated) => placeCall(callDeps, id, kind, handlers, onCreated),
       incoming: () => incomingCall(callDeps),
       forRinging: (call, handlers) => new CallSession(callDeps, call, handlers),
+      status: (callId) => callStatus(callDeps, callId),
     },
     secureStore: side.store.store,
     alerts: createFakeAlerts().alerts,

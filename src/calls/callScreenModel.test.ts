@@ -7,8 +7,8 @@ import { createFakeTime } from '../platform/time/fake';
 import { S } from '../resources/strings';
 import { MEDIA_BASE } from '../service/config';
 import type { Call } from '../service/records';
-import { CallScreenModel, elapsedText, type CallScreenSession } from './callScreenModel';
-import type { CallHandlers } from './session';
+import { CallScreenModel, elapsedText, END_HOLD_MS, type CallScreenSession } from './callScreenModel';
+import type { CallHandlers, CallLink } from './session';
 
 type FakeTrack = MediaTrackHandle & { stopped: boolean };
 
@@ -103,6 +103,7 @@ function fakeSession(call: unknown) {
       h().onPeerCam?.(on);
     },
     status: (status: string) => h().onStatus(status),
+    link: (state: CallLink) => h().onLink?.(state),
     /** A final status from a poll, then the end, as the call reports them. */
     finish(status: string) {
       h().onStatus(status);
@@ -199,6 +200,7 @@ describe('CallScreenModel running time', () => {
     fake.finish('ended');
 
     assert.equal(snap().statusText, S.callEnded);
+    await time.advance(END_HOLD_MS);
     assert.equal(time.pendingTimers(), 0);
   });
 
@@ -267,6 +269,7 @@ describe('CallScreenModel streams', () => {
     fake.status('active');
     const remote = stream('remote', 'audio');
     fake.remoteStream(remote);
+    fake.link('connected');
     assert.equal(snap().remoteVideoShown, false);
     assert.equal(snap().stateLine, `0:00 · ${S.camOff}`);
 
@@ -296,7 +299,23 @@ describe('CallScreenModel streams', () => {
     video.model.start();
     assert.equal(video.snap().stateLine, S.callRinging);
     video.fake.status('active');
+    assert.equal(video.snap().stateLine, `0:00 · ${S.callConnecting}`, 'still connecting: the picture is on its way, not off');
+    video.fake.link('connected');
     assert.equal(video.snap().stateLine, `0:00 · ${S.camOff}`);
+  });
+
+  it('says so while the connection is lost and being restored, and goes back to the time once it is', () => {
+    for (const kind of ['audio', 'video'] as const) {
+      const { model, fake, snap } = makeScreen({ call: callRecord({ kind }) });
+      model.start();
+      fake.status('active');
+      fake.link('connected');
+      fake.link('reconnecting');
+      assert.equal(snap().statusText, `0:00 · ${S.callReconnecting}`, kind);
+      assert.equal(snap().stateLine, `0:00 · ${S.callReconnecting}`, kind);
+      fake.link('connected');
+      assert.equal(snap().statusText, '0:00', kind);
+    }
   });
 });
 
@@ -398,8 +417,31 @@ describe('CallScreenModel controls', () => {
 });
 
 describe('CallScreenModel ending', () => {
-  it('asks the call to hang up and closes only when the call reports its end', () => {
-    const { model, fake, closed, snap } = makeScreen();
+  const lastWords: Array<[reason: string, text: string]> = [
+    ['ended', S.callEnded],
+    ['declined', S.callDeclined],
+    ['missed', S.callNoAnswer],
+    ['busy', S.callBusy],
+    ['lost', S.callLost],
+    ['elsewhere', S.callElsewhere],
+    ['something new', S.callEnded],
+  ];
+  for (const [reason, text] of lastWords) {
+    it(`shows "${text}" for an end as ${reason} for a moment, then closes with the reason`, async () => {
+      const { model, fake, closed, snap, time } = makeScreen();
+      model.start();
+      fake.finish(reason);
+      assert.equal(snap().statusText, text);
+      assert.deepEqual(closed, [], 'the last words show first');
+      await time.advance(END_HOLD_MS - 1);
+      assert.deepEqual(closed, []);
+      await time.advance(1);
+      assert.deepEqual(closed, [reason]);
+    });
+  }
+
+  it('asks the call to hang up and closes only when the call reports its end', async () => {
+    const { model, fake, closed, snap, time } = makeScreen();
     model.start();
     fake.status('active');
 
@@ -407,15 +449,20 @@ describe('CallScreenModel ending', () => {
 
     assert.deepEqual(fake.ops, ['setHandlers', 'hangUp ended']);
     assert.equal(snap().statusText, S.callEnded);
+    await time.advance(END_HOLD_MS);
     assert.deepEqual(closed, ['ended']);
   });
 
-  it('shows the final status and passes its reason on', () => {
-    const { model, fake, closed, snap } = makeScreen();
-    model.start();
-    fake.finish('declined');
-    assert.equal(snap().statusText, S.callEnded);
-    assert.deepEqual(closed, ['declined']);
+  it('closes at once when hang-up is pressed on the last words, or the screen is taken away', () => {
+    for (const how of ['hang-up', 'dispose'] as const) {
+      const { model, fake, closed, time } = makeScreen();
+      model.start();
+      fake.finish('declined');
+      if (how === 'hang-up') model.hangUp();
+      else model.dispose();
+      assert.deepEqual(closed, ['declined'], how);
+      assert.equal(time.pendingTimers(), 0, how);
+    }
   });
 
   it('still tells the root of an end that comes after the screen closed, once, and draws nothing more', () => {
@@ -432,12 +479,13 @@ describe('CallScreenModel ending', () => {
     assert.deepEqual(closed, ['ended']);
   });
 
-  it('reports the end to the newest onClosed', () => {
-    const { model, fake, closed } = makeScreen();
+  it('reports the end to the newest onClosed', async () => {
+    const { model, fake, closed, time } = makeScreen();
     const later: string[] = [];
     model.start();
     model.setOnClosed((reason) => later.push(reason));
     fake.finish('ended');
+    await time.advance(END_HOLD_MS);
     assert.deepEqual(closed, []);
     assert.deepEqual(later, ['ended']);
   });

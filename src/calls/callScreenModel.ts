@@ -6,10 +6,12 @@ import type { CallKind } from '../service/records';
 import { isRecord } from '../shared/guards';
 import { Store } from '../shared/store';
 import { callKindOf, callPersonOf, initialOf, type CallPerson } from './callPeer';
-import type { CallHandlers, CallSession } from './session';
+import type { CallHandlers, CallLink, CallSession } from './session';
 
 /** The running time's step. */
 export const ELAPSED_TICK_MS = 1000;
+/** How long the last words of a call stay on screen before it closes. */
+export const END_HOLD_MS = 2000;
 
 /** The part of a call the screen drives. */
 export type CallScreenSession = Pick<CallSession, 'call' | 'setHandlers' | 'hangUp' | 'setMicEnabled' | 'setCameraEnabled'>;
@@ -28,10 +30,10 @@ export type CallScreenDeps = {
 export type CallPhase =
   /** Not answered yet; `incoming` says which side this is. */
   | { status: 'ringing'; incoming: boolean }
-  /** Talking; `seconds` counts the running time. */
-  | { status: 'active'; seconds: number }
-  /** Over: the service's final status, a hang-up, or a failed connection. */
-  | { status: 'ended' };
+  /** Talking; `seconds` counts the running time, `link` says whether the picture and sound get through. */
+  | { status: 'active'; seconds: number; link: CallLink }
+  /** Over: the service's final status, a hang-up, or a lost connection, as `reason`. */
+  | { status: 'ended'; reason: string };
 
 export type CallScreenSnapshot = {
   phase: CallPhase;
@@ -64,14 +66,32 @@ export function elapsedText(seconds: number): string {
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
+/** The last words of a call, by how it ended. */
+export function endedTextOf(reason: string): string {
+  switch (reason) {
+    case 'declined':
+      return S.callDeclined;
+    case 'missed':
+      return S.callNoAnswer;
+    case 'busy':
+      return S.callBusy;
+    case 'lost':
+      return S.callLost;
+    case 'elsewhere':
+      return S.callElsewhere;
+    default:
+      return S.callEnded;
+  }
+}
+
 export function statusTextOf(phase: CallPhase): string {
   switch (phase.status) {
     case 'ringing':
       return phase.incoming ? S.callIncoming : S.callRinging;
     case 'active':
-      return elapsedText(phase.seconds);
+      return phase.link === 'reconnecting' ? `${elapsedText(phase.seconds)} · ${S.callReconnecting}` : elapsedText(phase.seconds);
     case 'ended':
-      return S.callEnded;
+      return endedTextOf(phase.reason);
   }
 }
 
@@ -95,6 +115,8 @@ function hasVideoTrack(stream: MediaStreamHandle | null): boolean {
 
 type State = {
   status: Status;
+  endReason: string;
+  link: CallLink;
   /** Never reset: a call that is "active" again goes on counting. */
   seconds: number;
   localStream: MediaStreamHandle | null;
@@ -126,13 +148,15 @@ function snapshotOf(state: State, fixed: Fixed): CallScreenSnapshot {
     state.status === 'ringing'
       ? { status: 'ringing', incoming: fixed.incoming }
       : state.status === 'active'
-        ? { status: 'active', seconds: state.seconds }
-        : { status: 'ended' };
+        ? { status: 'active', seconds: state.seconds, link: state.link }
+        : { status: 'ended', reason: state.endReason };
   const statusText = statusTextOf(phase);
+  // The other picture is missing: still on its way while connecting, else the camera is off.
+  const missingPicture = state.link === 'connecting' ? S.callConnecting : S.camOff;
   return {
     phase,
     statusText,
-    stateLine: video && phase.status === 'active' ? `${statusText} · ${S.camOff}` : statusText,
+    stateLine: video && phase.status === 'active' && phase.link !== 'reconnecting' ? `${statusText} · ${missingPicture}` : statusText,
     kind: fixed.kind,
     peer: { ...fixed.peer, avatar: state.avatar },
     self: state.self,
@@ -152,7 +176,8 @@ function snapshotOf(state: State, fixed: Fixed): CallScreenSnapshot {
 /**
  * The screen of one running or outgoing call. It takes the call's handlers over while shown,
  * counts the running time while the call is active, and drives the microphone, camera and
- * loudspeaker. It never closes itself: the call reports its end, and `onClosed` follows at once.
+ * loudspeaker. It never closes itself: the call reports its end, its last words show for
+ * END_HOLD_MS, and then `onClosed` follows.
  */
 export class CallScreenModel extends Store<CallScreenSnapshot> {
   private readonly session: CallScreenSession;
@@ -162,6 +187,9 @@ export class CallScreenModel extends Store<CallScreenSnapshot> {
   private ticker: TimerHandle | null = null;
   private started = false;
   private endReported = false;
+  /** The last words' time on screen; `onClosed` follows when it runs out. */
+  private endHold: TimerHandle | null = null;
+  private endReason = 'ended';
 
   constructor(private readonly deps: CallScreenDeps) {
     const call: unknown = deps.session.call;
@@ -176,6 +204,8 @@ export class CallScreenModel extends Store<CallScreenSnapshot> {
     };
     const state: State = {
       status: statusOf(record.status),
+      endReason: 'ended',
+      link: 'connecting',
       seconds: 0,
       localStream: null,
       remoteStream: null,
@@ -235,8 +265,12 @@ export class CallScreenModel extends Store<CallScreenSnapshot> {
     this.deps.callAudio.setSpeaker(on);
   };
 
-  /** Asks the call to end; the screen goes away only when the call reports it. */
+  /** Asks the call to end; the screen goes away only when the call reports it. Pressed on the last words, it closes them. */
   hangUp = (): void => {
+    if (this.endHold !== null) {
+      this.closeNow();
+      return;
+    }
     this.session.hangUp('ended');
   };
 
@@ -252,7 +286,15 @@ export class CallScreenModel extends Store<CallScreenSnapshot> {
   override dispose(): void {
     this.deps.timers.clearInterval(this.ticker);
     this.ticker = null;
+    // Taken away while its last words show: the root still hears of the end.
+    if (this.endHold !== null) this.closeNow();
     super.dispose();
+  }
+
+  private closeNow(): void {
+    this.deps.timers.clearTimeout(this.endHold);
+    this.endHold = null;
+    this.onClosed(this.endReason);
   }
 
   private readonly handlers: CallHandlers = {
@@ -277,14 +319,25 @@ export class CallScreenModel extends Store<CallScreenSnapshot> {
       if (this.disposed) return;
       this.change({ peerCamOn: on !== false });
     },
+    onLink: (link) => {
+      if (this.disposed || this.state.link === link) return;
+      this.change({ link });
+    },
     onEnded: (reason) => {
       if (this.endReported) return;
       this.endReported = true;
-      if (!this.disposed) {
-        this.change({ status: 'ended' });
-        this.syncTicker();
+      this.endReason = typeof reason === 'string' && reason !== '' ? reason : 'ended';
+      if (this.disposed) {
+        this.onClosed(this.endReason);
+        return;
       }
-      this.onClosed(typeof reason === 'string' && reason !== '' ? reason : 'ended');
+      this.change({ status: 'ended', endReason: this.endReason });
+      this.syncTicker();
+      // The last words stay a moment, so the user sees how the call ended.
+      this.endHold = this.deps.timers.setTimeout(() => {
+        this.endHold = null;
+        this.onClosed(this.endReason);
+      }, END_HOLD_MS);
     },
   };
 

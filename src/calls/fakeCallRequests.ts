@@ -16,6 +16,8 @@ type FakeCall = Call & { fromPeer: StoredSignal[]; fromMe: { type: string; paylo
  */
 export class FakeCallService implements CallRequests {
   iceServers: IceServer[] = [{ urls: 'stun:127.0.0.1:3478' }];
+  /** What an answer to a call already answered (on another device) gets: accepted again, or 409 "not_ringing". */
+  secondAnswer: 'accept' | 'refuse' = 'accept';
   private readonly calls = new Map<string, FakeCall>();
   private readonly log: { op: FakeCallOp; args: unknown[] }[] = [];
   private readonly failures = new Map<FakeCallOp, unknown>();
@@ -148,6 +150,7 @@ export class FakeCallService implements CallRequests {
     return this.request('answerCall', [callId], () => {
       const call = this.stored(callId);
       if (call.status !== 'ringing' && call.status !== 'active') throw new ApiError('call_ended', 'The call is over.', 409);
+      if (call.status === 'active' && this.secondAnswer === 'refuse') throw new ApiError('not_ringing', 'The call is not ringing.', 409);
       call.status = 'active';
       return null;
     });

@@ -26,6 +26,11 @@ const OFFER = JSON.stringify({ type: 'offer', sdp: 'v=0\r\ns=peer offer\r\n' });
 const ANSWER = JSON.stringify({ type: 'answer', sdp: 'v=0\r\ns=peer answer\r\n' });
 const ice = (n: number) => ({ candidate: `candidate:${n} 1 udp 2122260223 127.0.0.1 ${50000 + n} typ host`, sdpMid: '0', sdpMLineIndex: 0 });
 const iceText = (n: number) => JSON.stringify(ice(n));
+/** A description signal's payload without the sender's tag and flags. */
+function described(payload: string | undefined): unknown {
+  const { peer: _peer, rejoin: _rejoin, ...description } = JSON.parse(payload ?? '') as Record<string, unknown>;
+  return description;
+}
 
 function setup() {
   const time = createFakeTime(1_700_000_000_000);
@@ -33,7 +38,16 @@ function setup() {
   const media = createFakePeerConnections();
   const callAudio = createFakeCallAudio();
   const sink = createFakeLogSink();
-  const deps: CallDeps = { requests: service, media, callAudio, clock: time.clock, timers: time.timers, log: createLog(sink) };
+  let tags = 0;
+  const deps: CallDeps = {
+    requests: service,
+    media,
+    callAudio,
+    clock: time.clock,
+    timers: time.timers,
+    log: createLog(sink),
+    newTag: () => `me-${++tags}`,
+  };
   /** What the handlers saw, in order. */
   const events: string[] = [];
   const ended: string[] = [];
@@ -74,10 +88,10 @@ function setup() {
       return { session, pc: media.last(), id: call.id };
     },
     /** Every resource the call took is released, exactly once, and the call ended with `reason`. */
-    assertReleased(session: CallSession | null, reason: string) {
+    assertReleased(session: CallSession | null, reason: string, deletes = 1) {
       session?.hangUp('again');
       assert.deepEqual(ended, [reason], 'onEnded once, with the reason');
-      assert.equal(service.count('endCall'), 1, 'one DELETE');
+      assert.equal(service.count('endCall'), deletes, deletes === 1 ? 'one DELETE' : 'no DELETE');
       assert.equal(time.pendingTimers(), 0, 'no timer left');
       for (const stream of media.captures()) assert.ok(stream.allStopped(), 'every captured track stopped');
       for (const pc of media.connections()) {
@@ -118,8 +132,9 @@ describe('placing a call', () => {
     assert.equal(pc.signalingState, 'have-local-offer');
     const sent = ctx.service.sentSignals(id, 'offer');
     assert.equal(sent.length, 1);
-    assert.deepEqual(JSON.parse(sent[0]?.payload ?? ''), pc.localDescription);
-    await ctx.tick();
+    assert.deepEqual(described(sent[0]?.payload), pc.localDescription);
+    assert.equal((JSON.parse(sent[0]?.payload ?? '') as { peer?: string }).peer, 'me-1', 'the offer names its connection');
+    // The first poll goes out at once, not a period later.
     assert.deepEqual(ctx.service.argsOf('pollCall'), [[id, null]]);
     assert.deepEqual(ctx.events, ['local local-1', 'status ringing']);
   });
@@ -132,18 +147,19 @@ describe('placing a call', () => {
     await ctx.time.advance(0);
     assert.deepEqual(
       ctx.service.sentSignals(id, 'ice').map((signal) => JSON.parse(signal.payload) as unknown),
-      [ice(1)],
+      [{ ...ice(1), peer: 'me-1' }],
     );
   });
 
   it('hands every remote track with a stream on, and skips one without', async () => {
     const ctx = setup();
     const { pc } = await ctx.caller();
+    ctx.events.length = 0;
     const remote = new FakeStream('remote-1', ['audio', 'video']);
     pc.emitTrack([remote]);
     pc.emitTrack([]);
     pc.emitTrack([remote]);
-    assert.deepEqual(ctx.events, ['local local-1', 'remote remote-1', 'remote remote-1']);
+    assert.deepEqual(ctx.events, ['remote remote-1', 'remote remote-1']);
   });
 
   it('adds the queued candidates after the answer, in arrival order, and later ones directly', async () => {
@@ -191,7 +207,8 @@ describe('answering a call', () => {
     const ctx = setup();
     const { pc, id } = await ctx.callee('video');
     assert.equal(ctx.service.count('answerCall'), 1);
-    assert.deepEqual(ctx.events, ['local local-1', 'status active']);
+    assert.deepEqual(ctx.events.slice(0, 2), ['local local-1', 'status active']);
+    assert.equal(ctx.service.count('pollCall'), 1, 'the first poll goes out at once');
     ctx.service.peerSends(id, 'offer', OFFER);
     ctx.service.peerSends(id, 'ice', iceText(1));
     await ctx.tick();
@@ -200,7 +217,7 @@ describe('answering a call', () => {
     assert.deepEqual(pc.addedCandidates, [ice(1)]);
     const answers = ctx.service.sentSignals(id, 'answer');
     assert.equal(answers.length, 1);
-    assert.deepEqual(JSON.parse(answers[0]?.payload ?? ''), pc.localDescription);
+    assert.deepEqual(described(answers[0]?.payload), pc.localDescription);
   });
 
   it('keeps an offer from a ringing reply and applies it at the first active one, with the candidates queued meanwhile', async () => {
@@ -246,15 +263,31 @@ describe('answering a call', () => {
     assert.equal(pc.signalingState, 'stable');
   });
 
-  it('passes a failed answer action on before anything is captured', async () => {
-    const ctx = setup();
-    const call = ctx.service.addCall({ id: 'call-in' });
-    ctx.service.fail('answerCall', new ApiError('call_ended', 'over', 409));
-    const session = new CallSession(ctx.deps, call, ctx.handlers);
-    await assert.rejects(session.accept(), (failure) => failure instanceof ApiError && failure.code === 'call_ended');
-    assert.deepEqual(ctx.media.requests(), []);
-    assert.deepEqual(ctx.callAudio.counts(), { starts: 0, stops: 0 });
-  });
+  type RefusedAnswer = { name: string; failure: ApiError; leaves: string | null };
+  const refusedAnswers: RefusedAnswer[] = [
+    { name: 'taken on another device (409 not_ringing)', failure: new ApiError('not_ringing', 'taken', 409), leaves: 'elsewhere' },
+    { name: 'over (409 call_ended)', failure: new ApiError('call_ended', 'over', 409), leaves: 'ended' },
+    { name: 'gone (404)', failure: new ApiError('not_found', 'gone', 404), leaves: 'ended' },
+    { name: 'no connection', failure: new ApiError('network', 'offline', 0), leaves: null },
+  ];
+  for (const c of refusedAnswers) {
+    it(`captures nothing when the answer is refused: ${c.name}`, async () => {
+      const ctx = setup();
+      const call = ctx.service.addCall({ id: 'call-in' });
+      ctx.service.fail('answerCall', c.failure);
+      const session = new CallSession(ctx.deps, call, ctx.handlers);
+      await assert.rejects(session.accept(), (failure) => (c.leaves === null ? failure === c.failure : isCallClosed(failure)));
+      assert.deepEqual(ctx.media.requests(), []);
+      assert.deepEqual(ctx.callAudio.counts(), { starts: 0, stops: 0 });
+      if (c.leaves === null) {
+        // The root hangs up a call it could not answer for another reason.
+        assert.deepEqual(ctx.ended, []);
+      } else {
+        // A call that rings no more is left alone: nothing of this device's to end.
+        ctx.assertReleased(session, c.leaves, 0);
+      }
+    });
+  }
 
   it('stops a capture that completes after the hang-up and makes no connection', async () => {
     const ctx = setup();
@@ -293,30 +326,14 @@ describe('ending a call', () => {
       },
     },
     {
-      name: 'the connection failing',
-      reason: 'ended',
+      name: 'the connection failing for good',
+      reason: 'lost',
       async run(ctx) {
-        const { session, pc } = await ctx.caller('video');
+        const { session, pc, id } = await ctx.caller('video');
+        await answerFromPeer(ctx, id);
+        pc.setConnectionState('connected');
         pc.setConnectionState('failed');
-        return session;
-      },
-    },
-    {
-      name: 'the grace running out',
-      reason: 'ended',
-      async run(ctx) {
-        const { session, pc } = await ctx.caller();
-        pc.setIceConnectionState('disconnected');
         await ctx.time.advance(DROP_GRACE_MS);
-        return session;
-      },
-    },
-    {
-      name: 'the callee deadline',
-      reason: 'ended',
-      async run(ctx) {
-        const { session } = await ctx.callee('video');
-        await ctx.time.advance(ANSWER_DEADLINE_MS + POLL_MS);
         return session;
       },
     },
@@ -380,10 +397,12 @@ describe('ending a call', () => {
     const placing = placeCall(ctx.deps, 'conv-1', 'audio', ctx.handlers);
     await ctx.time.advance(0);
     assert.equal(ctx.service.count('sendSignal'), 1, 'the offer is on its way');
+    // The path is lost and not restored in time while the offer is still on its way.
     ctx.media.last().setConnectionState('failed');
+    await ctx.time.advance(DROP_GRACE_MS);
     ctx.service.release('sendSignal');
     await assert.rejects(placing, (failure) => isCallClosed(failure));
-    ctx.assertReleased(null, 'ended');
+    ctx.assertReleased(null, 'lost');
   });
 
   it('stops only the call audio it started: declining a second call leaves the running one in call mode', async () => {
@@ -399,14 +418,15 @@ describe('ending a call', () => {
   it('drops a poll reply that comes after the hang-up', async () => {
     const ctx = setup();
     const { session, id } = await ctx.caller();
+    ctx.events.length = 0;
     ctx.service.holdPolls();
     await ctx.tick();
-    assert.equal(ctx.service.count('pollCall'), 1, 'a poll is waiting');
+    assert.equal(ctx.service.count('pollCall'), 2, 'a poll is waiting');
     session.hangUp();
     ctx.service.peerSends(id, 'state', '{"cam":false}');
     ctx.service.releasePolls();
     await ctx.time.advance(0);
-    assert.deepEqual(ctx.events, ['local local-1', 'ended ended']);
+    assert.deepEqual(ctx.events, ['ended ended']);
   });
 
   it('ends a final status even when a handler throws', async () => {
@@ -432,61 +452,69 @@ describe('grace and deadline', () => {
     side: 'caller' | 'callee';
     /** What happens at a time (ms after the call was set up, a multiple of the poll period). */
     script: Record<number, Step>;
-    /** When the call ends, or null when it must still run at the horizon. */
+    /** When the call closes, or null when it must still run at the horizon. */
     endsAt: number | null;
+    /** How it closes: "lost" with a DELETE, or left without one. */
+    end?: 'hang up' | 'leave';
   };
   const HORIZON = 40000;
+  const connected: Step = (_ctx, pc) => {
+    pc.setConnectionState('connected');
+    pc.setIceConnectionState('connected');
+  };
   const disconnected: Step = (_ctx, pc) => pc.setIceConnectionState('disconnected');
+  const answered: Step = (ctx, _pc, id) => {
+    ctx.service.peerSends(id, 'answer', ANSWER);
+    ctx.service.setStatus(id, 'active');
+  };
   const cases: TimedCase[] = [
-    { name: 'a disconnect that holds ends the call after the grace', side: 'caller', script: { 0: disconnected }, endsAt: DROP_GRACE_MS },
+    { name: 'a disconnect that holds ends the call after the grace', side: 'caller', script: { 0: answered, 1000: connected, 2000: disconnected }, endsAt: 2000 + DROP_GRACE_MS },
     {
       name: 'a second "disconnected" 10 s later does not extend the grace',
       side: 'caller',
-      script: { 0: disconnected, 10000: (_ctx, pc) => pc.setConnectionState('disconnected') },
-      endsAt: DROP_GRACE_MS,
+      script: { 0: answered, 1000: connected, 2000: disconnected, 12000: (_ctx, pc) => pc.setConnectionState('disconnected') },
+      endsAt: 2000 + DROP_GRACE_MS,
     },
     {
-      name: 'either state still disconnected at expiry ends the call',
+      name: '"failed" no longer ends the call at once: it has the grace to come back',
       side: 'caller',
-      script: { 0: disconnected, 5000: (_ctx, pc) => pc.setConnectionState('connected') },
-      endsAt: DROP_GRACE_MS,
+      script: { 0: answered, 1000: connected, 2000: (_ctx, pc) => pc.setConnectionState('failed') },
+      endsAt: 2000 + DROP_GRACE_MS,
     },
     {
       name: 'a recovery cancels the grace, and a later drop starts a fresh one',
       side: 'caller',
-      script: {
-        0: disconnected,
-        5000: (_ctx, pc) => pc.setIceConnectionState('connected'),
-        10000: disconnected,
-      },
+      script: { 0: answered, 1000: connected, 2000: disconnected, 5000: connected, 10000: disconnected },
       endsAt: 10000 + DROP_GRACE_MS,
     },
+    { name: 'a recovery that holds keeps the call', side: 'caller', script: { 0: answered, 1000: connected, 2000: disconnected, 5000: connected }, endsAt: null },
+    { name: 'the caller rings as long as the service says "ringing"', side: 'caller', script: {}, endsAt: null },
     {
-      name: 'a recovery that holds keeps the call',
+      name: 'an answered call that never connects closes the caller, whatever descriptions it holds',
       side: 'caller',
-      script: { 0: disconnected, 5000: (_ctx, pc) => pc.setIceConnectionState('connected') },
-      endsAt: null,
+      script: { 0: answered },
+      endsAt: 1000 + ANSWER_DEADLINE_MS,
     },
     {
-      name: '"failed" during the grace ends the call at once',
-      side: 'caller',
-      script: { 0: disconnected, 4000: (_ctx, pc) => pc.setIceConnectionState('failed') },
-      endsAt: 4000,
-    },
-    { name: 'the callee without an offer ends at the first tick past the deadline', side: 'callee', script: {}, endsAt: 16000 },
-    {
-      name: 'the callee whose poll waits at the deadline ends at the first tick with none outstanding',
-      side: 'callee',
-      script: { 14000: (ctx) => ctx.service.holdPolls(), 18000: (ctx) => ctx.service.releasePolls() },
-      endsAt: 19000,
-    },
-    {
-      name: 'the callee that negotiated in time keeps the call',
+      name: 'a callee that never connects leaves without ending the call, whatever descriptions it holds',
       side: 'callee',
       script: { 3000: (ctx, _pc, id) => void ctx.service.peerSends(id, 'offer', OFFER) },
+      endsAt: ANSWER_DEADLINE_MS,
+      end: 'leave',
+    },
+    { name: 'a callee whose offer never comes leaves as well', side: 'callee', script: {}, endsAt: ANSWER_DEADLINE_MS, end: 'leave' },
+    {
+      name: 'a callee that connected and then lost the path ends the call',
+      side: 'callee',
+      script: { 0: (ctx, _pc, id) => void ctx.service.peerSends(id, 'offer', OFFER), 2000: connected, 3000: disconnected },
+      endsAt: 3000 + DROP_GRACE_MS,
+    },
+    {
+      name: 'a callee that connected in time keeps the call',
+      side: 'callee',
+      script: { 0: (ctx, _pc, id) => void ctx.service.peerSends(id, 'offer', OFFER), 2000: connected },
       endsAt: null,
     },
-    { name: 'the caller has no deadline: it rings until the service says otherwise', side: 'caller', script: {}, endsAt: null },
   ];
   for (const c of cases) {
     it(c.name, async () => {
@@ -503,14 +531,29 @@ describe('grace and deadline', () => {
         // Still running: it keeps polling.
         const polls = ctx.service.count('pollCall');
         await ctx.tick();
-        assert.equal(ctx.service.count('pollCall'), polls + 1);
+        assert.ok(ctx.service.count('pollCall') > polls);
         session.hangUp();
+        ctx.assertReleased(session, 'ended');
       } else {
-        assert.equal(endedAt === null ? null : endedAt - start, c.endsAt);
+        // Closed within the poll period in which its deadline fell.
+        assert.ok(endedAt !== null && endedAt - start > c.endsAt - POLL_MS && endedAt - start <= c.endsAt + POLL_MS, `closed at ${endedAt === null ? 'never' : endedAt - start}`);
+        if (c.end === 'leave') ctx.assertReleased(session, 'lost', 0);
+        else ctx.assertReleased(session, 'lost');
       }
-      ctx.assertReleased(session, 'ended');
     });
   }
+
+  it('shows the connection as reconnecting while it is lost, and connected again once back', async () => {
+    const ctx = setup();
+    const links: string[] = [];
+    const { session, pc, id } = await ctx.caller('video');
+    session.setHandlers({ ...ctx.handlers, onLink: (link) => void links.push(link) });
+    await answerFromPeer(ctx, id);
+    connected(ctx, pc, id);
+    disconnected(ctx, pc, id);
+    connected(ctx, pc, id);
+    assert.deepEqual(links, ['connecting', 'connected', 'reconnecting', 'connected']);
+  });
 });
 
 describe('polling', () => {
@@ -519,10 +562,10 @@ describe('polling', () => {
     await ctx.caller();
     ctx.service.holdPolls();
     for (let i = 0; i < 5; i += 1) await ctx.tick();
-    assert.equal(ctx.service.count('pollCall'), 1);
+    assert.equal(ctx.service.count('pollCall'), 2);
     ctx.service.releasePolls();
     await ctx.tick();
-    assert.equal(ctx.service.count('pollCall'), 2);
+    assert.equal(ctx.service.count('pollCall'), 3);
   });
 
   it('handles a repeated signal once and still moves the cursor to the last id of each reply', async () => {
@@ -540,7 +583,7 @@ describe('polling', () => {
     );
     assert.deepEqual(
       ctx.service.argsOf('pollCall').map((args) => args[1]),
-      [null, '2', '3', '2'],
+      [null, null, '2', '3', '2'],
     );
   });
 
@@ -684,7 +727,7 @@ describe('handlers and controls', () => {
     const { pc } = await ctx.caller();
     assert.equal(pc.signalingState, 'have-local-offer');
     await ctx.tick();
-    assert.equal(ctx.service.count('pollCall'), 1);
+    assert.equal(ctx.service.count('pollCall'), 2);
     assert.ok(ctx.sink.events().includes('call.signal_failed'));
   });
 
@@ -702,6 +745,211 @@ describe('handlers and controls', () => {
     assert.deepEqual(pc.iceServers, [{ urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 's3cret-turn-pass' }]);
     assert.ok(!JSON.stringify(ctx.sink.entries()).includes('s3cret'));
   });
+});
+
+/** A description from the other side's connection `peer`. */
+const fromPeer = (type: 'offer' | 'answer', peer: string, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ type, sdp: `v=0\r\ns=${type} of ${peer}\r\n`, peer, ...extra });
+const iceFrom = (n: number, peer: string) => JSON.stringify({ ...ice(n), peer });
+const link = (ctx: Ctx, pc: FakePeerConnection, state: 'connected' | 'disconnected') => {
+  pc.setConnectionState(state);
+  pc.setIceConnectionState(state);
+  void ctx;
+};
+
+describe('two devices of the person called', () => {
+  for (const secondAnswer of ['accept', 'refuse'] as const) {
+    it(`the device that did not get the call lets go without ending it (a second answer the service would ${secondAnswer})`, async () => {
+      const ctx = setup();
+      ctx.service.secondAnswer = secondAnswer;
+      const call = ctx.service.addCall({ id: 'call-in', kind: 'video' });
+      const first = new CallSession(ctx.deps, call, ctx.handlers);
+      await first.accept();
+      ctx.service.peerSends(call.id, 'offer', fromPeer('offer', 'caller'));
+      await ctx.tick();
+      const second = new CallSession(ctx.deps, call, ctx.handlers);
+      const answering = second.accept();
+      if (secondAnswer === 'refuse') {
+        await assert.rejects(answering, (failure) => isCallClosed(failure));
+      } else {
+        await answering;
+        // The caller took the first device's answer and says so.
+        ctx.service.peerSends(call.id, 'joined', JSON.stringify({ peer: first.tag }));
+        await ctx.tick();
+      }
+      assert.deepEqual(ctx.ended, ['elsewhere']);
+      assert.equal(ctx.service.count('endCall'), 0, 'no DELETE: the call goes on');
+      assert.equal(ctx.service.status(call.id), 'active');
+      for (const stream of ctx.media.captures().slice(1)) assert.ok(stream.allStopped(), 'its camera and microphone are off');
+      assert.equal(ctx.media.captures()[0]?.allStopped(), false, 'the first device keeps its capture');
+      first.hangUp();
+    });
+  }
+
+  it('the caller takes the first answer, ignores the other device’s, and names the one it took', async () => {
+    const ctx = setup();
+    const { pc, id } = await ctx.caller();
+    ctx.service.peerSends(id, 'answer', fromPeer('answer', 'phone'));
+    ctx.service.peerSends(id, 'answer', fromPeer('answer', 'tablet'));
+    ctx.service.peerSends(id, 'ice', iceFrom(1, 'tablet'));
+    ctx.service.peerSends(id, 'ice', iceFrom(2, 'phone'));
+    ctx.service.setStatus(id, 'active');
+    await ctx.tick();
+    assert.equal(pc.remoteDescription?.sdp, 'v=0\r\ns=answer of phone\r\n');
+    assert.deepEqual(pc.addedCandidates, [ice(2)], 'only the candidates of the device taken');
+    assert.deepEqual(ctx.service.sentSignals(id, 'joined').map((signal) => JSON.parse(signal.payload) as unknown), [{ peer: 'phone' }]);
+  });
+});
+
+describe('keeping a running call', () => {
+  it('sends its candidates only after the description they belong to', async () => {
+    const ctx = setup();
+    ctx.service.hold('sendSignal');
+    const placing = placeCall(ctx.deps, 'conv-1', 'audio', ctx.handlers);
+    await ctx.time.advance(0);
+    ctx.media.last().emitCandidate(ice(1));
+    ctx.service.release('sendSignal');
+    await placing;
+    await ctx.time.advance(0);
+    assert.deepEqual(ctx.service.argsOf('sendSignal').map((args) => args[1]), ['offer', 'ice']);
+  });
+
+  it('the caller restarts ICE on its connection when the path is lost, and takes only the bound side’s answer', async () => {
+    const ctx = setup();
+    const { pc, id } = await ctx.caller();
+    ctx.service.peerSends(id, 'answer', fromPeer('answer', 'callee'));
+    ctx.service.setStatus(id, 'active');
+    await ctx.tick();
+    link(ctx, pc, 'connected');
+    link(ctx, pc, 'disconnected');
+    await ctx.time.advance(0);
+    assert.deepEqual(pc.offerOptions, [undefined, { iceRestart: true }]);
+    const offers = ctx.service.sentSignals(id, 'offer');
+    assert.equal(offers.length, 2);
+    assert.equal((JSON.parse(offers[1]?.payload ?? '') as { peer?: string }).peer, 'me-1', 'the same connection offers');
+    ctx.service.peerSends(id, 'answer', fromPeer('answer', 'someone else'));
+    await ctx.tick();
+    assert.equal(pc.signalingState, 'have-local-offer', 'an answer from another connection is not taken');
+    ctx.service.peerSends(id, 'answer', fromPeer('answer', 'callee'));
+    await ctx.tick();
+    assert.equal(pc.signalingState, 'stable');
+    assert.equal(ctx.media.connections().length, 1, 'no new connection');
+    link(ctx, pc, 'connected');
+    await ctx.time.advance(DROP_GRACE_MS);
+    assert.deepEqual(ctx.ended, [], 'back in time: the call goes on');
+  });
+
+  it('the callee answers a restart of the bound connection on its own, and ignores one of another', async () => {
+    const ctx = setup();
+    const { pc, id } = await ctx.callee();
+    ctx.service.peerSends(id, 'offer', fromPeer('offer', 'caller'));
+    await ctx.tick();
+    link(ctx, pc, 'connected');
+    ctx.service.peerSends(id, 'offer', fromPeer('offer', 'stranger'));
+    await ctx.tick();
+    assert.equal(ctx.service.sentSignals(id, 'answer').length, 1);
+    ctx.service.peerSends(id, 'offer', fromPeer('offer', 'caller'));
+    await ctx.tick();
+    assert.equal(ctx.service.sentSignals(id, 'answer').length, 2);
+    assert.equal(ctx.media.connections().length, 1);
+    assert.deepEqual(pc.offerOptions, [], 'the callee never offers a restart itself');
+  });
+
+  it('the side that stayed answers a side that came back on a new connection, and drops the old one’s candidates', async () => {
+    const ctx = setup();
+    const { pc, id } = await ctx.caller('video');
+    ctx.service.peerSends(id, 'answer', fromPeer('answer', 'old page'));
+    ctx.service.setStatus(id, 'active');
+    await ctx.tick();
+    link(ctx, pc, 'connected');
+    link(ctx, pc, 'disconnected');
+    // Nine seconds into the grace the other page is back, with a new connection.
+    await ctx.time.advance(9000);
+    ctx.service.peerSends(id, 'offer', fromPeer('offer', 'new page', { rejoin: true }));
+    ctx.service.peerSends(id, 'ice', iceFrom(1, 'old page'));
+    ctx.service.peerSends(id, 'ice', iceFrom(2, 'new page'));
+    await ctx.tick();
+    const fresh = ctx.media.last();
+    assert.notEqual(fresh, pc);
+    assert.ok(pc.closed, 'the old connection is closed');
+    assert.deepEqual(fresh.addedTracks.map((added) => added.track.kind), ['audio', 'video'], 'the same capture goes on');
+    assert.equal(fresh.remoteDescription?.sdp, 'v=0\r\ns=offer of new page\r\n');
+    assert.deepEqual(fresh.addedCandidates, [ice(2)]);
+    assert.equal(ctx.service.sentSignals(id, 'answer').length, 1);
+    // A fresh deadline for the new connection: the old grace does not end it.
+    await ctx.time.advance(DROP_GRACE_MS - 1000);
+    assert.deepEqual(ctx.ended, []);
+    link(ctx, fresh, 'connected');
+    await ctx.time.advance(DROP_GRACE_MS);
+    assert.deepEqual(ctx.ended, []);
+  });
+
+  it('when both sides come back at once, the caller’s offer stands and the callee answers it', async () => {
+    for (const side of ['caller', 'callee'] as const) {
+      const ctx = setup();
+      const call = ctx.service.addCall({ id: 'call-9', status: 'active', incoming: side === 'callee' });
+      const session = new CallSession(ctx.deps, call, ctx.handlers);
+      assert.equal(await session.rejoin(), true);
+      ctx.service.peerSends(call.id, 'offer', fromPeer('offer', 'other', { rejoin: true }));
+      await ctx.tick();
+      assert.equal(ctx.service.sentSignals(call.id, 'answer').length, side === 'callee' ? 1 : 0, side);
+      session.hangUp();
+    }
+  });
+});
+
+describe('rejoining after the app started again', () => {
+  type RejoinCase = { name: string; status: string; incoming: boolean; rejoins: boolean; deletes: number };
+  const cases: RejoinCase[] = [
+    { name: 'an active call is taken up again', status: 'active', incoming: true, rejoins: true, deletes: 0 },
+    { name: 'an outgoing call still ringing is ended, not left ringing', status: 'ringing', incoming: false, rejoins: false, deletes: 1 },
+    { name: 'an incoming call still ringing is dropped', status: 'ringing', incoming: true, rejoins: false, deletes: 0 },
+    { name: 'a call that is over is dropped', status: 'ended', incoming: false, rejoins: false, deletes: 0 },
+  ];
+  it('skips old signals that a service hands out a page at a time, to their end', async () => {
+    const ctx = setup();
+    const call = ctx.service.addCall({ id: 'call-9', status: 'active', incoming: true });
+    ctx.service.replyOnce('pollCall', { status: 'active', signals: [{ id: '1', type: 'offer', payload: fromPeer('offer', 'other') }] });
+    ctx.service.replyOnce('pollCall', { status: 'active', signals: [{ id: '2', type: 'answer', payload: fromPeer('answer', 'other') }] });
+    ctx.service.replyOnce('pollCall', { status: 'active', signals: [] });
+    const session = new CallSession(ctx.deps, call, ctx.handlers);
+    assert.equal(await session.rejoin(), true);
+    const pc = ctx.media.last();
+    assert.equal(pc.signalingState, 'have-local-offer', 'the old answer is not taken for the new offer');
+    assert.deepEqual(ctx.service.argsOf('pollCall').slice(0, 3).map((args) => args[1]), [null, '1', '2']);
+    session.hangUp();
+  });
+
+  for (const c of cases) {
+    it(c.name, async () => {
+      const ctx = setup();
+      const call = ctx.service.addCall({ id: 'call-9', status: c.status, incoming: c.incoming, kind: 'video' });
+      // What the other side sent before the app went away.
+      ctx.service.peerSends(call.id, 'offer', fromPeer('offer', 'other'));
+      ctx.service.peerSends(call.id, 'ice', iceFrom(1, 'other'));
+      ctx.service.peerSends(call.id, 'state', '{"cam":false}');
+      const session = new CallSession(ctx.deps, call, ctx.handlers);
+      assert.equal(await session.rejoin(), c.rejoins);
+      assert.equal(ctx.service.count('endCall'), c.deletes);
+      if (!c.rejoins) {
+        assert.deepEqual(ctx.media.requests(), [], 'nothing captured');
+        assert.deepEqual(ctx.events, [], 'nothing reported');
+        return;
+      }
+      const pc = ctx.media.last();
+      const offers = ctx.service.sentSignals(call.id, 'offer');
+      assert.equal(offers.length, 1);
+      assert.deepEqual(JSON.parse(offers[0]?.payload ?? ''), { ...pc.localDescription, peer: 'me-1', rejoin: true });
+      assert.equal(pc.remoteDescription, null, 'the old offer is skipped');
+      assert.deepEqual(ctx.service.argsOf('pollCall').at(-1)?.[1], '3', 'polling goes on after the old signals');
+      session.setHandlers(ctx.handlers);
+      assert.ok(ctx.events.includes('cam false'), 'the last camera note still holds');
+      ctx.service.peerSends(call.id, 'answer', fromPeer('answer', 'other'));
+      await ctx.tick();
+      assert.equal(pc.signalingState, 'stable');
+      session.hangUp();
+    });
+  }
 });
 
 describe('incomingCall', () => {

@@ -10,7 +10,7 @@ import type {
   SessionDescription,
 } from '../platform/peerConnection/types';
 import type { Clock, TimerHandle, Timers } from '../platform/time/types';
-import { ApiError } from '../service/apiError';
+import { ApiError, isApiError } from '../service/apiError';
 import type { Call, CallKind, CallPeer } from '../service/records';
 import { finiteNumber, isRecord, nonEmptyText } from '../shared/guards';
 import type { Log } from '../shared/log';
@@ -19,8 +19,14 @@ import type { Log } from '../shared/log';
 export const POLL_MS = 1000;
 /** How long a "disconnected" connection may take to recover before the call ends. */
 export const DROP_GRACE_MS = 15000;
-/** How long the callee waits, after answering, for the offer and answer to be in place. */
+/** How long an answered call may take to connect before it closes. */
 export const ANSWER_DEADLINE_MS = 15000;
+/** How soon a caller that saw its call answered asks again for the answer itself. */
+export const FOLLOW_UP_MS = 200;
+/** A rejoin reads at most this many pages of old signals before it offers anew. */
+const MAX_SKIPPED_PAGES = 20;
+/** At most this many quick polls for one answer; then the period's polls go on. */
+const MAX_FOLLOW_UPS = 10;
 
 /** The message of the failure of any step that finds the call already closed. */
 export const CALL_CLOSED = 'call_closed';
@@ -41,7 +47,12 @@ export type CallHandlers = {
   onEnded(reason: string): void;
   /** The other side turned its camera off (false) or on (true); replayed by `setHandlers`. */
   onPeerCam?(on: boolean): void;
+  /** The connection's state as the user sees it; replayed by `setHandlers`. */
+  onLink?(link: CallLink): void;
 };
+
+/** Not connected yet, connected, or lost and being restored. */
+export type CallLink = 'connecting' | 'connected' | 'reconnecting';
 
 /**
  * The service requests a call makes. Replies are read defensively, whatever their declared
@@ -64,6 +75,8 @@ export type CallDeps = {
   clock: Clock;
   timers: Timers;
   log: Log;
+  /** Makes the tag of this device's connection; random unless a test fixes it. */
+  newTag?: () => string;
 };
 
 type SignalId = string | number;
@@ -159,38 +172,81 @@ export function readCall(value: unknown, fallback: { kind?: CallKind; incoming?:
   };
 }
 
-type Verdict = 'failed' | 'disconnected' | null;
+type Verdict = 'connected' | 'lost' | null;
 
+/**
+ * Connected, lost (disconnected, failed, or closed under the call), or still on the way. Only the
+ * whole connection counts as connected: ICE alone can get through to a caller that took another
+ * device's answer, whose DTLS then never completes.
+ */
 function verdictOf(pc: CallPeerConnection): Verdict {
-  if (pc.connectionState === 'failed' || pc.iceConnectionState === 'failed') return 'failed';
-  if (pc.connectionState === 'disconnected' || pc.iceConnectionState === 'disconnected') return 'disconnected';
-  return null;
+  const states: string[] = [pc.connectionState, pc.iceConnectionState];
+  if (states.some((state) => state === 'failed' || state === 'disconnected' || state === 'closed')) return 'lost';
+  return pc.connectionState === 'connected' ? 'connected' : null;
+}
+
+/** What a description or candidate signal says about the connection that sent it. */
+type SignalMeta = { peer: string | null; rejoin: boolean };
+
+function readMeta(payload: string | null): SignalMeta {
+  const value = parseJson(payload);
+  if (!isRecord(value)) return { peer: null, rejoin: false };
+  return { peer: nonEmptyText(value.peer) ? value.peer : null, rejoin: value.rejoin === true };
+}
+
+type QueuedCandidate = { payload: string; peer: string | null };
+
+/** The id of one connection of one device; signals carry it so the other side knows whose they are. */
+function randomTag(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
 }
 
 /**
- * One audio or video call on this device, on either side: the capture, the one peer connection,
+ * One audio or video call on this device, on either side: the capture, the peer connection,
  * and the signals (offer, answer, candidates, camera notes) exchanged through the service's
- * once-a-second poll. Closed once, by `hangUp`, and never opened again.
+ * once-a-second poll. Closed once, by `hangUp` or `leave`, and never opened again.
+ *
+ * A running call survives a lost path and a reload: the caller restarts ICE on its connection
+ * when it goes down, and a side that comes back (`rejoin`) offers on a new connection, which the
+ * other side answers on a new connection of its own. Every description and candidate carries the
+ * sending connection's tag, so signals of a connection that is gone are told apart.
  */
 export class CallSession {
   readonly call: Call;
+  /** This device's connection tag. */
+  readonly tag: string;
   private h: CallHandlers;
   private pc: CallPeerConnection | null = null;
   private unsubscribePc: (() => void) | null = null;
+  private iceServers: IceServerConfig[] | null = null;
   private local: MediaStreamHandle | null = null;
   private remote: MediaStreamHandle | null = null;
   private peerCam = true;
+  private link: CallLink = 'connecting';
   private timer: TimerHandle | null = null;
+  private followUp: TimerHandle | null = null;
+  private followUps = 0;
   private polling = false;
-  /** The last offer handled, applied once the call is "active". */
-  private offer: SessionDescription | null = null;
+  /** The first offer seen, applied once the call is "active" (callee). */
+  private offer: { description: SessionDescription; peer: string | null } | null = null;
   private closed = false;
-  /** When `accept` opened media; null on the caller side. */
-  private answeredAt: number | null = null;
-  private dropTimer: TimerHandle | null = null;
+  /** Runs while the call should be connected and is not: when it fires, the call is lost. */
+  private connectTimer: TimerHandle | null = null;
+  /** The connection reached "connected" once. */
+  private everConnected = false;
+  /** The call has been seen "active". */
+  private active = false;
+  /** What our outstanding offer is: the first one or a rejoin (any answer binds), or an ICE restart (only the bound side's). */
+  private offering: 'fresh' | 'rejoin' | 'restart' | null = null;
+  /** The tag of the other side's connection this one is bound to. */
+  private remoteTag: string | null = null;
+  /** The connection an ICE restart was already tried for, in this loss. */
+  private restartedFor: CallPeerConnection | null = null;
+  /** Local candidates found while our description is on its way; sent after it, so they never precede it. */
+  private heldCandidates: IceCandidateInit[] | null = null;
   private readonly seen = new Set<SignalId>();
-  /** Candidate payloads that came before the remote description, in arrival order. */
-  private pendingIce: string[] = [];
+  /** Candidates that came before the remote description, in arrival order. */
+  private pendingIce: QueuedCandidate[] = [];
   /** The poll cursor: the id of the last signal of the last reply. */
   private lastSignal: SignalId | null = null;
   /** Set once call audio was started, so only a call that started it stops it. */
@@ -205,9 +261,10 @@ export class CallSession {
   ) {
     this.call = call;
     this.h = handlers;
+    this.tag = (deps.newTag ?? randomTag)();
   }
 
-  /** Replaces the handlers and replays the streams and the camera flag to them. */
+  /** Replaces the handlers and replays the streams, the camera flag and the connection's state to them. */
   setHandlers(handlers: CallHandlers): void {
     this.h = handlers;
     const local = this.local;
@@ -216,9 +273,15 @@ export class CallSession {
     if (remote) this.report('onRemoteStream', (h) => h.onRemoteStream(remote));
     const peerCam = this.peerCam;
     this.report('onPeerCam', (h) => h.onPeerCam?.(peerCam));
+    const link = this.link;
+    this.report('onLink', (h) => h.onLink?.(link));
   }
 
-  /** Callee side: tells the service, opens media, reports "active" and polls; the answer follows the offer. */
+  /**
+   * Callee side: tells the service, opens media, reports "active" and polls at once; the answer
+   * follows the offer. A refused answer (the call was taken on another device, or is over) closes
+   * this side only.
+   */
   accept(): Promise<void> {
     this.accepting ??= this.runAccept();
     return this.accepting;
@@ -230,39 +293,59 @@ export class CallSession {
     return this.starting;
   }
 
-  /** Ends the call once: timers, tracks, call audio and connection released, the service told, `onEnded` called. */
-  hangUp(reason = 'ended'): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.deps.timers.clearInterval(this.timer);
-    this.timer = null;
-    this.deps.timers.clearTimeout(this.dropTimer);
-    this.dropTimer = null;
-    if (this.local) this.stopTracks(this.local);
-    if (this.audioOpened) {
-      try {
-        this.deps.callAudio.stopCallAudio();
-      } catch (failure) {
-        this.deps.log.warn('call.audio_stop_failed', failure);
-      }
+  /**
+   * Takes a call this device was in back up after the app started again. A call the service
+   * still has "active" gets a new connection and a new offer, and true; signals from before are
+   * skipped. An outgoing call still ringing is ended (nobody is there to talk any more), and any
+   * call that is over is dropped: false, and nothing is reported.
+   */
+  async rejoin(): Promise<boolean> {
+    const reply = readPollReply(await this.deps.requests.pollCall(this.call.id, null));
+    if (this.closed || !reply) return false;
+    if (reply.status !== 'active') {
+      this.closed = true;
+      if (reply.status === 'ringing' && !this.call.incoming) this.tellServiceEnded();
+      return false;
     }
-    const pc = this.pc;
-    this.pc = null;
-    this.unsubscribePc?.();
-    this.unsubscribePc = null;
-    if (pc) {
-      try {
-        pc.close();
-      } catch (failure) {
-        this.deps.log.warn('call.close_failed', failure);
+    // Everything sent so far belongs to the connection that is gone. A service may hand the
+    // signals out a page at a time, so the cursor follows them to their end (boundedly).
+    let page = reply.signals;
+    for (let pages = 1; page.length > 0; pages += 1) {
+      for (const raw of page) {
+        const signal = readSignal(raw);
+        if (!signal) continue;
+        this.seen.add(signal.id);
+        this.lastSignal = signal.id;
+        // The other side's last camera note still holds.
+        if (signal.type === 'state') this.readCameraNote(signal.payload);
       }
+      if (pages >= MAX_SKIPPED_PAGES || this.lastSignal === null) break;
+      const next = readPollReply(await this.deps.requests.pollCall(this.call.id, this.lastSignal));
+      if (this.closed) return false;
+      page = next?.signals ?? [];
     }
+    this.active = true;
+    this.starting = this.runRejoin();
     try {
-      this.deps.requests.endCall(this.call.id).catch((failure: unknown) => this.deps.log.warn('call.end_failed', failure));
+      await this.starting;
     } catch (failure) {
-      this.deps.log.warn('call.end_failed', failure);
+      if (!this.closed) this.hangUp('ended');
+      throw failure;
     }
-    this.report('onEnded', (h) => h.onEnded(reason));
+    return true;
+  }
+
+  /** Ends the call once, for both sides: everything released, the service told, `onEnded` called. */
+  hangUp(reason = 'ended'): void {
+    this.close(reason, true);
+  }
+
+  /**
+   * Closes this device's side only, without ending the call at the service: for a call another
+   * device of the user took, or one this side cannot join.
+   */
+  leave(reason = 'elsewhere'): void {
+    this.close(reason, false);
   }
 
   /** Mutes or unmutes the microphone; nothing is signalled. */
@@ -274,6 +357,52 @@ export class CallSession {
   setCameraEnabled(on: boolean): void {
     for (const track of this.local?.getVideoTracks() ?? []) track.enabled = on;
     if (!this.closed) void this.send('state', JSON.stringify({ cam: on }));
+  }
+
+  private close(reason: string, tellService: boolean): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.deps.timers.clearInterval(this.timer);
+    this.timer = null;
+    this.deps.timers.clearTimeout(this.followUp);
+    this.followUp = null;
+    this.deps.timers.clearTimeout(this.connectTimer);
+    this.connectTimer = null;
+    if (this.local) this.stopTracks(this.local);
+    if (this.audioOpened) {
+      try {
+        this.deps.callAudio.stopCallAudio();
+      } catch (failure) {
+        this.deps.log.warn('call.audio_stop_failed', failure);
+      }
+    }
+    this.dropConnection();
+    if (tellService) this.tellServiceEnded();
+    this.report('onEnded', (h) => h.onEnded(reason));
+  }
+
+  private tellServiceEnded(): void {
+    try {
+      this.deps.requests.endCall(this.call.id).catch((failure: unknown) => this.deps.log.warn('call.end_failed', failure));
+    } catch (failure) {
+      this.deps.log.warn('call.end_failed', failure);
+    }
+  }
+
+  private dropConnection(): void {
+    const pc = this.pc;
+    this.pc = null;
+    this.unsubscribePc?.();
+    this.unsubscribePc = null;
+    this.heldCandidates = null;
+    this.offering = null;
+    if (pc) {
+      try {
+        pc.close();
+      } catch (failure) {
+        this.deps.log.warn('call.close_failed', failure);
+      }
+    }
   }
 
   private alive(): void {
@@ -289,6 +418,12 @@ export class CallSession {
     }
   }
 
+  private setLink(link: CallLink): void {
+    if (this.link === link) return;
+    this.link = link;
+    this.report('onLink', (h) => h.onLink?.(link));
+  }
+
   private stopTracks(stream: MediaStreamHandle): void {
     for (const track of stream.getTracks()) {
       try {
@@ -299,20 +434,21 @@ export class CallSession {
     }
   }
 
-  /** The call's one connection, made on first use with the service's ICE servers. */
+  /** The call's current connection, made on first use with the service's ICE servers. */
   private async peer(): Promise<CallPeerConnection> {
     if (this.pc) return this.pc;
-    const reply = await this.deps.requests.getIceServers();
+    const servers = this.iceServers ?? readIceServers(await this.deps.requests.getIceServers(), this.deps.log);
     this.alive();
+    this.iceServers = servers;
     // Another caller may have finished first: both share its connection.
     if (this.pc) return this.pc;
-    const pc = this.deps.media.createPeerConnection(readIceServers(reply, this.deps.log));
+    const pc = this.deps.media.createPeerConnection(servers);
     this.unsubscribePc = pc.subscribe((event) => {
       if (this.closed || this.pc !== pc) return;
       switch (event.type) {
         case 'candidate':
           // The end of gathering carries no candidate and is not signalled.
-          if (event.candidate) void this.send('ice', JSON.stringify(event.candidate));
+          if (event.candidate) this.sendCandidate(event.candidate);
           break;
         case 'track': {
           const stream = event.streams[0];
@@ -332,23 +468,101 @@ export class CallSession {
     return pc;
   }
 
-  /** Ends a failed connection at once and gives a disconnected one a grace period to recover. */
+  /** A new connection in place of the current one, carrying the same capture. */
+  private async freshConnection(): Promise<CallPeerConnection> {
+    this.dropConnection();
+    this.pendingIce = [];
+    this.remoteTag = null;
+    const pc = await this.peer();
+    const local = this.local;
+    if (local) for (const track of local.getTracks()) pc.addTrack(track, local);
+    return pc;
+  }
+
+  /**
+   * Follows the connection: connected clears the deadline; a lost path shows "reconnecting",
+   * starts the grace (a repeated loss does not extend it) and, on the caller's side, restarts ICE.
+   */
   private check(pc: CallPeerConnection): void {
     if (this.closed || this.pc !== pc) return;
     const verdict = verdictOf(pc);
-    if (verdict === 'failed') {
-      this.hangUp('ended');
-    } else if (verdict === 'disconnected') {
-      // A repeated "disconnected" does not extend the grace.
-      this.dropTimer ??= this.deps.timers.setTimeout(() => {
-        this.dropTimer = null;
-        if (this.closed || this.pc !== pc) return;
-        if (verdictOf(pc) !== null) this.hangUp('ended');
-      }, DROP_GRACE_MS);
-    } else {
-      this.deps.timers.clearTimeout(this.dropTimer);
-      this.dropTimer = null;
+    if (verdict === 'connected') {
+      this.everConnected = true;
+      this.restartedFor = null;
+      this.deps.timers.clearTimeout(this.connectTimer);
+      this.connectTimer = null;
+      this.setLink('connected');
+    } else if (verdict === 'lost') {
+      this.setLink('reconnecting');
+      this.startConnectDeadline(false);
+      // Only the caller offers a restart, so the two sides never offer at once.
+      if (!this.call.incoming && this.restartedFor !== pc) {
+        this.restartedFor = pc;
+        void this.restartIce(pc);
+      }
     }
+  }
+
+  /**
+   * Ends a call whose connection is not up in time: a new negotiation (`fresh`) gets the answer
+   * deadline, replacing any that runs; a lost path gets the grace, which a repeated loss does not extend.
+   */
+  private startConnectDeadline(fresh: boolean): void {
+    if (this.closed) return;
+    if (fresh) {
+      this.deps.timers.clearTimeout(this.connectTimer);
+      this.connectTimer = null;
+    }
+    if (this.connectTimer) return;
+    const pc = this.pc;
+    if (pc && verdictOf(pc) === 'connected') return;
+    this.connectTimer = this.deps.timers.setTimeout(() => {
+      this.connectTimer = null;
+      if (this.closed) return;
+      const now = this.pc;
+      if (now && verdictOf(now) === 'connected') return;
+      // A callee that never got through may have lost the call to another device: the caller
+      // ends a call that really failed on its own deadline.
+      if (this.call.incoming && !this.everConnected) this.leave('lost');
+      else this.hangUp('lost');
+    }, fresh ? ANSWER_DEADLINE_MS : DROP_GRACE_MS);
+  }
+
+  private async restartIce(pc: CallPeerConnection): Promise<void> {
+    try {
+      if (pc.signalingState !== 'stable' || !pc.hasRemoteDescription()) return;
+      const offer = await pc.createOffer({ iceRestart: true });
+      if (this.closed || this.pc !== pc) return;
+      this.offering = 'restart';
+      await this.describe(pc, 'offer', offer, {});
+    } catch (failure) {
+      this.deps.log.debug('call.restart_failed', String(failure));
+    }
+  }
+
+  /**
+   * Sets our description and posts it with our tag; candidates found meanwhile wait until it is
+   * posted, so the other side never gets them before the description they belong to.
+   */
+  private async describe(pc: CallPeerConnection, type: 'offer' | 'answer', description: SessionDescription, extra: { rejoin?: boolean }): Promise<void> {
+    this.heldCandidates ??= [];
+    try {
+      await pc.setLocalDescription(description);
+      this.alive();
+      await this.send(type, JSON.stringify({ type: description.type, sdp: description.sdp, peer: this.tag, ...extra }));
+    } finally {
+      const held = this.heldCandidates ?? [];
+      this.heldCandidates = null;
+      if (!this.closed && this.pc === pc) for (const candidate of held) this.sendCandidate(candidate);
+    }
+  }
+
+  private sendCandidate(candidate: IceCandidateInit): void {
+    if (this.heldCandidates) {
+      this.heldCandidates.push(candidate);
+      return;
+    }
+    void this.send('ice', JSON.stringify({ ...candidate, peer: this.tag }));
   }
 
   /** Posts one signal; a failure is logged and otherwise treated as delivered. */
@@ -387,43 +601,70 @@ export class CallSession {
     const pc = await this.peer();
     const offer = await pc.createOffer();
     this.alive();
-    await pc.setLocalDescription(offer);
-    this.alive();
-    await this.send('offer', JSON.stringify({ type: offer.type, sdp: offer.sdp }));
+    this.offering = 'fresh';
+    await this.describe(pc, 'offer', offer, {});
     // A call that closed while its offer was on the way is not handed out as placed.
     this.alive();
     this.poll();
   }
 
-  private async runAccept(): Promise<void> {
-    await this.deps.requests.answerCall(this.call.id);
+  private async runRejoin(): Promise<void> {
     await this.openMedia();
     this.report('onStatus', (h) => h.onStatus('active'));
-    this.answeredAt = this.deps.clock.now();
+    const pc = await this.peer();
+    const offer = await pc.createOffer();
+    this.alive();
+    this.offering = 'rejoin';
+    await this.describe(pc, 'offer', offer, { rejoin: true });
+    this.alive();
+    this.startConnectDeadline(true);
     this.poll();
   }
 
-  /** Callee: answers the stored offer once the connection waits for one. */
-  private async applyOffer(offer: SessionDescription): Promise<void> {
+  private async runAccept(): Promise<void> {
+    try {
+      await this.deps.requests.answerCall(this.call.id);
+    } catch (failure) {
+      // Not ringing any more: answered on another device, or over. Nothing of ours to end.
+      if (isApiError(failure) && (failure.status === 409 || failure.status === 404)) {
+        this.leave(failure.code === 'not_ringing' ? 'elsewhere' : 'ended');
+        throw closedFailure();
+      }
+      throw failure;
+    }
+    await this.openMedia();
+    this.active = true;
+    this.report('onStatus', (h) => h.onStatus('active'));
+    this.startConnectDeadline(true);
+    this.poll();
+  }
+
+  /** Callee: answers the first offer once the connection waits for one. */
+  private async applyOffer(): Promise<void> {
     const pc = this.pc;
-    if (!pc || pc.hasRemoteDescription() || pc.signalingState !== 'stable') return;
+    const offer = this.offer;
+    if (!pc || !offer || pc.hasRemoteDescription() || pc.signalingState !== 'stable') return;
+    await this.answerOffer(pc, offer.description, offer.peer);
+  }
+
+  private async answerOffer(pc: CallPeerConnection, offer: SessionDescription, peer: string | null): Promise<void> {
     await pc.setRemoteDescription(offer);
     this.alive();
+    this.remoteTag = peer;
     await this.flushIce();
     const answer = await pc.createAnswer();
     this.alive();
-    await pc.setLocalDescription(answer);
-    this.alive();
-    await this.send('answer', JSON.stringify({ type: answer.type, sdp: answer.sdp }));
+    await this.describe(pc, 'answer', answer, {});
   }
 
-  /** Adds the queued candidates in arrival order; one that fails is skipped. */
+  /** Adds the queued candidates of the bound connection in arrival order; one that fails is skipped. */
   private async flushIce(): Promise<void> {
     const pc = this.pc;
     if (!pc) return;
     const queued = this.pendingIce;
     this.pendingIce = [];
-    for (const payload of queued) {
+    for (const { payload, peer } of queued) {
+      if (!this.fromBoundPeer(peer)) continue;
       const candidate = readCandidate(payload);
       if (!candidate) continue;
       try {
@@ -434,20 +675,21 @@ export class CallSession {
     }
   }
 
+  /** A signal without a tag (an older app) or from the connection this one is bound to. */
+  private fromBoundPeer(peer: string | null): boolean {
+    return peer === null || this.remoteTag === null || peer === this.remoteTag;
+  }
+
+  /** Polls every period, and once at once: what the other side sent may already be waiting. */
   private poll(): void {
     if (this.closed || this.timer) return;
     this.timer = this.deps.timers.setInterval(() => void this.tick(), POLL_MS);
+    void this.tick();
   }
 
   private async tick(): Promise<void> {
     // A poll still waiting for its reply is never overlapped; skipped firings are not made up.
     if (this.closed || this.polling) return;
-    const pc = this.pc;
-    const negotiated = pc !== null && pc.hasRemoteDescription() && pc.hasLocalDescription();
-    if (this.answeredAt !== null && !negotiated && this.deps.clock.now() - this.answeredAt > ANSWER_DEADLINE_MS) {
-      this.hangUp('ended');
-      return;
-    }
     this.polling = true;
     try {
       await this.pollOnce();
@@ -486,14 +728,37 @@ export class CallSession {
     }
     if (status === 'active' && this.offer) {
       try {
-        await this.applyOffer(this.offer);
+        await this.applyOffer();
       } catch (failure) {
         this.deps.log.debug('call.offer_refused', String(failure));
       }
     }
     if (this.closed) return;
     this.report('onStatus', (h) => h.onStatus(status));
-    if (status !== 'ringing' && status !== 'active') this.hangUp(status);
+    if (status !== 'ringing' && status !== 'active') {
+      this.hangUp(status);
+      return;
+    }
+    if (status === 'active' && !this.active) {
+      this.active = true;
+      this.startConnectDeadline(true);
+    }
+    // Answered, and the answer itself is on its way: it is asked for again shortly, not a period later.
+    const pc = this.pc;
+    if (status === 'active' && this.offering === 'fresh' && pc?.signalingState === 'have-local-offer' && this.followUp === null && this.followUps < MAX_FOLLOW_UPS) {
+      this.followUps += 1;
+      this.followUp = this.deps.timers.setTimeout(() => {
+        this.followUp = null;
+        void this.tick();
+      }, FOLLOW_UP_MS);
+    }
+  }
+
+  private readCameraNote(payload: string | null): boolean {
+    const note = parseJson(payload);
+    if (note === undefined || note === null) return false;
+    this.peerCam = !(isRecord(note) && note.cam === false);
+    return true;
   }
 
   private async handle(signal: ReadSignal, status: string): Promise<void> {
@@ -501,32 +766,45 @@ export class CallSession {
       case 'offer': {
         const offer = readDescription(signal.payload, 'offer');
         if (!offer) return;
-        this.offer = offer;
-        if (status === 'active') await this.applyOffer(offer);
+        await this.takeOffer(offer, readMeta(signal.payload), status);
         return;
       }
       case 'answer': {
         const pc = this.pc;
         // A repeated or late answer changes nothing.
-        if (!pc || pc.hasRemoteDescription() || pc.signalingState !== 'have-local-offer') return;
+        if (!pc || pc.signalingState !== 'have-local-offer') return;
         const answer = readDescription(signal.payload, 'answer');
         if (!answer) return;
+        const { peer } = readMeta(signal.payload);
+        // A restart is answered only by the connection it restarts.
+        if (this.offering === 'restart' && !this.fromBoundPeer(peer)) return;
+        const first = this.offering !== 'restart';
         await pc.setRemoteDescription(answer);
         this.alive();
+        this.offering = null;
+        this.remoteTag = peer;
         await this.flushIce();
+        // Tells the other devices of the person called which of them took the call.
+        if (first && peer !== null) void this.send('joined', JSON.stringify({ peer }));
+        return;
+      }
+      case 'joined': {
+        const { peer } = readMeta(signal.payload);
+        if (peer !== null && peer !== this.tag && !this.everConnected) this.leave('elsewhere');
         return;
       }
       case 'state': {
-        const note = parseJson(signal.payload);
-        if (note === undefined || note === null) return;
-        const peerCam = !(isRecord(note) && note.cam === false);
-        this.peerCam = peerCam;
+        if (!this.readCameraNote(signal.payload)) return;
+        const peerCam = this.peerCam;
         this.report('onPeerCam', (h) => h.onPeerCam?.(peerCam));
         return;
       }
       case 'ice': {
         const pc = this.pc;
+        const { peer } = readMeta(signal.payload);
         if (pc && pc.hasRemoteDescription()) {
+          // A candidate of a connection that is gone, or of another device, is no use here.
+          if (!this.fromBoundPeer(peer)) return;
           const candidate = readCandidate(signal.payload);
           if (!candidate) return;
           try {
@@ -535,7 +813,7 @@ export class CallSession {
             this.deps.log.debug('call.candidate_refused', failure);
           }
         } else if (signal.payload !== null) {
-          this.pendingIce.push(signal.payload);
+          this.pendingIce.push({ payload: signal.payload, peer });
         }
         return;
       }
@@ -543,6 +821,32 @@ export class CallSession {
         // Signal types this app does not know are for newer versions.
         return;
     }
+  }
+
+  /**
+   * An offer: the first one is kept until the call is active (callee); one from a side that came
+   * back is answered on a new connection; an ICE restart of the bound connection on this one.
+   */
+  private async takeOffer(offer: SessionDescription, meta: SignalMeta, status: string): Promise<void> {
+    const pc = this.pc;
+    if (meta.rejoin) {
+      // Both came back at once: the caller's offer stands, the callee answers it.
+      if (this.offering === 'rejoin' && !this.call.incoming) return;
+      this.offer = null;
+      const target = pc && !pc.hasRemoteDescription() && pc.signalingState === 'stable' ? pc : await this.freshConnection();
+      this.alive();
+      this.setLink('reconnecting');
+      this.startConnectDeadline(true);
+      await this.answerOffer(target, offer, meta.peer);
+      return;
+    }
+    if (pc && pc.hasRemoteDescription()) {
+      if (!this.fromBoundPeer(meta.peer) || pc.signalingState !== 'stable') return;
+      await this.answerOffer(pc, offer, meta.peer);
+      return;
+    }
+    this.offer ??= { description: offer, peer: meta.peer };
+    if (status === 'active') await this.applyOffer();
   }
 }
 
@@ -556,10 +860,12 @@ export async function placeCall(
   conversationId: string,
   kind: CallKind,
   handlers: CallHandlers,
+  onCreated?: (call: Call) => void,
 ): Promise<CallSession> {
   const reply = await deps.requests.startCallRequest(conversationId, kind);
   const call = readCall(isRecord(reply) ? reply.call : undefined, { kind, incoming: false });
   if (!call) throw new ApiError('bad_gateway', 'The service answered without a usable call.', 200);
+  onCreated?.(call);
   const session = new CallSession(deps, call, handlers);
   try {
     await session.start();
@@ -580,4 +886,11 @@ export async function incomingCall(deps: CallDeps): Promise<Call | null> {
   // Only a call that rings for this user is one to answer: not the user's own outgoing call, nor one that is over.
   if (!call || !call.incoming || call.status !== 'ringing') return null;
   return call;
+}
+
+/** The service's status of a call as this user sees it; a reply without one fails. */
+export async function callStatus(deps: CallDeps, callId: string): Promise<string> {
+  const reply = readPollReply(await deps.requests.pollCall(callId, null));
+  if (!reply) throw new ApiError('bad_gateway', 'The service answered without a call status.', 200);
+  return reply.status;
 }

@@ -55,6 +55,20 @@ describe('call summaries', () => {
   for (const [record, summary] of cases) {
     it(record, () => assert.equal(parseBody(`[[call:${record}]]`).text, summary));
   }
+
+  // One stored record, read by each side: only a call nobody answered reads differently.
+  const sides: ReadonlyArray<readonly [string, string, string]> = [
+    ['missed-video', `↙ ${S.missedCall} · ${S.callVideo}`, `↗ ${S.unansweredCall} · ${S.callVideo}`],
+    ['declined-audio', `✕ ${S.declinedCall} · ${S.callAudio}`, `✕ ${S.declinedCall} · ${S.callAudio}`],
+    ['done-audio-65', done(S.callAudio, '1:05'), done(S.callAudio, '1:05')],
+  ];
+  for (const [record, callee, caller] of sides) {
+    it(`${record} for the person called and for the caller`, () => {
+      assert.equal(parseBody(`[[call:${record}]]`, false).text, callee);
+      assert.equal(parseBody(`[[call:${record}]]`, true).text, caller);
+      assert.equal(previewLine(`[[call:${record}]]`, true), caller);
+    });
+  }
 });
 
 describe('previewLine', () => {

@@ -28,31 +28,38 @@ function callLength(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${rest < 10 ? '0' : ''}${rest}`;
 }
 
-/** The one-line summary of a call record; a record that does not follow the grammar is a plain "call". */
-export function callSummary(record: string): string {
+/**
+ * The one-line summary of a call record; a record that does not follow the grammar is a plain
+ * "call". One record serves both people: `mine` (the reader placed the call) reads a call
+ * nobody answered as an outgoing call that was not answered, not as one the reader missed.
+ */
+export function callSummary(record: string, mine = false): string {
   const match = CALL_RECORD.exec(record);
   if (!match) return S.doneCall;
   const [, outcome, medium, digits] = match;
   const mediumWord = medium === 'video' ? S.callVideo : S.callAudio;
-  if (outcome === 'missed') return `↙ ${S.missedCall}${SEPARATOR}${mediumWord}`;
+  if (outcome === 'missed') return mine ? `↗ ${S.unansweredCall}${SEPARATOR}${mediumWord}` : `↙ ${S.missedCall}${SEPARATOR}${mediumWord}`;
   if (outcome === 'declined') return `✕ ${S.declinedCall}${SEPARATOR}${mediumWord}`;
   return `✓ ${mediumWord}${SEPARATOR}${callLength(digits === undefined ? 0 : Number(digits))}`;
 }
 
-/** Decodes a body. Anything that is not a complete prefix is shown as the text it is, never dropped. */
-export function parseBody(body: string | null | undefined): MessageBody {
+/**
+ * Decodes a body. Anything that is not a complete prefix is shown as the text it is, never
+ * dropped. `mine` says the reader sent it (for a call record: placed the call).
+ */
+export function parseBody(body: string | null | undefined, mine = false): MessageBody {
   const text = typeof body === 'string' ? body : '';
   const match = PREFIX.exec(text);
   if (!match) return { kind: 'text', url: '', text };
   const kind = match[1] as Exclude<MessageKind, 'text'>;
   const reference = match[2];
-  if (kind === 'call') return { kind, url: '', text: callSummary(reference) };
+  if (kind === 'call') return { kind, url: '', text: callSummary(reference, mine) };
   return { kind, url: reference, text: text.slice(match[0].length) };
 }
 
 /** The inbox's one-line preview of a body. */
-export function previewLine(body: string | null | undefined): string {
-  const decoded = parseBody(body);
+export function previewLine(body: string | null | undefined, mine = false): string {
+  const decoded = parseBody(body, mine);
   switch (decoded.kind) {
     case 'call':
       return decoded.text;

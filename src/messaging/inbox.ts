@@ -107,7 +107,7 @@ export function inboxRows(reply: unknown, nowMs: number): InboxRow[] {
       name: conversation.peer.name,
       initials: conversation.peer.initials,
       time: inboxTimeLabel(conversation.updatedAt, nowMs),
-      preview: last ? `${last.mine === true ? OWN_PREFIX : ''}${previewLine(text(last.body))}` : NO_PREVIEW,
+      preview: last ? `${last.mine === true ? OWN_PREFIX : ''}${previewLine(text(last.body), last.mine === true)}` : NO_PREVIEW,
       unread,
     });
   }

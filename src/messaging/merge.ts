@@ -26,7 +26,7 @@ function timeOf(createdAt: string): number {
 }
 
 function make(id: string, body: string, mine: boolean, senderId: string, createdAt: string, readAt: string | null): ThreadMessage {
-  return { id, body, mine, senderId, createdAt, readAt, at: timeOf(createdAt), pending: id.startsWith(PENDING_PREFIX), decoded: parseBody(body) };
+  return { id, body, mine, senderId, createdAt, readAt, at: timeOf(createdAt), pending: id.startsWith(PENDING_PREFIX), decoded: parseBody(body, mine) };
 }
 
 /**

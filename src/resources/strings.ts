@@ -102,6 +102,7 @@ export const S = {
   videoMsg: '🎬 ვიდეო',
   missedCall: 'გამოტოვებული ზარი',
   declinedCall: 'უპასუხოდ დარჩა',
+  unansweredCall: 'არ უპასუხეს', // the caller's own record of a call nobody answered: They did not answer
   doneCall: 'ზარი',
   callAudio: 'აუდიო ზარი',
   callVideo: 'ვიდეო ზარი',
@@ -110,6 +111,12 @@ export const S = {
   callRinging: 'ირეკება…',
   callIncoming: 'შემომავალი ზარი',
   callEnded: 'ზარი დასრულდა',
+  callDeclined: 'ზარი უარყვეს', // the call screen's last words: The call was declined
+  callNoAnswer: 'არ პასუხობს', // the call screen's last words: No answer
+  callLost: 'კავშირი გაწყდა', // the call screen's last words: The connection was lost
+  callElsewhere: 'ზარს სხვა მოწყობილობაზე უპასუხე', // You answered on another device
+  callReconnecting: 'კავშირი აღდგება…', // the connection is lost and being restored
+  callConnecting: 'უკავშირდება…', // a video call's picture is still on its way
   callAnswer: 'პასუხი', // button: Answer
   callDecline: 'უარყოფა', // button: Decline
   callBusy: 'ხაზი დაკავებულია.',

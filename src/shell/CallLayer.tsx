@@ -20,7 +20,7 @@ export type CallLayerProps = {
 /**
  * The full-screen layer above everything while a call rings or runs: the call screen for a
  * running call, else the incoming-call screen. Back ends the running call or declines the
- * ringing one. It fades in; it goes at once when the call is over, so nothing of it lingers.
+ * ringing one. It fades in; it goes when the call screen has shown how the call ended.
  */
 export function CallLayer({ app, activeCall, ringingCall, selfName }: CallLayerProps) {
   const shown = activeCall !== null || ringingCall !== null;

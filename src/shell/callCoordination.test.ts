@@ -13,21 +13,25 @@ import { ApiError } from '../service/apiError';
 import type { Call, CallKind } from '../service/records';
 import { createLog } from '../shared/log';
 import type { CallHandlers, CallSession } from '../calls/session';
-import { CALL_CHECK_KEY, CallCoordinator, callFailureText, INCOMING_POLL_MS, type CallReadiness } from './callCoordination';
+import { CALL_CHECK_KEY, CallCoordinator, callFailureText, INCOMING_POLL_MS, RUNNING_CALL_KEY, type CallReadiness } from './callCoordination';
 import { RootModel } from './root';
 
 const ringingCall = (id: string, conversationId = 'k1'): Call => ({ id, kind: 'video', status: 'ringing', conversationId, incoming: true, peer: { name: 'გიორგი' } });
 const VERSION = '1.5.2';
 
 /** A call session stand-in that records what was done to it and reports its end like the real one. */
-function fakeSession(call: Call, handlers: CallHandlers, acceptFails = false) {
-  const done = { accepted: 0, hungUp: [] as string[] };
+function fakeSession(call: Call, handlers: CallHandlers, acceptFails: unknown = null, rejoins = false) {
+  const done = { accepted: 0, hungUp: [] as string[], rejoined: 0 };
   let closed = false;
   const session = {
     call,
     accept: async () => {
       done.accepted += 1;
-      if (acceptFails) throw new ApiError('network', S.offline, 0);
+      if (acceptFails !== null) throw acceptFails;
+    },
+    rejoin: async () => {
+      done.rejoined += 1;
+      return rejoins;
     },
     hangUp: (reason = 'ended') => {
       if (closed) return;
@@ -65,7 +69,10 @@ function setup(
     callEnd: null as ((callId: string) => void) | null,
     incomingAsked: 0,
     opened: [] as string[],
-    acceptFails: false,
+    acceptFails: null as unknown,
+    /** What the service says of a call's status; a missing one fails the request. */
+    statuses: new Map<string, string>(),
+    rejoins: false,
   };
   const coordinator = new CallCoordinator({
     push: {
@@ -99,9 +106,11 @@ function setup(
       openBatterySettings: () => state.opened.push('battery'),
     },
     calls: {
-      place: async (conversationId, kind, handlers) => {
+      place: async (conversationId, kind, handlers, onCreated) => {
         if (state.place) await state.place(kind);
-        const made = fakeSession({ id: 'out1', kind, status: 'ringing', conversationId, incoming: false, peer: { name: 'გიორგი' } }, handlers);
+        const call: Call = { id: 'out1', kind, status: 'ringing', conversationId, incoming: false, peer: { name: 'გიორგი' } };
+        onCreated?.(call);
+        const made = fakeSession(call, handlers);
         sessions.push(made);
         return made as unknown as CallSession;
       },
@@ -111,9 +120,14 @@ function setup(
         return state.incoming;
       },
       forRinging: (call, handlers) => {
-        const made = fakeSession(call, handlers, state.acceptFails);
+        const made = fakeSession(call, handlers, state.acceptFails, state.rejoins);
         sessions.push(made);
         return made as unknown as CallSession;
+      },
+      status: async (callId) => {
+        const status = state.statuses.get(callId);
+        if (status === undefined) throw new ApiError('network', S.offline, 0);
+        return status;
       },
     },
     secureStore: store.store,
@@ -266,16 +280,26 @@ describe('ringing calls', () => {
     root.dispose();
   });
 
-  it('decline hangs up the ringing call as declined and closes the screen', async () => {
-    const { root, coordinator, state, sessions, time, calls } = await signedIn();
-    state.incoming = ringingCall('c1');
-    await time.advance(INCOMING_POLL_MS);
-    state.incoming = null;
-    coordinator.declineRinging();
-    assert.deepEqual(sessions.map((s) => s.done.hungUp), [['declined']]);
-    assert.equal(calls()?.ringing, null);
-    root.dispose();
-  });
+  type DeclineCase = { name: string; status: string | null; declines: boolean };
+  const declineCases: DeclineCase[] = [
+    { name: 'a call still ringing is declined', status: 'ringing', declines: true },
+    { name: 'a call answered on another device meanwhile is left to run', status: 'active', declines: false },
+    { name: 'a call already over is left alone', status: 'ended', declines: false },
+    { name: 'a status that cannot be read still declines', status: null, declines: true },
+  ];
+  for (const c of declineCases) {
+    it(`decline closes the ringing screen at once: ${c.name}`, async () => {
+      const { root, coordinator, state, sessions, time, calls } = await signedIn();
+      state.incoming = ringingCall('c1');
+      await time.advance(INCOMING_POLL_MS);
+      if (c.status !== null) state.statuses.set('c1', c.status);
+      coordinator.declineRinging();
+      assert.equal(calls()?.ringing, null);
+      await time.advance(0);
+      assert.deepEqual(sessions.map((s) => s.done.hungUp), c.declines ? [['declined']] : []);
+      root.dispose();
+    });
+  }
 
   it('keeps the window over the lock screen exactly while a call rings or runs', async () => {
     const { root, coordinator, state, time } = await signedIn();
@@ -363,13 +387,100 @@ describe('an Answer pressed in the notification', () => {
   it('a failed accept ends the call and closes the layer', async () => {
     const { root, coordinator, state, sessions, time, calls } = await signedIn();
     state.incoming = ringingCall('c1');
-    state.acceptFails = true;
+    state.acceptFails = new ApiError('network', S.offline, 0);
     await time.advance(INCOMING_POLL_MS);
     coordinator.answer();
     await time.advance(0);
     assert.deepEqual(sessions[0]?.done.hungUp, ['ended']);
     assert.deepEqual({ ringing: calls()?.ringing, active: calls()?.active }, { ringing: null, active: false });
     root.dispose();
+  });
+
+  it('an answer refused because another device took the call is not hung up here', async () => {
+    const { root, coordinator, state, sessions, time } = await signedIn();
+    state.incoming = ringingCall('c1');
+    // The session has closed itself without ending the call.
+    state.acceptFails = new Error('call_closed');
+    await time.advance(INCOMING_POLL_MS);
+    coordinator.answer();
+    await time.advance(0);
+    assert.deepEqual(sessions[0]?.done.hungUp, []);
+    root.dispose();
+  });
+});
+
+describe('both pressing call at once', () => {
+  type CrossingCase = { name: string; ringing: Call | null; answered: boolean };
+  const cases: CrossingCase[] = [
+    { name: 'the other person’s call is answered, with no busy alert', ringing: ringingCall('c7', 'k1'), answered: true },
+    { name: 'a call from someone else keeps busy busy', ringing: ringingCall('c8', 'k2'), answered: false },
+    { name: 'no call ringing keeps busy busy', ringing: null, answered: false },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const { root, coordinator, state, sessions, alerts, time, calls } = await signedIn();
+      root.openConversationById('k1');
+      await time.advance(0);
+      state.place = async () => Promise.reject(new ApiError('busy', 'x', 409));
+      state.incoming = c.ringing;
+      coordinator.startCall('video');
+      await time.advance(0);
+      assert.equal(alerts.shown()?.message, c.answered ? undefined : S.callBusy);
+      assert.equal(calls()?.active, c.answered);
+      assert.equal(sessions.filter((s) => s.done.accepted === 1).length, c.answered ? 1 : 0);
+      root.dispose();
+    });
+  }
+});
+
+describe('a call kept over a restart of the app', () => {
+  const kept = (incoming: boolean) => JSON.stringify({ id: 'c5', kind: 'video', status: 'active', conversationId: 'k1', incoming, peer: { name: 'გიორგი' } });
+
+  it('a placed call is kept from the moment it exists, and forgotten when it closes', async () => {
+    const { root, coordinator, store, time } = await signedIn();
+    root.openConversationById('k1');
+    await time.advance(0);
+    coordinator.startCall('audio');
+    await time.advance(0);
+    assert.equal((JSON.parse((await store.store.get(RUNNING_CALL_KEY)) ?? '{}') as { id?: string }).id, 'out1');
+    coordinator.onCallClosed();
+    await time.advance(0);
+    assert.equal(await store.store.get(RUNNING_CALL_KEY), null);
+    root.dispose();
+  });
+
+  it('an answered call is kept as well', async () => {
+    const { root, coordinator, state, store, time } = await signedIn();
+    state.incoming = ringingCall('c1');
+    await time.advance(INCOMING_POLL_MS);
+    coordinator.answer();
+    await time.advance(0);
+    assert.equal((JSON.parse((await store.store.get(RUNNING_CALL_KEY)) ?? '{}') as { id?: string; incoming?: boolean }).incoming, true);
+    root.dispose();
+  });
+
+  for (const rejoins of [true, false]) {
+    it(rejoins ? 'a call still running is shown again at start, before any ringing call' : 'a call that is over is forgotten and the ringing poll goes on', async () => {
+      const made = setup({ stored: { [RUNNING_CALL_KEY]: kept(false) } });
+      made.state.rejoins = rejoins;
+      made.state.incoming = ringingCall('c1');
+      made.root.start();
+      await made.time.advance(0);
+      assert.equal(made.sessions[0]?.done.rejoined, 1);
+      assert.equal(made.calls()?.active, rejoins);
+      await made.time.advance(INCOMING_POLL_MS);
+      assert.equal(made.calls()?.ringing, rejoins ? null : 'c1');
+      assert.equal((await made.store.store.get(RUNNING_CALL_KEY)) !== null, rejoins);
+      made.root.dispose();
+    });
+  }
+
+  it('an entry that is not a call is dropped without a rejoin', async () => {
+    const made = setup({ stored: { [RUNNING_CALL_KEY]: '{"id":' } });
+    made.root.start();
+    await made.time.advance(0);
+    assert.equal(made.sessions.length, 0);
+    made.root.dispose();
   });
 });
 

@@ -9,13 +9,15 @@ import type { Call, CallKind } from '../service/records';
 import { isRecord } from '../shared/guards';
 import type { Log } from '../shared/log';
 import type { CallReadiness } from '../calls/push';
-import type { CallHandlers, CallSession } from '../calls/session';
+import { isCallClosed, readCall, type CallHandlers, type CallSession } from '../calls/session';
 import type { ActiveCall, RootCallHooks, RootCallSeam } from './root';
 
 /** How often the service is asked whether a call rings for the user, while signed in. */
 export const INCOMING_POLL_MS = 3000;
 /** The secure-store entry holding the app version for which the call settings were last asked. */
 export const CALL_CHECK_KEY = 'zorbi.callcheck';
+/** The secure-store entry holding the call this device is in, so a restarted app can take it up again. */
+export const RUNNING_CALL_KEY = 'zorbi.call';
 
 export type { CallReadiness };
 
@@ -40,9 +42,12 @@ export type CallPushHooks = {
 
 /** How calls are made: placed, found ringing, or built for a ringing call. */
 export type CallMaker = {
-  place(conversationId: string, kind: CallKind, handlers: CallHandlers): Promise<CallSession>;
+  /** `onCreated` hears of the call as soon as the service made it, before media opens. */
+  place(conversationId: string, kind: CallKind, handlers: CallHandlers, onCreated?: (call: Call) => void): Promise<CallSession>;
   incoming(): Promise<Call | null>;
   forRinging(call: Call, handlers: CallHandlers): CallSession;
+  /** The service's status of a call ("ringing", "active", or over). */
+  status(callId: string): Promise<string>;
 };
 
 export type CallCoordinatorDeps = {
@@ -59,6 +64,14 @@ export type CallCoordinatorDeps = {
   /** Explains a call that rang without the full screen (see calls/fullScreenNotice). */
   fullScreenNotice?: { explainIfMissed(stillUp: () => boolean): Promise<void> };
 };
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
 
 const inForeground = (state: AppStateName) => state !== 'background' && state !== 'inactive';
 
@@ -96,6 +109,8 @@ export class CallCoordinator implements RootCallHooks {
   private pollTimer: TimerHandle | null = null;
   private lockFlag: boolean | null = null;
   private shown: { ringing: Call | null; active: ActiveCall | null } = { ringing: null, active: null };
+  /** The id of the call kept under RUNNING_CALL_KEY, if any. */
+  private remembered: string | null = null;
 
   /** The handlers of every call the root makes, while no screen holds the call. */
   private readonly rootCallHandlers: CallHandlers = {
@@ -104,8 +119,17 @@ export class CallCoordinator implements RootCallHooks {
     onStatus: () => undefined,
     onEnded: () => {
       this.callEngaged = false;
+      this.forgetRunningCall(this.seam?.state().activeCall?.call.id ?? this.remembered);
       this.seam?.endCall();
     },
+  };
+
+  /** The handlers of a call declined from the ringing screen: nothing on screen depends on it. */
+  private readonly declineHandlers: CallHandlers = {
+    onLocalStream: () => undefined,
+    onRemoteStream: () => undefined,
+    onStatus: () => undefined,
+    onEnded: () => undefined,
   };
 
   constructor(private readonly deps: CallCoordinatorDeps) {
@@ -133,6 +157,9 @@ export class CallCoordinator implements RootCallHooks {
 
     const stopRootWatch = seam.subscribe(() => this.rootChanged());
     this.rootChanged();
+    // A call this device was in before the app started again comes first.
+    this.callEngaged = true;
+    void this.takeUpRunningCall(seam);
     this.pollIncoming();
     this.pollTimer = timers.setInterval(() => this.pollIncoming(), INCOMING_POLL_MS);
     const stopAppWatch = appState.subscribe((state) => {
@@ -205,7 +232,7 @@ export class CallCoordinator implements RootCallHooks {
     if (!seam || !thread || this.callEngaged) return;
     this.callEngaged = true;
     const epoch = seam.state().sessionEpoch;
-    this.deps.calls.place(thread.id, kind, this.rootCallHandlers).then(
+    this.deps.calls.place(thread.id, kind, this.rootCallHandlers, (call) => this.rememberRunningCall(call)).then(
       (session) => {
         if (this.seam !== seam || seam.state().sessionEpoch !== epoch) {
           session.hangUp('ended');
@@ -215,9 +242,14 @@ export class CallCoordinator implements RootCallHooks {
       },
       (failure: unknown) => {
         if (this.seam !== seam || seam.state().sessionEpoch !== epoch) return;
-        this.callEngaged = false;
         this.deps.log.info('call.place', failure);
-        this.deps.alerts.inform(S.appName, callFailureText(failure, kind));
+        const text = callFailureText(failure, kind);
+        if (text !== S.callBusy) {
+          this.callEngaged = false;
+          this.deps.alerts.inform(S.appName, text);
+          return;
+        }
+        void this.answerCrossingCall(seam, epoch, thread.id);
       },
     );
   };
@@ -229,29 +261,122 @@ export class CallCoordinator implements RootCallHooks {
     if (!seam || !state?.ringingCall || state.activeCall) return;
     this.callEngaged = true;
     const session = this.deps.calls.forRinging(state.ringingCall, this.rootCallHandlers);
+    this.rememberRunningCall(state.ringingCall);
     seam.showActive(session);
     session.accept().catch((failure: unknown) => {
+      // A call taken on another device has closed this side already, without ending the call.
+      if (isCallClosed(failure)) return;
       this.deps.log.warn('call.accept', failure);
       session.hangUp('ended');
     });
   };
 
-  /** The incoming-call screen's Decline (and the back button on it). */
+  /**
+   * The incoming-call screen's Decline (and the back button on it). The screen may be stale (the
+   * call answered on another device a moment ago), so only a call the service still has ringing
+   * is declined; one already answered elsewhere is left alone.
+   */
   declineRinging = (): void => {
     const seam = this.seam;
     const ringing = seam?.state().ringingCall;
     if (!seam || !ringing) return;
-    this.deps.calls.forRinging(ringing, this.rootCallHandlers).hangUp('declined');
     seam.showRinging(null);
+    const decline = () => this.deps.calls.forRinging(ringing, this.declineHandlers).hangUp('declined');
+    this.deps.calls.status(ringing.id).then(
+      (status) => {
+        if (status === 'ringing') decline();
+      },
+      (failure: unknown) => {
+        // Without an answer the user's decline still goes out: a caller must not ring on.
+        this.deps.log.info('call.declineStatus', failure);
+        decline();
+      },
+    );
   };
 
   /** The call screen closed, whatever ended the call. */
   onCallClosed = (): void => {
     this.callEngaged = false;
+    this.forgetRunningCall(this.seam?.state().activeCall?.call.id ?? this.remembered);
     this.seam?.endCall({ rebuildDock: true });
   };
 
   // Inner workings
+
+  /**
+   * Placing was refused as busy. When that is because the same person is calling this user
+   * right now (both pressed call at once), their call is answered: that is what the user asked.
+   */
+  private async answerCrossingCall(seam: RootCallSeam, epoch: number, conversationId: string): Promise<void> {
+    let crossing: Call | null = null;
+    try {
+      crossing = await this.deps.calls.incoming();
+    } catch (failure) {
+      this.deps.log.info('call.crossing', failure);
+    }
+    if (this.seam !== seam || seam.state().sessionEpoch !== epoch) return;
+    this.callEngaged = false;
+    if (!crossing || crossing.conversationId !== conversationId || seam.state().activeCall) {
+      this.deps.alerts.inform(S.appName, S.callBusy);
+      return;
+    }
+    seam.showRinging(crossing);
+    this.answer();
+  }
+
+  /** Takes up the call kept from before the app started again, if the service still has it running. */
+  private async takeUpRunningCall(seam: RootCallSeam): Promise<void> {
+    const release = () => {
+      if (this.seam !== seam) return;
+      this.callEngaged = false;
+      this.pollIncoming();
+    };
+    let call: Call | null = null;
+    try {
+      const text = await this.deps.secureStore.get(RUNNING_CALL_KEY);
+      call = text ? readCall(parseJson(text)) : null;
+    } catch (failure) {
+      this.deps.log.warn('call.runningRead', failure);
+    }
+    if (!call || this.seam !== seam) {
+      release();
+      return;
+    }
+    this.remembered = call.id;
+    const epoch = seam.state().sessionEpoch;
+    const session = this.deps.calls.forRinging(call, this.rootCallHandlers);
+    let rejoined = false;
+    try {
+      rejoined = await session.rejoin();
+    } catch (failure) {
+      this.deps.log.info('call.rejoin', failure);
+    }
+    if (this.seam !== seam || seam.state().sessionEpoch !== epoch) {
+      if (rejoined) session.hangUp('ended');
+      return;
+    }
+    if (rejoined) {
+      seam.showActive(session);
+      return;
+    }
+    this.forgetRunningCall(call.id);
+    release();
+  }
+
+  private rememberRunningCall(call: Call): void {
+    this.remembered = call.id;
+    const { id, kind, conversationId, incoming, peer } = call;
+    this.deps.secureStore
+      .set(RUNNING_CALL_KEY, JSON.stringify({ id, kind, status: 'active', conversationId, incoming, peer }))
+      .catch((failure: unknown) => this.deps.log.warn('call.runningWrite', failure));
+  }
+
+  /** Drops the kept call, if it is this one: a newer call's entry stays. */
+  private forgetRunningCall(callId: string | null | undefined): void {
+    if (!callId || this.remembered !== callId) return;
+    this.remembered = null;
+    this.deps.secureStore.delete(RUNNING_CALL_KEY).catch((failure: unknown) => this.deps.log.warn('call.runningForget', failure));
+  }
 
   private pollIncoming(): void {
     const seam = this.seam;

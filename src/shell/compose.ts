@@ -5,7 +5,7 @@
 // itself, so tests build the same app over fakes and nothing is a hidden singleton.
 import { createFullScreenNotice } from '../calls/fullScreenNotice';
 import { createCallPush, type CallPush } from '../calls/push';
-import { CallSession, incomingCall, placeCall, type CallDeps } from '../calls/session';
+import { CallSession, callStatus, incomingCall, placeCall, type CallDeps } from '../calls/session';
 import type { CallAudio } from '../platform/callAudio/types';
 import { createServiceClient, type ServiceClient } from '../service/client';
 import { API_BASE, APP_VERSION, APP_VERSION_CODE, SITE_ORIGIN } from '../service/config';
@@ -80,9 +80,10 @@ export function compose(devices: Devices = thisDevice): AppServices {
   const calls = new CallCoordinator({
     push,
     calls: {
-      place: (conversationId, kind, handlers) => placeCall(callDeps, conversationId, kind, handlers),
+      place: (conversationId, kind, handlers, onCreated) => placeCall(callDeps, conversationId, kind, handlers, onCreated),
       incoming: () => incomingCall(callDeps),
       forRinging: (call, handlers) => new CallSession(callDeps, call, handlers),
+      status: (callId) => callStatus(callDeps, callId),
     },
     secureStore,
     alerts: devices.alerts,

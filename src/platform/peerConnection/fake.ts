@@ -82,7 +82,11 @@ export class FakePeerConnection implements CallPeerConnection {
     return this.remoteDescription !== null;
   }
 
-  createOffer(): Promise<SessionDescription> {
+  /** The options of every offer made, in order. */
+  readonly offerOptions: ({ iceRestart?: boolean } | undefined)[] = [];
+
+  createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescription> {
+    this.offerOptions.push(options);
     if (this.closed) return Promise.reject(invalidState('The connection is closed.'));
     if (this.signalingState !== 'stable' && this.signalingState !== 'have-local-offer') {
       return Promise.reject(invalidState(`No offer in ${this.signalingState}.`));

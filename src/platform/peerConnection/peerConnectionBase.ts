@@ -9,7 +9,7 @@ export type PlatformPeerConnection = {
   readonly signalingState: SignalingState;
   readonly localDescription: unknown;
   readonly remoteDescription: unknown;
-  createOffer(): Promise<unknown>;
+  createOffer(options?: { iceRestart?: boolean }): Promise<unknown>;
   createAnswer(): Promise<unknown>;
   addEventListener(type: 'connectionstatechange' | 'iceconnectionstatechange', listener: () => void): void;
   close(): void;
@@ -48,8 +48,8 @@ export abstract class PeerConnectionBase<PC extends PlatformPeerConnection> impl
   hasRemoteDescription() {
     return this.pc.remoteDescription !== null;
   }
-  async createOffer(): Promise<SessionDescription> {
-    return plainDescription(await this.pc.createOffer());
+  async createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescription> {
+    return plainDescription(await this.pc.createOffer(options?.iceRestart ? { iceRestart: true } : undefined));
   }
   async createAnswer(): Promise<SessionDescription> {
     return plainDescription(await this.pc.createAnswer());

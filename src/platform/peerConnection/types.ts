@@ -60,7 +60,8 @@ export interface CallPeerConnection {
   readonly signalingState: SignalingState;
   hasLocalDescription(): boolean;
   hasRemoteDescription(): boolean;
-  createOffer(): Promise<SessionDescription>;
+  /** With `iceRestart`, an offer with new ICE credentials: the same connection finds a new path. */
+  createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescription>;
   createAnswer(): Promise<SessionDescription>;
   setLocalDescription(description: SessionDescription): Promise<void>;
   setRemoteDescription(description: SessionDescription): Promise<void>;
