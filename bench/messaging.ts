@@ -422,7 +422,7 @@ window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
 function buildBenchApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'zorbi-bench-messaging-'));
   cpSync(join(ROOT, 'src'), join(dir, 'src'), { recursive: true, filter: (path) => !path.endsWith('.test.ts') });
-  const pick = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', 'react-native-svg', '@expo/metro-runtime', '@shopify/flash-list'];
+  const pick = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', 'react-native-svg', '@expo/metro-runtime'];
   const ours = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }).dependencies;
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bench', main: 'index.tsx', dependencies: Object.fromEntries(pick.map((p) => [p, ours[p]])) }));
   writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: { name: 'bench', slug: 'bench', web: { bundler: 'metro', output: 'single' }, experiments: { baseUrl: '/app' } } }));
