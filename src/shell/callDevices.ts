@@ -1,0 +1,28 @@
+import { createPlatformCallAudio } from '../platform/callAudio';
+import type { CallAudio, CallAudioFailureReport } from '../platform/callAudio/types';
+import { lockScreen } from '../platform/lockScreen';
+import type { LockScreen } from '../platform/lockScreen/types';
+import { peerConnections, StreamView } from '../platform/peerConnection';
+import type { PeerConnectionFacility, StreamViewComponent } from '../platform/peerConnection/types';
+
+/**
+ * The device facilities only calls use. They come with the call part (`callPart.ts`), which the
+ * browser build fetches as a script of its own once a user is signed in, so the sign-in screen
+ * carries none of them. Beside `devices.ts`, the only other module outside src/platform/ that
+ * imports facilities.
+ */
+export type CallDevices = {
+  /** Call mode, the loudspeaker and the ringtone; made once, reporting its swallowed failures. */
+  createCallAudio(report: CallAudioFailureReport): CallAudio;
+  peerConnections: PeerConnectionFacility;
+  /** Draws a call's video; the call screens take it from the call part. */
+  StreamView: StreamViewComponent;
+  lockScreen: LockScreen;
+};
+
+export const thisDeviceCalls: CallDevices = {
+  createCallAudio: createPlatformCallAudio,
+  peerConnections,
+  StreamView,
+  lockScreen,
+};
