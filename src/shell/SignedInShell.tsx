@@ -43,11 +43,13 @@ export function SignedInShell({ app: first, state }: SignedInShellProps) {
   const app = signedInServices(first, thisDeviceSignedIn);
   const { root } = app;
   const gateShown = RootModel.gateShown(state);
-  const slot = (tab: Tab, content: ReactNode) =>
+  // A tab's view is made only once the tab is first opened (with inline requires, its code is
+  // evaluated only then).
+  const slot = (tab: Tab, content: () => ReactNode) =>
     state.mountedTabs.includes(tab) ? (
       <View key={tab} style={[styles.slot, state.tab === tab ? null : styles.hidden]} testID={`slot-${tab}`}>
         <LoadBoundary log={app.log} dark={tab === 'reels'}>
-          {content}
+          {content()}
         </LoadBoundary>
       </View>
     ) : null;
@@ -58,8 +60,7 @@ export function SignedInShell({ app: first, state }: SignedInShellProps) {
       {/* Under the review gate the tabs and the dock are out of reach. */}
       <View style={styles.body} {...outOfReach(gateShown)}>
         <View style={styles.slots} role="main">
-          {slot(
-            'reels',
+          {slot('reels', () => (
             <ReelsSlot
               app={app}
               focused={state.tab === 'reels' && !state.activeCall && !state.ringingCall && !gateShown}
@@ -67,10 +68,9 @@ export function SignedInShell({ app: first, state }: SignedInShellProps) {
               onWrite={root.writeTo}
               onOpenWeb={root.openWeb}
               openReel={state.openReel}
-            />,
-          )}
-          {slot(
-            'search',
+            />
+          ))}
+          {slot('search', () => (
             <WebSlot
               app={app}
               path={state.searchPath}
@@ -81,10 +81,9 @@ export function SignedInShell({ app: first, state }: SignedInShellProps) {
               onHandle={root.setSearchTab}
               title={S.tabSearch}
               testID="search-tab"
-            />,
-          )}
-          {slot(
-            'messages',
+            />
+          ))}
+          {slot('messages', () => (
             <MessagesSlot
               app={app}
               conversation={state.openThread}
@@ -93,10 +92,9 @@ export function SignedInShell({ app: first, state }: SignedInShellProps) {
               onCall={(_conversation, kind) => startCall(app, kind)}
               onOpen={root.openThreadOf}
               onSignedOut={root.resetSignedOut}
-            />,
-          )}
-          {slot(
-            'profile',
+            />
+          ))}
+          {slot('profile', () => (
             <WebSlot
               app={app}
               path={PROFILE_PATH}
@@ -106,8 +104,8 @@ export function SignedInShell({ app: first, state }: SignedInShellProps) {
               onSignOut={() => void root.signOut()}
               title={S.tabProfile}
               testID="profile-tab"
-            />,
-          )}
+            />
+          ))}
         </View>
         <Dock root={root} key={state.dockGeneration} />
       </View>
