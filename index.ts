@@ -9,7 +9,7 @@ import { preloadSignedInStart } from './src/shell/lazy/views';
 // while no screen exists, so both use the very same service client, push state and pending answer.
 // The handlers take the call part, made (and in the browser build fetched) on the first event.
 const app = appServices();
-installCallBackgroundHandlers(() => app.callPart(), { push: app.devices.pushMessaging, notifications: app.devices.notifications, log: app.log });
+installCallBackgroundHandlers(() => app.loadedCallPart() ?? app.callPart(), { push: app.devices.pushMessaging, notifications: app.devices.notifications, log: app.log });
 
 // The stored tokens are read at once, while the first screen's code runs and draws; with a session
 // stored, the signed-in views' code (the browser build loads it apart) and the first reels are

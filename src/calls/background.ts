@@ -29,7 +29,9 @@ export function installCallBackgroundHandlers(
   const { push, notifications, log } = facilities;
   const run = async (event: string, handle: (app: CallBackgroundApp) => Promise<void>) => {
     try {
-      await handle(await getApp());
+      const app = getApp();
+      // At once when the objects are made; only a process started by a push waits for them first.
+      await handle(app instanceof Promise ? await app : app);
     } catch (failure) {
       log.warn(event, failure);
     }
