@@ -4,7 +4,8 @@
 import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { outOfReach } from '../platform/accessibility';
-import { IconChat, IconPlayTab, IconSearch, IconUser, type IconProps } from '../resources/icons';
+import { Glyph, IconChat, IconPlayTab, IconSearch, IconUser, ICONS, type IconProps } from '../resources/icons';
+import type { GalleryIcons } from '../resources/ResourceGallery';
 import { S } from '../resources/strings';
 import type { CallKind } from '../service/records';
 import { signedInServices, type AppServices, type FirstScreenServices } from './compose';
@@ -19,6 +20,9 @@ import { TabBtn, TabDock } from './TabDock';
 
 // The call layer shares this module's script: it draws with what the tabs draw with.
 export { CallLayer } from './CallLayer';
+
+/** The icons for the developers' gallery, which loads this script for them. */
+export const GALLERY_ICONS: GalleryIcons = { Glyph, ICONS };
 
 export type SignedInSnapshot = Extract<RootSnapshot, { status: 'signedIn' }>;
 export type SignedInShellProps = { app: FirstScreenServices; state: SignedInSnapshot };

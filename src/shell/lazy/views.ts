@@ -4,6 +4,7 @@
 // views come from one module, so they share one script: views fetched apart would move what they
 // share (the list code above all) into a common script that the first screen loads. Draw these
 // inside a `LoadBoundary`, which waits for the script and offers a retry when it cannot be fetched.
+import { createElement } from 'react';
 import { lazyView } from './lazyView';
 
 const shell = lazyView(() => import('../SignedInShell').then((m) => m.SignedInShell));
@@ -11,7 +12,14 @@ const shell = lazyView(() => import('../SignedInShell').then((m) => m.SignedInSh
 export const SignedInShell = shell.View;
 export const CallLayer = lazyView(() => import('../SignedInShell').then((m) => m.CallLayer)).View;
 export const UpdatePrompt = lazyView(() => import('../slots/UpdatePrompt').then((m) => m.UpdatePrompt)).View;
-export const ResourceGallery = lazyView(() => import('../../resources/ResourceGallery').then((m) => m.ResourceGallery)).View;
+// The gallery takes the app's icons from the signed-in views' script, where they are already.
+export const ResourceGallery = lazyView(() =>
+  Promise.all([import('../../resources/ResourceGallery'), import('../SignedInShell')]).then(([gallery, shell]) =>
+    function Gallery() {
+      return createElement(gallery.ResourceGallery, { icons: shell.GALLERY_ICONS });
+    },
+  ),
+).View;
 
 /** The signed-in views' script, fetched while the sign-in screen is up or the rest starts. */
 export function preloadSignedInStart(): void {
