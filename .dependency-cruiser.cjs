@@ -35,7 +35,7 @@ module.exports = {
       name: 'device-services-through-devices',
       comment: 'Logic takes device facilities from app.devices; it imports only their contracts and the pure helpers. Views may also import view components, tests fakes.',
       severity: 'error',
-      from: { path: '^src/', pathNot: ['^src/platform/', '^src/shell/devices\\.ts$', '\\.tsx$', '\\.test\\.tsx?$', '/test[A-Z][A-Za-z]*\\.ts$'] },
+      from: { path: '^src/', pathNot: ['^src/platform/', '^src/shell/(devices|callDevices|signedInDevices)\\.ts$', '\\.tsx$', '\\.test\\.tsx?$', '/test[A-Z][A-Za-z]*\\.ts$'] },
       to: { path: '^src/platform/', pathNot: ['/types\\.ts$', '^src/platform/peerConnection/refusal\\.ts$', '^src/platform/buildSettings/'] },
     },
     {

@@ -61,4 +61,9 @@ export default tseslint.config(
     files: ['scripts/**', 'devservice/**', 'e2e/**', 'bench/**', '.ci/**'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // Metro reads its settings as a CommonJS module.
+    files: ['metro.config.js'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 );

@@ -130,8 +130,8 @@ async function idleRequestsPerMinute(replyMs: number): Promise<{ perMinute: numb
 const PAGE = `
 import './commits';
 import { registerRootComponent } from 'expo';
-import { useEffect, useLayoutEffect, useState } from 'react';
-import { FlatList, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, ScrollView, Text, TextInput, View, VirtualizedList } from 'react-native';
 import { InboxModel } from './src/messaging/inbox';
 import { InboxRowView, InboxScreen } from './src/messaging/InboxScreen';
 import { readMessages } from './src/messaging/merge';
@@ -205,9 +205,17 @@ function rowsOf(records) {
   return [...rows];
 }
 
-// The props each message bubble was last drawn with, by message id.
+// The props each message bubble was last drawn with, by message id; and each list cell (the
+// list's own keyed wrapper nearest above a bubble), by its key. A cell counts as drawn when what
+// it renders has new props: a memoised cell that bailed out keeps its child's props object.
 const drawnWith = new Map();
+const cellDrawnWith = new Map();
 let bubblesDrawn = 0;
+let cellsDrawn = 0;
+const cellOf = (fiber) => {
+  for (let up = fiber.return; up; up = up.return) if (up.key !== null) return up;
+  return null;
+};
 window.onCommit = (root) => {
   const stack = [root.current];
   while (stack.length > 0) {
@@ -216,6 +224,11 @@ window.onCommit = (root) => {
       const props = fiber.memoizedProps;
       if (drawnWith.get(props.message.id) !== props) bubblesDrawn += 1;
       drawnWith.set(props.message.id, props);
+      const cell = cellOf(fiber);
+      if (cell && cell.child) {
+        if (cellDrawnWith.get(cell.key) !== cell.child.memoizedProps) cellsDrawn += 1;
+        cellDrawnWith.set(cell.key, cell.child.memoizedProps);
+      }
     }
     if (fiber.sibling) stack.push(fiber.sibling);
     if (fiber.child) stack.push(fiber.child);
@@ -241,6 +254,7 @@ window.arrive = async () => {
   observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
   const before = polls;
   bubblesDrawn = 0;
+  cellsDrawn = 0;
   await time.advance(4000);
   if (polls === before) throw new Error('no poll ran');
   // Settled when the window of rendered rows has stopped changing (bounded).
@@ -253,6 +267,7 @@ window.arrive = async () => {
   window.arrivalRowIds = rowsOf(records);
   window.arrivalRows = window.arrivalRowIds.length;
   window.arrivalBubbles = bubblesDrawn;
+  window.arrivalCells = cellsDrawn;
 };
 
 // The moment a press on send ends, and the frame after the text it sent shows.
@@ -284,13 +299,24 @@ function PlainSend({ initial }) {
   );
 }
 
+// The thread's list as it was drawn before: React Native's VirtualizedList, upside down, row 0 the
+// newest message. Kept here as the figure beside the thread's own list.
+const rowAt = (messages, row) => messages.at(messages.length - 1 - row);
+function VirtualizedThread({ model }) {
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const messages = state.list.status === 'ready' ? state.list.messages : null;
+  const renderItem = useCallback(({ item }) => <MessageBubble message={item} playback={null} recording={false} onPlay={noop} onLongPress={noop} />, []);
+  if (messages === null) return null;
+  return <VirtualizedList inverted data={messages} getItem={rowAt} getItemCount={(list) => list.length} keyExtractor={(m) => m.id} renderItem={renderItem} style={{ flex: 1 }} />;
+}
+
 async function prepare() {
   if (mode === 'plain-send') {
     const rows = thread(count).reverse();
     window.sendIdle = () => true;
     return () => <PlainSend initial={rows} />;
   }
-  if (mode === 'thread' || mode === 'plain-thread' || mode === 'arrival' || mode === 'send') {
+  if (mode === 'thread' || mode === 'plain-thread' || mode === 'arrival' || mode === 'arrival-virtualized' || mode === 'send') {
     const model = new ThreadModel({
       conversation: { id: 'c1', peer: { id: 'u2', name: 'გიორგი', username: 'giorgi', initials: 'გ' }, unread: 0, updatedAt: '' },
       requests: {
@@ -324,6 +350,7 @@ async function prepare() {
     window.sendIdle = () => model.getSnapshot().busy === null;
     const list = model.getSnapshot().list;
     const rows = list.status === 'ready' ? Array.from(list.messages) : [];
+    if (mode === 'arrival-virtualized') return () => <VirtualizedThread model={model} />;
     return mode !== 'plain-thread'
       ? () => <ThreadScreen model={model} />
       : () => (
@@ -414,6 +441,8 @@ function buildBenchApp(): string {
   return dir;
 }
 
+type Arrival = { ms: number; rows: number[]; bubbles: number[]; cells: number[] };
+
 type RenderFigures = {
   thread: number;
   plainThread: number;
@@ -422,11 +451,13 @@ type RenderFigures = {
   /** First render by thread length, and the plain list's where it is measured. */
   firstRender: Map<number, { app: number; plain: number | null }>;
   /** One arrival by thread length: merge, render, style and layout, and the rows whose DOM changed. */
-  arrival: Map<number, { ms: number; rows: number[]; bubbles: number[] }>;
+  arrival: Map<number, Arrival>;
+  /** One arrival in the thread of THREAD_LENGTH drawn by the previous list (VirtualizedList). */
+  virtualizedArrival: Arrival;
   send: { app: number[]; plain: number[] };
 };
 
-async function renderFigures(): Promise<RenderFigures> {
+export async function renderFigures(): Promise<RenderFigures> {
   const dir = buildBenchApp();
   const served = await serveBuild(join(dir, 'dist'));
   const browser = await launchBrowser();
@@ -448,20 +479,22 @@ async function renderFigures(): Promise<RenderFigures> {
       }
       return median(times);
     };
-    const arrival = async (count: number) => {
+    const arrival = async (count: number, mode = 'arrival'): Promise<Arrival> => {
       const times: number[] = [];
       const rows: number[] = [];
       const bubbles: number[] = [];
+      const cells: number[] = [];
       for (let run = 0; run < RUNS; run += 1) {
-        const { context, page } = await open(`mode=arrival&count=${count}`);
+        const { context, page } = await open(`mode=${mode}&count=${count}`);
         await page.evaluate('window.settle()');
         await page.evaluate('window.arrive()');
         times.push(await page.evaluate<number>('window.arrivalMs'));
         rows.push(await page.evaluate<number>('window.arrivalRows'));
         bubbles.push(await page.evaluate<number>('window.arrivalBubbles'));
+        cells.push(await page.evaluate<number>('window.arrivalCells'));
         await context.close();
       }
-      return { ms: median(times), rows, bubbles };
+      return { ms: median(times), rows, bubbles, cells };
     };
     const sends = async (query: string): Promise<number[]> => {
       const { context, page } = await open(query);
@@ -485,8 +518,9 @@ async function renderFigures(): Promise<RenderFigures> {
         plain: count <= PLAIN_LIST_LIMIT ? await measure(`mode=plain-thread&count=${count}`) : null,
       });
     }
-    const arrivals = new Map<number, { ms: number; rows: number[]; bubbles: number[] }>();
+    const arrivals = new Map<number, Arrival>();
     for (const count of SIZES) arrivals.set(count, await arrival(count));
+    const virtualizedArrival = await arrival(THREAD_LENGTH, 'arrival-virtualized');
     const send = { app: await sends(`mode=send&count=${THREAD_LENGTH}`), plain: await sends(`mode=plain-send&count=${THREAD_LENGTH}`) };
     const known = firstRender.get(THREAD_LENGTH);
     return {
@@ -496,6 +530,7 @@ async function renderFigures(): Promise<RenderFigures> {
       plainInbox: await measure(`mode=plain-inbox&count=${INBOX_LENGTH}`),
       firstRender,
       arrival: arrivals,
+      virtualizedArrival,
       send,
     };
   } finally {
@@ -552,6 +587,20 @@ export async function messagingFigures(): Promise<Row[]> {
     `${median(arrivalBubbles)} (max ${Math.max(...arrivalBubbles)})`,
     '1',
     median(arrivalBubbles).toFixed(2),
+  ]);
+  const arrivalCells = render.arrival.get(THREAD_LENGTH)?.cells ?? [];
+  rows.push([
+    `list cells re-rendered when one message arrives in a thread of ${THREAD_LENGTH.toLocaleString('en')}, median (max) of ${RUNS} (baseline: the new row)`,
+    `${median(arrivalCells)} (max ${Math.max(...arrivalCells)})`,
+    '1',
+    median(arrivalCells).toFixed(2),
+  ]);
+  const before = render.virtualizedArrival;
+  rows.push([
+    `the same drawn by VirtualizedList (the thread's previous list): cells re-rendered, median (max); the arrival's time ${ms(before.ms)}`,
+    `${median(before.cells)} (max ${Math.max(...before.cells)})`,
+    '1',
+    median(before.cells).toFixed(2),
   ]);
   for (const p of [50, 95]) {
     const app = percentile(render.send.app, p);

@@ -1,8 +1,9 @@
 // npm run bench: every figure beside its baseline, measured in the same run.
 import { launchBrowser } from '../e2e/harness';
 import { ensureWebBuild, WEB_DIR } from '../scripts/webBuild';
+import { androidFigures } from './androidBundle';
 import { renewalFigures } from './renewal';
-import { buildBlankApp, bundleFigures, firstPaintMs, firstScreenFigures, isGalleryScript, removeBlankApp, serveBuild } from './webBundle';
+import { buildBlankApp, bundleFigures, firstPaintMs, firstScreenFigures, isGalleryScript, removeBlankApp, scriptFigures, scriptsOf, serveBuild } from './webBundle';
 import { markdownTable, type Row } from './table';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -19,11 +20,17 @@ async function main() {
     const app = bundleFigures(WEB_DIR, (file) => !isGalleryScript(file));
     const blank = bundleFigures(blankDist);
     rows.push(['web JS, raw', kib(app.rawBytes), kib(blank.rawBytes), (app.rawBytes / blank.rawBytes).toFixed(2)]);
-    rows.push(['web JS, gzip', kib(app.gzipBytes), kib(blank.gzipBytes), (app.gzipBytes / blank.gzipBytes).toFixed(2)]);
+    rows.push(['web JS but the gallery, gzip', kib(app.gzipBytes), kib(blank.gzipBytes), (app.gzipBytes / blank.gzipBytes).toFixed(2)]);
     const first = firstScreenFigures(WEB_DIR);
     rows.push(['web JS before the first screen (what index.html loads), gzip', kib(first.gzipBytes), kib(blank.gzipBytes), (first.gzipBytes / blank.gzipBytes).toFixed(2)]);
+    for (const { file, first: named } of scriptsOf(WEB_DIR)) {
+      const script = scriptFigures(file);
+      const name = file.split('/').pop()?.replace(/-[0-9a-f]+\.js$/, '.js') ?? file;
+      rows.push([`  ${named ? 'first screen' : 'later'}: ${name}, raw / gzip`, `${kib(script.rawBytes)} / ${kib(script.gzipBytes)}`, '—', '—']);
+    }
     const gallery = bundleFigures(WEB_DIR, isGalleryScript);
     rows.push(["developers' gallery script (never loaded by the app), gzip", kib(gallery.gzipBytes), '—', '—']);
+    rows.push(...androidFigures(blankDir));
     rows.push(...(await (await import('./startup')).startupFigures(blankDist)));
     rows.push(...(await renewalFigures()));
     rows.push(...(await (await import('./webTab')).webTabFigures()));

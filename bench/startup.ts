@@ -45,7 +45,47 @@ const MARKS = `(() => {
     if (video && !video.__watched) { video.__watched = true; watchVideo(video); }
   };
   new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  // The steps of a signed-in start, each when first seen: the scripts and requests it waits for,
+  // and what is drawn in between.
+  const scriptStep = (url) => {
+    const name = /\\/_expo\\/static\\/js\\/web\\/([^/]+?)-[0-9a-f]+\\.js$/.exec(new URL(url).pathname)?.[1];
+    return name === 'index' ? 'firstScript' : name === 'SignedInShell' ? 'shellScript' : name === 'callPart' ? 'callScript' : null;
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const step = /\\/api\\/v1\\/reels/.test(entry.name) ? 'reels' : scriptStep(entry.name);
+      if (step === null) continue;
+      marks[step + 'Asked'] ??= entry.startTime;
+      marks[step + 'Done'] ??= entry.responseEnd;
+    }
+  }).observe({ type: 'resource', buffered: true });
+  const drawn = [['startup', 'rootDrawn'], ['signed-in', 'signedInDrawn'], ['reel-page-0', 'reelPageDrawn']];
+  new MutationObserver(() => {
+    for (const [testId, step] of drawn) if (marks[step] === undefined && document.querySelector('[data-testid="' + testId + '"]')) marks[step] = performance.now();
+    const video = document.querySelector('[data-testid="reel-page-0"] video');
+    if (video && marks.videoDrawn === undefined) {
+      marks.videoDrawn = performance.now();
+      video.addEventListener('loadeddata', () => { marks.videoData ??= performance.now(); }, { once: true });
+    }
+  }).observe(document, { subtree: true, childList: true });
 })()`;
+
+/** The steps of a signed-in start, in the order they happen, with what each waits for. */
+const SIGNED_IN_STEPS: ReadonlyArray<[mark: string, label: string]> = [
+  ['firstScriptAsked', 'first script asked for'],
+  ['firstScriptDone', 'first script arrived'],
+  ['rootDrawn', 'root drawn (its start-up spinner), stored tokens being read'],
+  ['shellScriptAsked', 'signed-in views\' script asked for (once tokens are found)'],
+  ['reelsAsked', 'first reels asked for (same moment)'],
+  ['shellScriptDone', 'signed-in views\' script arrived'],
+  ['reelsDone', 'first reels answered'],
+  ['signedInDrawn', 'tabs drawn (tokens read, script evaluated)'],
+  ['reelPageDrawn', 'first reel page drawn'],
+  ['videoDrawn', 'video element drawn'],
+  ['videoData', 'first frame decoded'],
+  ['reelMoving', 'reel moving on screen'],
+  ['callScriptAsked', 'call part asked for (after the tabs, not waited for)'],
+];
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -113,7 +153,7 @@ async function signInTyped(browser: Browser, origin: string, rate: number): Prom
  * moves. Each start is a new page, as the other figures' starts are, so each pays for a fresh page
  * process alike.
  */
-async function signedInStarts(browser: Browser, origin: string, rate: number, runs: number): Promise<number[]> {
+async function signedInStarts(browser: Browser, origin: string, rate: number, runs: number): Promise<{ times: number[]; steps: Array<Record<string, number>> }> {
   const { context, page } = await openPhone(browser);
   try {
     await page.goto(`${origin}/app/`);
@@ -123,15 +163,20 @@ async function signedInStarts(browser: Browser, origin: string, rate: number, ru
     await page.getByTestId('reel-page-0').locator('video').waitFor({ state: 'attached', timeout: 30_000 });
     await page.close();
     const times: number[] = [];
+    const steps: Array<Record<string, number>> = [];
     for (let run = 0; run < runs; run += 1) {
       const start = await context.newPage();
       await start.addInitScript(MARKS);
       const cdp = await coldPage(start, rate);
       await start.goto(`${origin}/app/`, { waitUntil: 'commit' });
       times.push(await mark(cdp, 'reelMoving'));
+      // The call part comes after the tabs; wait for its request (bounded) so its step is there.
+      await mark(cdp, 'callScriptAsked').catch(() => undefined);
+      const answer = await cdp.send('Runtime.evaluate', { expression: 'JSON.stringify(window.__startMarks)', returnByValue: true });
+      steps.push(JSON.parse(String(answer.result.value)) as Record<string, number>);
       await start.close();
     }
-    return times;
+    return { times, steps };
   } finally {
     await context.close();
   }
@@ -154,11 +199,17 @@ export async function startupFigures(blankDist: string): Promise<Row[]> {
         blankTimes.push(await blankFirstText(browser, blank.url, rate));
         signIn.push(await signInTyped(browser, stack.origin, rate));
       }
-      const signedIn = await signedInStarts(browser, stack.origin, rate, RUNS);
+      const { times: signedIn, steps } = await signedInStarts(browser, stack.origin, rate, RUNS);
       const base = median(blankTimes);
       const ms = (value: number) => `${value.toFixed(0)} ms`;
       rows.push([`sign-in screen interactive (a typed character shows), ${slowed}, median of ${RUNS} (baseline: blank app's first text)`, ms(median(signIn)), ms(base), (median(signIn) / base).toFixed(2)]);
       rows.push([`signed-in start → first reel moving, ${slowed}, median of ${RUNS} (baseline: blank app's first text)`, ms(median(signedIn)), ms(base), (median(signedIn) / base).toFixed(2)]);
+      if (rate !== 1) {
+        for (const [step, label] of SIGNED_IN_STEPS) {
+          const seen = steps.map((marks) => marks[step]).filter((value): value is number => typeof value === 'number');
+          rows.push([`  step: ${label}, ms since the navigation began`, seen.length > 0 ? ms(median(seen)) : 'not seen', '—', '—']);
+        }
+      }
     }
     return rows;
   } finally {

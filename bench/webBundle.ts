@@ -35,16 +35,29 @@ export function bundleFigures(distDir: string, include: (file: string) => boolea
 }
 
 /** The scripts the page itself names (index.html), that is what loads before anything is drawn. */
-export function firstScreenFigures(distDir: string): BundleFigures {
+export function firstScreenScripts(distDir: string): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1].replace(/^\/app\//, '').replace(/^\//, ''));
-  return named.reduce(
-    (sum, file) => {
-      const bytes = readFileSync(join(distDir, file));
-      return { rawBytes: sum.rawBytes + bytes.length, gzipBytes: sum.gzipBytes + gzipSync(bytes, { level: 9 }).length };
-    },
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => join(distDir, match[1].replace(/^\/app\//, '').replace(/^\//, '')));
+}
+
+/** One script's size, raw and gzipped alone. */
+export function scriptFigures(file: string): BundleFigures {
+  const bytes = readFileSync(file);
+  return { rawBytes: bytes.length, gzipBytes: gzipSync(bytes, { level: 9 }).length };
+}
+
+export function firstScreenFigures(distDir: string): BundleFigures {
+  return firstScreenScripts(distDir).map(scriptFigures).reduce(
+    (sum, one) => ({ rawBytes: sum.rawBytes + one.rawBytes, gzipBytes: sum.gzipBytes + one.gzipBytes }),
     { rawBytes: 0, gzipBytes: 0 },
   );
+}
+
+/** Every script of a build, by file, in the order: those the page names, then the rest by name. */
+export function scriptsOf(distDir: string): Array<{ file: string; first: boolean }> {
+  const first = firstScreenScripts(distDir);
+  const rest = jsFiles(distDir).filter((file) => !first.includes(file)).sort();
+  return [...first.map((file) => ({ file, first: true })), ...rest.map((file) => ({ file, first: false }))];
 }
 
 /** Exports a blank Expo web app (one empty view) with this project's installed packages. */

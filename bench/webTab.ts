@@ -17,7 +17,9 @@ const median = (values: number[]) => {
 };
 
 // Measured inside the browser, so the driver's own work is not counted: from the tap's event
-// time to the first moment the tab shows the page (site-user present, the loading cover gone).
+// time to the first moment the tab shows the page (site-user present, the loading cover gone);
+// with it the steps between, each in ms after the tap: the code asked for and answered (the app's
+// request), the frame's form post, its redirect, the page's answer, its DOM and its load event.
 const TAB_SHOWN = `new Promise((resolve, reject) => {
   const tapped = window.__zorbiTap;
   const until = performance.now() + ${WAIT_MS};
@@ -25,26 +27,59 @@ const TAB_SHOWN = `new Promise((resolve, reject) => {
     const frame = document.querySelector('[data-testid="search-tab-page"]');
     const doc = frame && frame.contentDocument;
     const shown = doc && doc.querySelector('[data-testid="site-user"]') && !document.querySelector('[data-testid="search-tab-loading"]');
-    if (shown && tapped !== undefined) resolve(performance.now() - tapped);
-    else if (performance.now() > until) reject(new Error('The Search tab did not show the site.'));
+    if (shown && tapped !== undefined) {
+      const now = performance.now();
+      const code = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/auth/web-handoff') && entry.startTime >= tapped - 1);
+      const page = frame.contentWindow.performance;
+      const nav = page.getEntriesByType('navigation')[0];
+      const at = (time) => page.timeOrigin - performance.timeOrigin + time - tapped;
+      resolve({
+        total: now - tapped,
+        steps: {
+          codeAsked: code ? code.startTime - tapped : null,
+          codeAnswered: code ? code.responseEnd - tapped : null,
+          formPosted: nav ? at(0) : null,
+          redirected: nav && nav.redirectCount > 0 ? at(nav.redirectEnd) : null,
+          pageAnswered: nav ? at(nav.responseEnd) : null,
+          pageParsed: nav ? at(nav.domContentLoadedEventEnd) : null,
+          pageLoaded: nav ? at(nav.loadEventEnd) : null,
+          shown: now - tapped,
+        },
+      });
+    } else if (performance.now() > until) reject(new Error('The Search tab did not show the site.'));
     else setTimeout(check, 1);
   };
   check();
 })`;
 
+type TabSteps = Record<string, number | null>;
+const TAB_STEPS: ReadonlyArray<[step: string, label: string]> = [
+  ['codeAsked', 'one-time code asked for (the tab is drawn and starts its handoff)'],
+  ['codeAnswered', 'code answered'],
+  ['formPosted', 'the frame posts the code to the site'],
+  ['redirected', 'the site set its cookie and redirected'],
+  ['pageAnswered', 'the page answered'],
+  ['pageParsed', 'the page parsed (DOMContentLoaded)'],
+  ['pageLoaded', 'the page loaded (load event)'],
+  ['shown', 'the loading cover gone, page shown'],
+];
+
 /** Reloads the app (still signed in), then times the Search tab from the tap to the signed-in page. */
-async function searchTabMs(page: Page, origin: string): Promise<number> {
+async function searchTabMs(page: Page, origin: string): Promise<{ total: number; steps: TabSteps }> {
+  // Each measured page in front, as a user's would be: a page behind the other gets its frames late.
+  await page.bringToFront();
   await page.goto(`${origin}/app/`);
   await page.getByTestId('tab-dock').waitFor({ timeout: WAIT_MS });
   await page.evaluate(
     "document.addEventListener('click', (event) => { window.__zorbiTap = event.timeStamp; }, { capture: true, once: true })",
   );
   await page.getByTestId('tab-search').click();
-  return (await page.evaluate(TAB_SHOWN)) as number;
+  return (await page.evaluate(TAB_SHOWN)) as { total: number; steps: TabSteps };
 }
 
 /** The same page opened on its own, with the cookie already set: from the navigation's start to its load event. */
 async function directMs(page: Page, origin: string): Promise<number> {
+  await page.bringToFront();
   await page.goto(`${origin}/ka/search`, { waitUntil: 'load' });
   await page.getByTestId('site-user').waitFor({ timeout: WAIT_MS });
   return (await page.evaluate("performance.getEntriesByType('navigation')[0].loadEventEnd")) as number;
@@ -65,13 +100,20 @@ export async function webTabFigures(): Promise<Row[]> {
     await searchTabMs(page, stack.origin); // warm the caches and leave a valid site cookie
     await directMs(direct, stack.origin);
     const tab: number[] = [];
+    const steps: TabSteps[] = [];
     const plain: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      tab.push(await searchTabMs(page, stack.origin));
+      const shown = await searchTabMs(page, stack.origin);
+      tab.push(shown.total);
+      steps.push(shown.steps);
       plain.push(await directMs(direct, stack.origin));
     }
     const app = median(tab);
     const baseline = median(plain);
+    const stepRows: Row[] = TAB_STEPS.map(([step, label]) => {
+      const seen = steps.map((one) => one[step]).filter((value): value is number => typeof value === 'number');
+      return [`  step: ${label}, ms after the tap`, seen.length > 0 ? `${median(seen).toFixed(0)} ms` : 'not seen', '—', '—'];
+    });
     return [
       [
         `Search tab → signed-in site page, handoff included (baseline: the page opened with its cookie), median of ${RUNS}`,
@@ -79,6 +121,7 @@ export async function webTabFigures(): Promise<Row[]> {
         `${baseline.toFixed(0)} ms`,
         (app / baseline).toFixed(2),
       ],
+      ...stepRows,
     ];
   } finally {
     await browser.close();

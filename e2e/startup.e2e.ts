@@ -1,6 +1,6 @@
 // What the browser build loads, and when: the sign-in screen from the first scripts alone, the
-// Reels tab's script after sign-in, the other tabs' scripts when first opened, and a script that
-// cannot be fetched shown as the offline text with a retry instead of a blank screen.
+// signed-in views' one script once the user starts typing, the call part at sign-in, and a script
+// that cannot be fetched shown as the offline text with a retry instead of a blank screen.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
@@ -22,7 +22,7 @@ after(async () => {
   await stack?.close();
 });
 
-/** The names of the app's scripts the page has asked for so far ("ReelsSlot", "index", …). */
+/** The names of the app's scripts the page has asked for so far ("SignedInShell", "index", …). */
 function scriptsAskedFor(page: Page): () => string[] {
   const asked: string[] = [];
   page.on('request', (request) => {
@@ -38,28 +38,33 @@ async function signIn(page: Page) {
   await page.getByTestId('login-submit').click();
 }
 
-test('the sign-in screen needs only the first scripts; each tab brings its own when first opened', { timeout: 90_000 }, async () => {
+test('the sign-in screen needs only the scripts the page names; the signed-in views come while the user types', { timeout: 90_000 }, async () => {
   const { context, page } = await openPhone(browser);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const asked = scriptsAskedFor(page);
   try {
     await screenshotOnFailure('startup-scripts', [page], async () => {
+      const html = await (await fetch(`${stack.origin}/app/`)).text();
+      const named = [...html.matchAll(/_expo\/static\/js\/web\/([^/"]+?)-[0-9a-f]+\.js/g)].map((match) => match[1]);
       await page.goto(`${stack.origin}/app/`);
       await page.getByTestId('login-username').waitFor();
-      const firstScripts = asked();
-      for (const later of ['ReelsSlot', 'MessagesSlot', 'WebSlot', 'GateSlot', 'CallLayer', 'UpdatePrompt', 'ResourceGallery']) {
-        assert.ok(!firstScripts.includes(later), `${later} is not fetched for the sign-in screen (${firstScripts.join(', ')})`);
+      assert.deepEqual(asked().sort(), [...named].sort(), 'the sign-in screen loads what the page names, nothing more');
+      // What each later part's code is known by: names the minifier keeps (properties, browser APIs).
+      const first = (await Promise.all([...html.matchAll(/src="([^"]+\.js)"/g)].map(async (match) => (await fetch(`${stack.origin}${match[1]}`)).text()))).join('\n');
+      for (const [part, marker] of [['the windowed list', 'getItemCount'], ['calls', 'RTCPeerConnection'], ['the video player', 'requestVideoFrameCallback'], ['voice recording', 'MediaRecorder']]) {
+        assert.ok(!first.includes(marker), `the first screen's scripts carry no code of ${part}`);
       }
 
-      await signIn(page);
+      await page.getByTestId('login-username').fill('nino');
+      await page.waitForRequest(/\/SignedInShell-[0-9a-f]+\.js$/);
+      await page.getByTestId('login-password').fill(PASSWORD);
+      await page.getByTestId('login-submit').click();
       await page.getByTestId('reel-page-0').waitFor();
-      assert.ok(asked().includes('ReelsSlot'));
-      assert.ok(!asked().includes('MessagesSlot'), 'the Messages tab is fetched only when opened');
-
       await page.getByTestId('tab-messages').click();
       await page.getByTestId('inbox').waitFor();
-      assert.ok(asked().includes('MessagesSlot'));
+      assert.ok(asked().includes('callPart'), 'the call part comes at sign-in');
+      assert.equal(asked().filter((name) => name === 'SignedInShell').length, 1, 'one script for every tab');
       assert.ok(!asked().includes('ResourceGallery'), 'the developers’ gallery never loads in the app');
     });
     assert.deepEqual(errors, []);
@@ -68,12 +73,12 @@ test('the sign-in screen needs only the first scripts; each tab brings its own w
   }
 });
 
-test('a tab whose script cannot be fetched shows the offline text, and comes up on retry', { timeout: 90_000 }, async () => {
+test('signed-in views whose script cannot be fetched show the offline text, and come up on retry', { timeout: 90_000 }, async () => {
   const { context, page } = await openPhone(browser);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   let refuse = true;
-  await page.route(/\/_expo\/static\/js\/web\/ReelsSlot-[0-9a-f]+\.js$/, (route) => (refuse ? route.abort('connectionrefused') : route.continue()));
+  await page.route(/\/_expo\/static\/js\/web\/SignedInShell-[0-9a-f]+\.js$/, (route) => (refuse ? route.abort('connectionrefused') : route.continue()));
   try {
     await screenshotOnFailure('startup-retry', [page], async () => {
       await page.goto(`${stack.origin}/app/`);
@@ -81,12 +86,11 @@ test('a tab whose script cannot be fetched shows the offline text, and comes up 
       const failed = page.getByTestId('view-load-failed');
       await failed.waitFor();
       await failed.getByText(S.offline, { exact: true }).waitFor();
-      // The dock stays: the other tabs are still there to go to.
-      await page.getByTestId('tab-dock').waitFor();
 
       refuse = false;
       await page.getByTestId('view-load-retry').click();
       await page.getByTestId('reel-page-0').waitFor();
+      await page.getByTestId('tab-dock').waitFor();
       assert.equal(await failed.count(), 0);
     });
     assert.deepEqual(errors, []);

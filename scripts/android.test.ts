@@ -93,13 +93,20 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-test('the Android bundle exports with Hermes', { timeout: 600_000 }, (t) => {
+// What the phone never runs: the browser adapters of src/platform/, test fakes and tests, the
+// developers' gallery.
+const NOT_ON_THE_PHONE = /^\/src\/(platform\/[^/]+\/(index\.ts|web[A-Z]\w*\.ts|(Web|Frame)\w*\.tsx|AlertHost\.tsx|StreamView\.tsx)|.*\/fake\.tsx?|.*\.test\.tsx?|resources\/ResourceGallery\.tsx)$/;
+
+test('the Android bundle exports with Hermes, without what the phone never runs', { timeout: 600_000 }, (t) => {
   const out = mkdtempSync(join(tmpdir(), 'zorbi-android-bundle-'));
   try {
-    expoOk(['export', '-p', 'android', '--output-dir', out], ROOT);
+    expoOk(['export', '-p', 'android', '--source-maps', '--output-dir', out], ROOT);
     const bundles = filesUnder(out).filter((path) => path.endsWith('.hbc'));
     assert.equal(bundles.length, 1, 'one Hermes bundle');
-    t.diagnostic(`Hermes bundle: ${statSync(bundles[0]).size} bytes`);
+    t.diagnostic(`Hermes bundle: ${statSync(bundles[0]).size} bytes (with its source map apart)`);
+    const sources = (JSON.parse(readFileSync(`${bundles[0]}.map`, 'utf8')) as { sources: string[] }).sources.filter((source) => source.startsWith('/src/'));
+    assert.ok(sources.includes('/src/platform/secureStore/index.native.ts'), 'the bundle’s own sources are read');
+    assert.deepEqual(sources.filter((source) => NOT_ON_THE_PHONE.test(source)), []);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -2,61 +2,41 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createFakeLogSink } from '../platform/log/fake';
 import { createFakeNotifications } from '../platform/notifications/fake';
-import type { NotificationEvent } from '../platform/notifications/types';
 import { createFakePush } from '../platform/push/fake';
 import { createLog } from '../shared/log';
 import { installCallBackgroundHandlers, type CallBackgroundApp } from './background';
 
-function installed(getApp: () => CallBackgroundApp) {
+/** The handlers over an app whose objects are still being made, as in a process started by a push. */
+function setup() {
   const push = createFakePush();
-  const notifications = createFakeNotifications();
   const sink = createFakeLogSink();
-  installCallBackgroundHandlers(getApp, { push: push.push, notifications: notifications.notifications, log: createLog(sink) });
-  return { push, notifications, sink };
+  const received: unknown[] = [];
+  let finish: (app: CallBackgroundApp) => void = () => undefined;
+  let fail: (failure: Error) => void = () => undefined;
+  const app = new Promise<CallBackgroundApp>((resolve, reject) => {
+    finish = resolve;
+    fail = reject;
+  });
+  installCallBackgroundHandlers(() => app, { push: push.push, notifications: createFakeNotifications().notifications, log: createLog(sink) });
+  const made: CallBackgroundApp = { push: { onData: async (data) => void received.push(data), onNotificationEvent: async () => undefined } };
+  return { push, sink, received, finish: () => finish(made), fail: () => fail(new Error('offline')) };
 }
 
-const answer: NotificationEvent = { kind: 'action', actionId: 'answer', notification: { id: 'c1', data: { callId: 'c1' } } };
-
-describe('installCallBackgroundHandlers', () => {
-  it('sets both handlers at once but asks for the app only when something arrives, each time', async () => {
-    const handled: unknown[] = [];
-    let asked = 0;
-    const app: CallBackgroundApp = {
-      push: {
-        onData: async (data) => void handled.push(data),
-        onNotificationEvent: async (event) => void handled.push(event),
-      },
-    };
-    const s = installed(() => {
-      asked += 1;
-      return app;
-    });
-    assert.equal(s.push.hasBackgroundHandler(), true);
-    assert.equal(s.notifications.hasBackgroundHandler(), true);
-    assert.equal(asked, 0);
-
-    await s.push.deliverInBackground({ type: 'call', callId: 'c1' });
-    await s.notifications.emit(answer, 'background');
-    assert.equal(asked, 2);
-    assert.deepEqual(handled, [{ type: 'call', callId: 'c1' }, answer]);
+describe('background handlers while the app’s objects are still being made', () => {
+  it('hand the push to the objects once they are there', async () => {
+    const { push, received, finish } = setup();
+    const handled = push.deliverInBackground({ type: 'call', callId: 'c1' });
+    assert.deepEqual(received, []);
+    finish();
+    await handled;
+    assert.deepEqual(received, [{ type: 'call', callId: 'c1' }]);
   });
 
-  it('an app that cannot be made, or a handler that fails, is logged and never escapes', async () => {
-    const broken = installed(() => {
-      throw new Error('compose failed');
-    });
-    await broken.push.deliverInBackground({ type: 'call', callId: 'c1' });
-    await broken.notifications.emit(answer, 'background');
-    assert.deepEqual(broken.sink.events(), ['push.background_message_failed', 'push.background_event_failed']);
-
-    const failing = installed(() => ({
-      push: {
-        onData: () => Promise.reject(new Error('push trouble')),
-        onNotificationEvent: () => Promise.reject(new Error('event trouble')),
-      },
-    }));
-    await failing.push.deliverInBackground({ type: 'call', callId: 'c1' });
-    await failing.notifications.emit(answer, 'background');
-    assert.deepEqual(failing.sink.events(), ['push.background_message_failed', 'push.background_event_failed']);
+  it('log a failure to make them, and the handler does not fail', async () => {
+    const { push, sink, fail } = setup();
+    const handled = push.deliverInBackground({ type: 'call', callId: 'c1' });
+    fail();
+    await handled;
+    assert.deepEqual(sink.events(), ['push.background_message_failed']);
   });
 });

@@ -19,16 +19,19 @@ export type CallBackgroundFacilities = {
 /**
  * Sets the background message handler and the background notification handler. `getApp` is
  * asked on each event, so the handlers use the same objects as the screens (made on first use
- * in a process without screens). A failure anywhere is logged and never escapes the handler.
+ * in a process without screens, where the entry may still be loading them). A failure anywhere
+ * is logged and never escapes the handler.
  */
 export function installCallBackgroundHandlers(
-  getApp: () => CallBackgroundApp,
+  getApp: () => CallBackgroundApp | Promise<CallBackgroundApp>,
   facilities: CallBackgroundFacilities,
 ): void {
   const { push, notifications, log } = facilities;
   const run = async (event: string, handle: (app: CallBackgroundApp) => Promise<void>) => {
     try {
-      await handle(getApp());
+      const app = getApp();
+      // At once when the objects are made; only a process started by a push waits for them first.
+      await handle(app instanceof Promise ? await app : app);
     } catch (failure) {
       log.warn(event, failure);
     }

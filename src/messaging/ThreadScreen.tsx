@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { createContext, memo, useCallback, useContext, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View, VirtualizedList, type ListRenderItem } from 'react-native';
 import { contextAction, noteOpener } from '../platform/accessibility';
 import { IconMic, IconMore, IconPhone, IconPhoto, IconPlayTab, IconSend, IconStop, IconVideo } from '../resources/icons';
@@ -7,6 +7,7 @@ import { fill, S } from '../resources/strings';
 import { mediaUrl } from './body';
 import { Avatar } from './InboxScreen';
 import type { MessageList, ThreadMessage } from './merge';
+import { shownRows } from './newestRows';
 import { MAX_DRAFT, type Playback, type ThreadModel } from './thread';
 import { timeOfDay } from './timeLabels';
 
@@ -127,10 +128,31 @@ function HeaderButton({ label, onPress, testID, children }: { label: string; onP
 
 // Drawn upside down, so the newest message sits at the bottom and the list starts there: row 0 is
 // the newest. Rows are read from the list as they are drawn, never copied out of it, and keyed by
-// id, so a new message adds one row and leaves the drawn ones as they are.
+// id. The list redraws every cell of its window whenever its data changes, so the messages that
+// arrive while the thread is open are drawn apart below it (its header, at the bottom once turned
+// over), each a row of its own: a new message draws its own row only (see `shownRows`).
 const rowCount = (messages: MessageList) => messages.length;
 const rowAt = (messages: MessageList, row: number): ThreadMessage => messages.at(messages.length - 1 - row)!;
 const rowKey = (message: ThreadMessage) => message.id;
+
+type NewestRowsState = Omit<BubbleProps, 'message' | 'playback'> & { rows: readonly ThreadMessage[]; playback: Playback | null };
+const NewestRowsContext = createContext<NewestRowsState | null>(null);
+
+/** The newest messages, oldest first; the list draws it and its state comes through the context. */
+function NewestRows(): ReactElement | null {
+  const state = useContext(NewestRowsContext);
+  if (state === null || state.rows.length === 0) return null;
+  const { rows, playback, recording, onPlay, onLongPress } = state;
+  return (
+    <View>
+      {rows.map((message) => (
+        <View key={message.id}>
+          <MessageBubble message={message} playback={playback?.id === message.id ? playback : null} recording={recording} onPlay={onPlay} onLongPress={onLongPress} />
+        </View>
+      ))}
+    </View>
+  );
+}
 
 /** One conversation; the owner builds the model per conversation id, starts it and disposes of it. */
 export function ThreadScreen({ model }: { model: ThreadModel }): ReactElement {
@@ -138,6 +160,10 @@ export function ThreadScreen({ model }: { model: ThreadModel }): ReactElement {
   const list = useRef<VirtualizedList<ThreadMessage>>(null);
   const { peer, playback, recording, busy } = state;
   const messages = state.list.status === 'ready' ? state.list.messages : null;
+  // The list the windowed list was last given, kept while the messages only grow after it.
+  const [windowed, setWindowed] = useState<MessageList | null>(null);
+  const shown = messages === null ? null : shownRows(windowed, messages);
+  if (shown !== null && shown.windowed !== windowed) setWindowed(shown.windowed);
   const renderItem = useCallback<ListRenderItem<ThreadMessage>>(
     ({ item }) => (
       <MessageBubble
@@ -203,19 +229,22 @@ export function ThreadScreen({ model }: { model: ThreadModel }): ReactElement {
           <Text style={styles.noMessages}>{S.noMessages}</Text>
         </View>
       ) : (
-        <VirtualizedList
-          ref={list}
-          inverted
-          data={messages}
-          getItem={rowAt}
-          getItemCount={rowCount}
-          keyExtractor={rowKey}
-          renderItem={renderItem}
-          onContentSizeChange={toEnd}
-          contentContainerStyle={styles.listContent}
-          style={styles.list}
-          testID="thread-list"
-        />
+        <NewestRowsContext.Provider value={{ rows: shown?.newest ?? [], playback, recording, onPlay: model.playVoice, onLongPress: model.messageMenu }}>
+          <VirtualizedList
+            ref={list}
+            inverted
+            data={shown?.windowed ?? messages}
+            ListHeaderComponent={NewestRows}
+            getItem={rowAt}
+            getItemCount={rowCount}
+            keyExtractor={rowKey}
+            renderItem={renderItem}
+            onContentSizeChange={toEnd}
+            contentContainerStyle={styles.listContent}
+            style={styles.list}
+            testID="thread-list"
+          />
+        </NewestRowsContext.Provider>
       )}
 
       {state.errorLine !== null ? (

@@ -130,6 +130,15 @@ export class MessageList implements Iterable<ThreadMessage> {
     return ids.has(id);
   }
 
+  /** Whether this list is `earlier` with messages added after its last: each of its messages still in its place. */
+  grewFrom(earlier: MessageList): boolean {
+    if (earlier.length > this.length) return false;
+    // A run's items before a list's length never change, so the same run is answer enough.
+    if (earlier.run === this.run && earlier.pendingTail.length === 0 && earlier.sentLength <= this.sentLength) return true;
+    for (let i = 0; i < earlier.length; i += 1) if (earlier.at(i) !== this.at(i)) return false;
+    return true;
+  }
+
   /** The list with new messages added, appended in place to the shared run when they all go last. */
   merged(taken: ThreadMessage[]): MessageList {
     taken.sort(byTime);

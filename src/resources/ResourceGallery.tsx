@@ -11,7 +11,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import ReferenceSvg, { Circle as ReferenceCircle, Line as ReferenceLine, Path as ReferencePath, Rect as ReferenceRect } from 'react-native-svg';
 
-import { Glyph, ICONS, type GlyphDrawing } from './icons';
+import type { Glyph, GlyphDrawing, ICONS } from './icons';
 import { C, D, FONT_FAMILY, R } from './palette';
 import { S, type StringKey } from './strings';
 
@@ -38,7 +38,15 @@ function Section({ title, children }: { readonly title: string; readonly childre
   );
 }
 
-export function ResourceGallery(): ReactElement {
+/**
+ * The app's icons as the gallery receives them: handed in by whoever loads it, so the gallery's
+ * script does not share the icons' code with the app's scripts (which would put it in a common
+ * script the first screen loads).
+ */
+export type GalleryIcons = { Glyph: typeof Glyph; ICONS: typeof ICONS };
+
+export function ResourceGallery({ icons }: { icons: GalleryIcons }): ReactElement {
+  const { Glyph, ICONS } = icons;
   const [reference, setReference] = useState(false);
   return (
     <ScrollView testID="resource-gallery" accessibilityLabel={S.appName} style={styles.root} contentContainerStyle={styles.content}>

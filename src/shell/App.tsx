@@ -1,10 +1,10 @@
-import type { AppServices } from './compose';
+import type { FirstScreenServices } from './compose';
 import { LoadBoundary } from './lazy/LoadBoundary';
 import { ResourceGallery } from './lazy/views';
 import { RootScreen } from './RootScreen';
 
 /** The registered root: the app's screens over the services the entry composed. */
-export function App({ app }: { app: AppServices }) {
+export function App({ app }: { app: FirstScreenServices }) {
   // The developers' gallery is a script of its own, fetched only at its address.
   if (app.devices.devGallery.requested()) {
     return (

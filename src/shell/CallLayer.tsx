@@ -3,15 +3,16 @@ import { StyleSheet } from 'react-native';
 import { CallScreen } from '../calls/CallScreen';
 import { IncomingCallScreen } from '../calls/IncomingCallScreen';
 import { FadeIn } from '../platform/motion';
-import { StreamView } from '../platform/peerConnection';
 import type { Call } from '../service/records';
-import type { AppServices } from './compose';
+import type { CallPart } from './callPart';
+import type { FirstScreenServices } from './compose';
 import type { ActiveCall } from './root';
 
 const FADE_MS = 180;
 
 export type CallLayerProps = {
-  app: AppServices;
+  app: FirstScreenServices;
+  callPart: CallPart;
   activeCall: ActiveCall | null;
   ringingCall: Call | null;
   selfName: string;
@@ -22,10 +23,10 @@ export type CallLayerProps = {
  * running call, else the incoming-call screen. Back ends the running call or declines the
  * ringing one. It fades in; it goes when the call screen has shown how the call ended.
  */
-export function CallLayer({ app, activeCall, ringingCall, selfName }: CallLayerProps) {
+export function CallLayer({ app, callPart, activeCall, ringingCall, selfName }: CallLayerProps) {
   const shown = activeCall !== null || ringingCall !== null;
   const { hardwareBack, timers, appState, vibrator } = app.devices;
-  const { calls, callAudio, push } = app;
+  const { calls, callAudio, push, StreamView } = callPart;
 
   useEffect(() => {
     if (!shown) return undefined;

@@ -1,26 +1,29 @@
 // The composition root. The rule it applies: every process-wide object (the service client and
-// its tokens, the release check, uploads, the action sheet, the log, and later push and call
-// audio) is made here once, from the device facilities in `Devices`, and handed down. Slots and
-// screens receive what they need from `AppServices`; no feature imports a platform facility
-// itself, so tests build the same app over fakes and nothing is a hidden singleton.
-import { createFullScreenNotice } from '../calls/fullScreenNotice';
-import { createCallPush, type CallPush } from '../calls/push';
-import { CallSession, callStatus, incomingCall, placeCall, type CallDeps } from '../calls/session';
-import type { CallAudio } from '../platform/callAudio/types';
+// its tokens, the release check, uploads, the action sheet, the log, push and call audio) is made
+// here once, from the device facilities in `Devices`, and handed down. Slots and screens receive
+// what they need from `AppServices`; no feature imports a platform facility itself, so tests
+// build the same app over fakes and nothing is a hidden singleton. The call part (push state,
+// call audio, the coordination) is made once too, but only when first asked for: the browser
+// build fetches its code then, so the sign-in screen does not carry it.
 import { createServiceClient, type ServiceClient } from '../service/client';
 import { API_BASE, APP_VERSION, APP_VERSION_CODE, SITE_ORIGIN } from '../service/config';
 import { createEndpoints, type Endpoints } from '../service/endpoints';
 import { createReleaseCheck, type ReleaseCheck } from '../service/release';
 import { createUploads, type Uploads } from '../service/uploads';
+import type { AuthBrowser } from '../platform/authBrowser/types';
 import { createLog, type Log } from '../shared/log';
 import { SheetModel } from '../shared/sheet/sheet';
 import { LoginModel } from '../web/login';
+import type { CallPart } from './callPart';
+import { deferredCallHooks } from './deferredCalls';
 import { thisDevice, type Devices } from './devices';
-import { CallCoordinator } from './callCoordination';
+import type { SignedInDevices } from './signedInDevices';
 import { createFirstFeed, type FirstFeed } from './firstFeed';
+import { loadOnce } from './lazy/lazyView';
 import { RootModel } from './root';
 
-export type AppServices = {
+/** The process-wide objects, made at start: what the first screen, the root and calls use. */
+export type FirstScreenServices = {
   /** The device facilities, for the slots that build screens. */
   devices: Devices;
   log: Log;
@@ -31,22 +34,25 @@ export type AppServices = {
   sheet: SheetModel;
   /** The site's newer release, and putting it off. */
   releases: ReleaseCheck;
-  /** Photo and voice uploads with the session's token. */
-  uploads: Uploads;
-  /** Call pushes and notifications, the pending answer and the push token. */
-  push: CallPush;
-  /** Call mode, the loudspeaker and the ringtone, for the call screens. */
-  callAudio: CallAudio;
-  /** When calls ring, are answered, declined, placed and closed. */
-  calls: CallCoordinator;
+  /** Push, call audio and the call coordination, made on first ask (its code may be fetched first). */
+  callPart(): Promise<CallPart>;
+  /** The call part once it is made, else null: what draws a call has it, as only it shows calls. */
+  loadedCallPart(): CallPart | null;
   /** A fresh sign-in screen's logic; the caller disposes it when the screen goes. */
   makeLogin(onDone: () => void): LoginModel;
   /** The Reels tab's first page, asked for at start with a stored session. */
   firstFeed: FirstFeed;
 };
 
+/** What a signed-in user's views receive: the same objects, the facilities only they use, and uploads. */
+export type AppServices = Omit<FirstScreenServices, 'devices'> & {
+  devices: Devices & SignedInDevices;
+  /** Photo and voice uploads with the session's token. */
+  uploads: Uploads;
+};
+
 /** Builds the app's process-wide objects from the given device facilities. */
-export function compose(devices: Devices = thisDevice): AppServices {
+export function compose(devices: Devices = thisDevice): FirstScreenServices {
   const { secureStore, timers, clock } = devices;
   const log = createLog(devices.logSink);
   const client = createServiceClient({
@@ -58,42 +64,12 @@ export function compose(devices: Devices = thisDevice): AppServices {
     log,
   });
   const endpoints = createEndpoints(client.api);
-  const authBrowser = devices.createAuthBrowser(SITE_ORIGIN);
+  // Made on first use, like the facility it holds: a process started by a push needs none.
+  let authBrowser: AuthBrowser | null = null;
   const releases = createReleaseCheck({ getLatestRelease: () => endpoints.getLatestRelease(), secureStore, siteOrigin: SITE_ORIGIN, appVersionCode: APP_VERSION_CODE, log });
-  const uploads = createUploads({ apiBase: API_BASE, appVersion: APP_VERSION, session: client, uploader: devices.fileUploader, photoPicker: devices.photoPicker });
 
-  const fullScreenNotice = createFullScreenNotice({ secureStore, lockScreen: devices.lockScreen, alerts: devices.alerts, clock, log });
-  const push = createCallPush({
-    session: client,
-    requests: endpoints,
-    push: devices.pushMessaging,
-    notifications: devices.notifications,
-    lockScreen: devices.lockScreen,
-    appState: devices.appState,
-    siteOrigin: SITE_ORIGIN,
-    log,
-    cellular: devices.cellularCalls,
-    onHeadsUpRing: () => fullScreenNotice.noteHeadsUpRing(),
-  });
-  const callAudio = devices.createCallAudio((event, failure) => log.warn(event, failure));
-  const callDeps: CallDeps = { requests: endpoints, media: devices.peerConnections, callAudio, clock, timers, log };
-  const calls = new CallCoordinator({
-    push,
-    calls: {
-      place: (conversationId, kind, handlers, onCreated) => placeCall(callDeps, conversationId, kind, handlers, onCreated),
-      incoming: () => incomingCall(callDeps),
-      forRinging: (call, handlers) => new CallSession(callDeps, call, handlers),
-      status: (callId) => callStatus(callDeps, callId),
-    },
-    secureStore,
-    alerts: devices.alerts,
-    appState: devices.appState,
-    timers,
-    log,
-    appVersion: APP_VERSION,
-    cellular: devices.cellularCalls,
-    fullScreenNotice,
-  });
+  const callPart = loadOnce(() => import('./callPart').then((part) => part.composeCallPart({ devices, client, endpoints, log })));
+  const calls = deferredCallHooks({ load: callPart.get, notifications: devices.notifications, timers, log });
 
   const root = new RootModel({
     session: client,
@@ -127,23 +103,41 @@ export function compose(devices: Devices = thisDevice): AppServices {
     root,
     sheet,
     releases,
-    uploads,
-    push,
-    callAudio,
-    calls,
+    callPart: callPart.get,
+    loadedCallPart: callPart.loaded,
     firstFeed: createFirstFeed((category) => endpoints.getReels(category), () => root.getSnapshot().sessionEpoch),
-    makeLogin: (onDone) => new LoginModel({ session: client, authBrowser, crypto: devices.crypto, deviceInfo: devices.deviceInfo, siteOrigin: SITE_ORIGIN, onDone, log }),
+    makeLogin: (onDone) => {
+      authBrowser ??= devices.createAuthBrowser(SITE_ORIGIN);
+      return new LoginModel({ session: client, authBrowser, crypto: devices.crypto, deviceInfo: devices.deviceInfo, siteOrigin: SITE_ORIGIN, onDone, log });
+    },
   };
 }
 
-let composed: AppServices | null = null;
+const signedIn = new WeakMap<FirstScreenServices, AppServices>();
+
+/**
+ * The services of a signed-in user's views: the first screen's, with the facilities only they use
+ * (their code comes with those views) and the uploads made over them, once per app.
+ */
+export function signedInServices(first: FirstScreenServices, more: SignedInDevices): AppServices {
+  let services = signedIn.get(first);
+  if (!services) {
+    const devices = { ...first.devices, ...more };
+    const uploads = createUploads({ apiBase: API_BASE, appVersion: APP_VERSION, session: first.client, uploader: devices.fileUploader, photoPicker: devices.photoPicker });
+    services = { ...first, devices, uploads };
+    signedIn.set(first, services);
+  }
+  return services;
+}
+
+let composed: FirstScreenServices | null = null;
 
 /**
  * The app's one set of services, made on first use. The entry asks for it before it registers
  * the root, so handlers that run without any screen (a push while the app is closed) reach the
  * very same service client and call state as the screens do later.
  */
-export function appServices(): AppServices {
+export function appServices(): FirstScreenServices {
   composed ??= compose();
   return composed;
 }

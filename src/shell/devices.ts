@@ -3,8 +3,6 @@ import { alerts } from '../platform/alerts';
 import type { Alerts } from '../platform/alerts/types';
 import { appState } from '../platform/appState';
 import type { AppState } from '../platform/appState/types';
-import { audio } from '../platform/audio';
-import type { AudioFacility } from '../platform/audio/types';
 import { createAuthBrowser } from '../platform/authBrowser';
 import type { CreateAuthBrowser } from '../platform/authBrowser/types';
 import { appCrypto } from '../platform/crypto';
@@ -19,46 +17,30 @@ import { logSink } from '../platform/log';
 import type { LogSink } from '../platform/log/types';
 import { externalOpener } from '../platform/openExternal';
 import type { ExternalOpener } from '../platform/openExternal/types';
-import { photoPicker } from '../platform/photoPicker';
-import type { PhotoPicker } from '../platform/photoPicker/types';
 import { secureStore } from '../platform/secureStore';
 import type { SecureStore } from '../platform/secureStore/types';
-import { shareSheet } from '../platform/share';
-import type { ShareSheet } from '../platform/share/types';
 import { clock, timers } from '../platform/time';
 import type { Clock, Timers } from '../platform/time/types';
 import { updates } from '../platform/updates';
 import type { OverTheAirUpdates } from '../platform/updates/types';
-import { fileUploader } from '../platform/upload';
-import type { FileUploader } from '../platform/upload/types';
 import { vibrator } from '../platform/vibration';
 import type { Vibrator } from '../platform/vibration/types';
-import { createPlatformCallAudio } from '../platform/callAudio';
-import type { CallAudio, CallAudioFailureReport } from '../platform/callAudio/types';
-import { cellularCalls } from '../platform/cellular';
-import type { CellularCalls } from '../platform/cellular/types';
-import { lockScreen } from '../platform/lockScreen';
-import type { LockScreen } from '../platform/lockScreen/types';
 import { notifications } from '../platform/notifications';
 import type { Notifications } from '../platform/notifications/types';
-import { peerConnections } from '../platform/peerConnection';
-import type { PeerConnectionFacility } from '../platform/peerConnection/types';
 import { pushMessaging } from '../platform/push';
 import type { PushMessaging } from '../platform/push/types';
-import { createVideoPlayer } from '../platform/video';
-import type { CreateVideoPlayer } from '../platform/video/types';
 import { C } from '../resources/palette';
-import { S } from '../resources/strings';
 
 /**
- * Every device facility the app's logic uses, as one record. This module is the only place
- * outside src/platform/ that imports the facilities themselves; everything else receives them
- * from the composition root (tests hand in fakes instead).
+ * The device facilities the first screen and the services need, as one record; those only a
+ * signed-in user's views use are in `signedInDevices.ts`, those only calls use in `callDevices.ts`,
+ * each fetched with its part in the browser build. These three modules are the only places outside
+ * src/platform/ that import the facilities themselves; everything else receives them from the
+ * composition root (tests hand in fakes instead).
  */
 export type Devices = {
   alerts: Alerts;
   appState: AppState;
-  audio: AudioFacility;
   createAuthBrowser: CreateAuthBrowser;
   crypto: AppCrypto;
   devGallery: DevGallery;
@@ -66,53 +48,70 @@ export type Devices = {
   hardwareBack: HardwareBack;
   logSink: LogSink;
   externalOpener: ExternalOpener;
-  photoPicker: PhotoPicker;
   secureStore: SecureStore;
-  shareSheet: ShareSheet;
   clock: Clock;
   timers: Timers;
   updates: OverTheAirUpdates;
-  fileUploader: FileUploader;
   vibrator: Vibrator;
-  createVideoPlayer: CreateVideoPlayer;
-  /** Call mode, the loudspeaker and the ringtone; made once, reporting its swallowed failures. */
-  createCallAudio(report: CallAudioFailureReport): CallAudio;
-  peerConnections: PeerConnectionFacility;
   pushMessaging: PushMessaging;
   notifications: Notifications;
-  lockScreen: LockScreen;
-  cellularCalls: CellularCalls;
 };
 
-// The platform draws the keyboard's focus and the in-call notification, in the app's colours and words.
+// The platform draws the keyboard's focus in the app's colours.
 installFocusStyles({ ring: C.text, band: C.bg });
-notifications.setInCallTexts({ title: S.appName, audioCall: S.callAudio, videoCall: S.callVideo, channelName: S.doneCall });
 
-/** This device's facilities: the Android ones in the app, the browser ones in the web build. */
+/**
+ * This device's facilities: the Android ones in the app, the browser ones in the web build. Each
+ * is read through a getter, so that with inline requires (the phone build) a facility's module is
+ * evaluated when the app first uses it, not when this record is made.
+ */
 export const thisDevice: Devices = {
-  alerts,
-  appState,
-  audio,
-  createAuthBrowser,
-  crypto: appCrypto,
-  devGallery,
-  deviceInfo,
-  hardwareBack,
-  logSink,
-  externalOpener,
-  photoPicker,
-  secureStore,
-  shareSheet,
-  clock,
-  timers,
-  updates,
-  fileUploader,
-  vibrator,
-  createVideoPlayer,
-  createCallAudio: createPlatformCallAudio,
-  peerConnections,
-  pushMessaging,
-  notifications,
-  lockScreen,
-  cellularCalls,
+  get alerts() {
+    return alerts;
+  },
+  get appState() {
+    return appState;
+  },
+  get createAuthBrowser() {
+    return createAuthBrowser;
+  },
+  get crypto() {
+    return appCrypto;
+  },
+  get devGallery() {
+    return devGallery;
+  },
+  get deviceInfo() {
+    return deviceInfo;
+  },
+  get hardwareBack() {
+    return hardwareBack;
+  },
+  get logSink() {
+    return logSink;
+  },
+  get externalOpener() {
+    return externalOpener;
+  },
+  get secureStore() {
+    return secureStore;
+  },
+  get clock() {
+    return clock;
+  },
+  get timers() {
+    return timers;
+  },
+  get updates() {
+    return updates;
+  },
+  get vibrator() {
+    return vibrator;
+  },
+  get pushMessaging() {
+    return pushMessaging;
+  },
+  get notifications() {
+    return notifications;
+  },
 };

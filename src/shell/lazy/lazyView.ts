@@ -62,3 +62,31 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
       ),
   };
 }
+
+/** Code (and what is made from it) fetched on first ask and kept; a failed fetch is tried anew on the next ask. */
+export type LoadOnce<T> = {
+  get(): Promise<T>;
+  /** The value once the fetch has succeeded, else null. */
+  loaded(): T | null;
+};
+
+export function loadOnce<T>(load: () => Promise<T>): LoadOnce<T> {
+  let value: T | null = null;
+  let pending: Promise<T> | null = null;
+  return {
+    get() {
+      pending ??= load().then(
+        (made) => {
+          value = made;
+          return made;
+        },
+        (failure: unknown) => {
+          pending = null;
+          throw failure;
+        },
+      );
+      return pending;
+    },
+    loaded: () => value,
+  };
+}

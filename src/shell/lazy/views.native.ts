@@ -1,11 +1,10 @@
 // The Android build: Hermes loads the one bundle, so every view is there from the start and is
-// drawn at once, without a fetch or a suspended render. Same names as the browser build's.
+// drawn at once, without a fetch or a suspended render. With inline requires (metro.config.js) a
+// module is evaluated when its view is first drawn, so a process started by a push, which draws
+// nothing, evaluates none of them. Same names as the browser build's.
 export { CallLayer } from '../CallLayer';
-export { GateSlot } from '../slots/GateSlot';
-export { MessagesSlot } from '../slots/MessagesSlot';
-export { ReelsSlot } from '../slots/ReelsSlot';
+export { SignedInShell } from '../SignedInShell';
 export { UpdatePrompt } from '../slots/UpdatePrompt';
-export { WebSlot } from '../slots/WebSlot';
 
 /** Phone builds carry no developer screens (the gallery is never asked for there). */
 export function ResourceGallery(): null {

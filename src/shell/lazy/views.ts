@@ -1,20 +1,27 @@
 // The browser build: every view the first screen does not need arrives as a script of its own
 // (Metro splits the web export at each dynamic import), fetched when the view is first drawn.
-// The sign-in screen and the root's start-up stay in the first script. Draw these inside a
-// `LoadBoundary`, which waits for the script and offers a retry when it cannot be fetched.
+// The sign-in screen and the root's start-up stay in the first script. All a signed-in user's
+// views come from one module, so they share one script: views fetched apart would move what they
+// share (the list code above all) into a common script that the first screen loads. Draw these
+// inside a `LoadBoundary`, which waits for the script and offers a retry when it cannot be fetched.
+import { createElement } from 'react';
 import { lazyView } from './lazyView';
 
-const reels = lazyView(() => import('../slots/ReelsSlot').then((m) => m.ReelsSlot));
+const shell = lazyView(() => import('../SignedInShell').then((m) => m.SignedInShell));
 
-export const ReelsSlot = reels.View;
-export const WebSlot = lazyView(() => import('../slots/WebSlot').then((m) => m.WebSlot)).View;
-export const MessagesSlot = lazyView(() => import('../slots/MessagesSlot').then((m) => m.MessagesSlot)).View;
-export const GateSlot = lazyView(() => import('../slots/GateSlot').then((m) => m.GateSlot)).View;
+export const SignedInShell = shell.View;
+export const CallLayer = lazyView(() => import('../SignedInShell').then((m) => m.CallLayer)).View;
 export const UpdatePrompt = lazyView(() => import('../slots/UpdatePrompt').then((m) => m.UpdatePrompt)).View;
-export const CallLayer = lazyView(() => import('../CallLayer').then((m) => m.CallLayer)).View;
-export const ResourceGallery = lazyView(() => import('../../resources/ResourceGallery').then((m) => m.ResourceGallery)).View;
+// The gallery takes the app's icons from the signed-in views' script, where they are already.
+export const ResourceGallery = lazyView(() =>
+  Promise.all([import('../../resources/ResourceGallery'), import('../SignedInShell')]).then(([gallery, shell]) =>
+    function Gallery() {
+      return createElement(gallery.ResourceGallery, { icons: shell.GALLERY_ICONS });
+    },
+  ),
+).View;
 
-/** A stored session lands on the Reels tab: its script is fetched while the rest starts. */
+/** The signed-in views' script, fetched while the sign-in screen is up or the rest starts. */
 export function preloadSignedInStart(): void {
-  void reels.preload();
+  void shell.preload();
 }

@@ -1,5 +1,5 @@
 import type { Conversation, OwedDeal, Reel, Release } from '../../service/records';
-import type { AppServices } from '../compose';
+import type { AppServices, FirstScreenServices } from '../compose';
 import type { OpenReelRequest } from '../../reels/feed';
 import type { WebTabHandle } from '../root';
 
@@ -51,7 +51,7 @@ export type GateSlotProps = {
 
 /** What the root hands the update prompt. */
 export type UpdatePromptProps = {
-  app: AppServices;
+  app: FirstScreenServices;
   release: Release | null;
   onClose: () => void;
 };
