@@ -56,8 +56,10 @@ test('the sign-in screen needs only the scripts the page names; the signed-in vi
         assert.ok(!first.includes(marker), `the first screen's scripts carry no code of ${part}`);
       }
 
+      // Listened for before typing: the first character asks for the script at once.
+      const shellAsked = page.waitForRequest(/\/SignedInShell-[0-9a-f]+\.js$/);
       await page.getByTestId('login-username').fill('nino');
-      await page.waitForRequest(/\/SignedInShell-[0-9a-f]+\.js$/);
+      await shellAsked;
       await page.getByTestId('login-password').fill(PASSWORD);
       await page.getByTestId('login-submit').click();
       await page.getByTestId('reel-page-0').waitFor();

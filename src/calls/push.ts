@@ -1,3 +1,5 @@
+// Over 400 lines: the pushes, the notification's presses and the pending answer act on one
+// process-wide state (what rings, what this process showed, the token), which a split would share.
 // Call pushes and notifications: turns the service's call pushes into the full-screen call
 // notification, handles its Decline in place, hands its Answer to the root as the pending answer,
 // and keeps the device's push token registered with the service while a user is signed in.

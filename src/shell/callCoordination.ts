@@ -1,3 +1,5 @@
+// Over 400 lines: ringing, answering, declining, placing and taking up a running call all decide
+// which call the root shows, so they stay in the one coordinator that holds that decision.
 import type { AlertButton, Alerts } from '../platform/alerts/types';
 import type { AppState, AppStateName } from '../platform/appState/types';
 import { isMediaRefusal } from '../platform/peerConnection/refusal';
