@@ -3,7 +3,7 @@
 // from a notification on display. Pure functions, no device access.
 
 import type { CallNotification, ChannelSettings, ShownNotification } from '../platform/notifications/types';
-import { S } from '../resources/strings';
+import { S } from '../resources/firstScreenStrings';
 import type { Call, CallKind } from '../service/records';
 import { isRecord } from '../shared/guards';
 

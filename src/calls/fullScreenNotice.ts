@@ -7,7 +7,7 @@ import type { AlertButton, Alerts } from '../platform/alerts/types';
 import type { LockScreen } from '../platform/lockScreen/types';
 import type { SecureStore } from '../platform/secureStore/types';
 import type { Clock } from '../platform/time/types';
-import { S } from '../resources/strings';
+import { S } from '../resources/firstScreenStrings';
 import type { Log } from '../shared/log';
 
 /** Set (to the time) when a call rang while full-screen notifications were refused; cleared once explained. */

@@ -13,7 +13,7 @@ import ReferenceSvg, { Circle as ReferenceCircle, Line as ReferenceLine, Path as
 
 import type { Glyph, GlyphDrawing, ICONS } from './icons';
 import { C, D, FONT_FAMILY, R } from './palette';
-import { S, type StringKey } from './strings';
+import type { S as Catalogue, StringKey } from './strings';
 
 const FILLABLE = new Set<string>(['IconHeart', 'IconBookmark']);
 const REFERENCE: GlyphDrawing = {
@@ -23,7 +23,6 @@ const REFERENCE: GlyphDrawing = {
   Rect: (props) => <ReferenceRect {...props} />,
   Line: (props) => <ReferenceLine {...props} />,
 };
-const STRING_KEYS = Object.keys(S) as StringKey[];
 const PALETTES = [
   ['C', C],
   ['D', D],
@@ -39,14 +38,15 @@ function Section({ title, children }: { readonly title: string; readonly childre
 }
 
 /**
- * The app's icons as the gallery receives them: handed in by whoever loads it, so the gallery's
- * script does not share the icons' code with the app's scripts (which would put it in a common
- * script the first screen loads).
+ * The app's icons and catalogue as the gallery receives them: handed in by whoever loads it, so
+ * the gallery's script does not share their code with the app's scripts (which would put it in a
+ * common script the first screen loads).
  */
-export type GalleryIcons = { Glyph: typeof Glyph; ICONS: typeof ICONS };
+export type GalleryResources = { Glyph: typeof Glyph; ICONS: typeof ICONS; S: typeof Catalogue };
 
-export function ResourceGallery({ icons }: { icons: GalleryIcons }): ReactElement {
-  const { Glyph, ICONS } = icons;
+export function ResourceGallery({ resources }: { resources: GalleryResources }): ReactElement {
+  const { Glyph, ICONS, S } = resources;
+  const stringKeys = Object.keys(S) as StringKey[];
   const [reference, setReference] = useState(false);
   return (
     <ScrollView testID="resource-gallery" accessibilityLabel={S.appName} style={styles.root} contentContainerStyle={styles.content}>
@@ -112,8 +112,8 @@ export function ResourceGallery({ icons }: { icons: GalleryIcons }): ReactElemen
         </View>
       </Section>
 
-      <Section title={`ტექსტები (${STRING_KEYS.length})`}>
-        {STRING_KEYS.map((key) => (
+      <Section title={`ტექსტები (${stringKeys.length})`}>
+        {stringKeys.map((key) => (
           <View key={key} testID={`string-${key}`} style={styles.stringRow}>
             <Text style={styles.small}>{key}</Text>
             <Text style={styles.stringText}>{S[key]}</Text>

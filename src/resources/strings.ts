@@ -1,22 +1,20 @@
+import { S as FIRST_SCREEN_TEXTS } from './firstScreenStrings';
+
+export { fill, REPORT_REASONS, reasonText, type Placeholder, type ReasonCode } from './firstScreenStrings';
+
 /**
- * The string catalogue: one Georgian text per key, 163 entries. Each text is
+ * The string catalogue: one Georgian text per key, 173 entries. Each text is
  * the exact wording the product uses; a few plain labels carry a comment with
  * their meaning. The app has one language: no locale switch, no fallback.
  * The last entries of some groups are spoken only: the names screen readers
- * give controls that show an icon, and the states of toggles.
+ * give controls that show an icon, and the states of toggles. The texts the
+ * first screen may show are kept in `firstScreenStrings.ts` and taken in here.
  */
 export const S = {
+  // Shared texts, sign-in, and the shared action sheet's reports and blocks
+  ...FIRST_SCREEN_TEXTS,
+
   // Shared texts
-  appName: 'ZORBI',
-  offline: 'სერვერს ვერ ვუკავშირდები. შეამოწმე ინტერნეტი.',
-  serverTrouble: 'სერვერი დროებით არ პასუხობს. სცადე ცოტა ხანში.',
-  appOff: 'აპლიკაცია დროებით გათიშულია ოპერატორის მიერ.',
-  needUpdate: 'აპლიკაციის ეს ვერსია აღარ მუშაობს. განაახლე.',
-  cannotWrite: 'ამ ადამიანს ვერ მისწერ.',
-  sendFailed: 'ვერ გაიგზავნა. სცადე ხელახლა.',
-  cancel: 'გაუქმება', // Cancel: the last row of every action sheet, the cancel button of the block confirmation, the accessible label of the comments sheet's close button
-  retry: 'სცადე ხელახლა', // Try again: the button after a failed load
-  more: 'მეტი', // More: the accessible label of the three-dot menu buttons
   back: 'უკან', // Back: the spoken name of a back button
   close: 'დახურვა', // Close: the spoken name of a close button
   play: 'დაკვრა', // Play: the spoken name of a paused video
@@ -29,20 +27,6 @@ export const S = {
   tabSearch: 'ძებნა', // Search
   tabMessages: 'შეტყობინებები', // Messages
   tabProfile: 'პროფილი', // Profile
-
-  // Sign-in
-  signInTitle: 'შესვლა', // screen title: Sign in
-  signInLede: 'შედი იმავე ანგარიშით, რომლითაც საიტზე შედიხარ.',
-  username: 'მომხმარებლის სახელი ან ელფოსტა', // field placeholder: user name or e-mail
-  password: 'პაროლი', // field placeholder: password
-  signIn: 'შესვლა', // button: Sign in
-  signInFailed: 'მომხმარებელი ან პაროლი არ ემთხვევა.',
-  orDivider: 'ან', // the word between the two ways of signing in: or
-  googleSignIn: 'Google-ით შესვლა', // button: sign in with Google
-  googleCancelled: 'Google-ით შესვლა გაუქმდა.',
-  googleFailed: 'Google-ით შესვლა ვერ მოხერხდა. სცადე ხელახლა.',
-  googleOff: 'Google-ით შესვლა ამჟამად გათიშულია.',
-  googleSuspended: 'ეს ანგარიში შეჩერებულია.',
 
   // Review gate
   gateTitle: 'შეაფასე გარიგება, რომ გააგრძელო',
@@ -77,7 +61,6 @@ export const S = {
   buyerDiscount: 'ამ მყიდველის ZORBI ფასდაკლება: {n}%',
   blocked: 'საკონტაქტო მონაცემების გაგზავნა აქ არ შეიძლება.',
   tooLong: 'შეტყობინება ძალიან გრძელია.',
-  accountRestricted: 'შენი ანგარიშიდან ახლა შეტყობინებას ვერ გაგზავნი.',
   attachOff: 'ამ ტიპის ფაილის გაგზავნა ახლა გამორთულია.',
   attachInvalid: 'ფაილი ვერ მიმაგრდა. სცადე ხელახლა.',
   reservedStart: 'შეტყობინება „[[“-ით ვერ დაიწყება.',
@@ -92,7 +75,6 @@ export const S = {
   recording: 'ჩაწერა…',
   uploading: 'იტვირთება…',
   uploadFailed: 'ვერ აიტვირთა.',
-  micDenied: 'მიკროფონზე წვდომა არ არის. ჩართე პარამეტრებში: აპები → ZORBI → ნებართვები.',
   recordFailed: 'ჩაწერა ვერ დაიწყო.',
   record: 'ჩაწერე ხმოვანი შეტყობინება', // Record a voice message: the spoken name of the microphone button
 
@@ -103,9 +85,6 @@ export const S = {
   missedCall: 'გამოტოვებული ზარი',
   declinedCall: 'უპასუხოდ დარჩა',
   unansweredCall: 'არ უპასუხეს', // the caller's own record of a call nobody answered: They did not answer
-  doneCall: 'ზარი',
-  callAudio: 'აუდიო ზარი',
-  callVideo: 'ვიდეო ზარი',
 
   // Calls
   callRinging: 'ირეკება…',
@@ -117,38 +96,11 @@ export const S = {
   callElsewhere: 'ზარს სხვა მოწყობილობაზე უპასუხე', // You answered on another device
   callReconnecting: 'კავშირი აღდგება…', // the connection is lost and being restored
   callConnecting: 'უკავშირდება…', // a video call's picture is still on its way
-  callAnswer: 'პასუხი', // button: Answer
-  callDecline: 'უარყოფა', // button: Decline
-  callBusy: 'ხაზი დაკავებულია.',
-  callTooMany: 'ძალიან ბევრი ზარი. ცოტა მოიცადე.',
-  callOff: 'ამ ტიპის ზარი გამორთულია.',
-  callFailed: 'ზარი ვერ დაიწყო.',
   callMic: 'მიკროფონი', // control label: Microphone
   callSpeaker: 'დინამიკი', // control label: Loudspeaker
   callSpeakerUnavailable: 'გადართვა აქ მიუწვდომელია', // spoken on the loudspeaker control where the sound cannot be routed: switching is not available here
   callEnd: 'ზარის დასრულება', // control label: End the call
   camOff: 'კამერა გამორთულია',
-
-  // Call setup prompts
-  setupCallsTitle: 'ზარები დახურულ აპში',
-  setupNotifications: 'რომ ზარი დახურულ აპშიც შემოვიდეს, ZORBI-ს შეტყობინებები და „ზარების“ კატეგორია ჩართული უნდა იყოს.',
-  setupFullScreen: 'რომ ზარი დაბლოკილ ეკრანზე სრულ ეკრანზე ამოვიდეს, ჩართე „სრულეკრანიანი შეტყობინებები“ ZORBI-სთვის.',
-  setupFullScreenMissed: 'ბოლო ზარი დაბლოკილ ეკრანზე მხოლოდ შეტყობინებად შემოვიდა, რადგან ZORBI-ს „სრულეკრანიანი შეტყობინებები“ არ აქვს ნებადართული. ჩართე, რომ ზარი სრულ ეკრანზე ამოვიდეს.',
-  setupBattery: 'რომ ზარი ტელეფონის ძილის რეჟიმშიც შემოვიდეს, ბატარეის ოპტიმიზაციაში ZORBI-ს მიეცი „შეზღუდვის გარეშე“ მუშაობა.',
-  setupOverlay: 'რომ ზარი სრულ ეკრანზე ამოვიდეს მაშინაც, როცა ტელეფონით სარგებლობ, ჩართე „სხვა აპებზე ზემოდან ჩვენება“ ZORBI-სთვის. თუ ღილაკი არ ირთვება: აპის ინფორმაცია → ⋮ → „შეზღუდული პარამეტრების დაშვება“.',
-  later: 'მოგვიანებით', // Later: the button that dismisses a prompt
-  openSettings: 'პარამეტრების გახსნა', // Open settings: the button that opens the matching system settings
-
-  // Push notifications
-  pushChannel: 'ზარები',
-  pushIncomingVideo: 'შემომავალი ვიდეოზარი',
-  pushIncomingAudio: 'შემომავალი ზარი',
-
-  // Release check
-  updateTitle: 'ახალი ვერსია გამოვიდა',
-  updateBody: 'აპლიკაცია საიტიდან გადმოგაქვს, ამიტომ განახლება თავისით არ ხდება.',
-  updateNow: 'ჩამოტვირთვა', // button: Download
-  updateLater: 'მოგვიანებით', // button: Later
 
   // Reels
   sponsored: 'რეკლამა', // marker on a sponsored reel: Advertisement
@@ -182,19 +134,6 @@ export const S = {
   reportComment: 'კომენტარის გასაჩივრება', // sheet option: Report the comment
   reportUser: 'მომხმარებლის გასაჩივრება', // sheet option: Report the user
   reportMessage: 'შეტყობინების გასაჩივრება', // sheet option: Report the message
-  blockUser: 'დაბლოკვა',
-  blockConfirm: 'დაბლოკო {name}? ვეღარ მოგწერს, ვეღარ დაგირეკავს და მის ვიდეოებსა და კომენტარებს აღარ ნახავ.',
-  blockedDone: 'დაიბლოკა.',
-  reportWhy: 'რატომ ასაჩივრებ?',
-  reasonCOPYRIGHT: 'საავტორო უფლება (სხვისი მუსიკა ან ვიდეო)', // reason: copyright (someone else's music or video)
-  reasonPRIVACY: 'ჩემი გამოსახულება ჩემი თანხმობის გარეშე', // reason: my image without my consent
-  reasonSEXUAL: 'სექსუალური შინაარსი', // reason: sexual content
-  reasonVIOLENCE: 'ძალადობა', // reason: violence
-  reasonABUSE: 'შეურაცხყოფა ან შევიწროება', // reason: insult or harassment
-  reasonFRAUD: 'თაღლითობა', // reason: fraud
-  reasonSPAM: 'სპამი', // reason: spam
-  reasonOTHER: 'სხვა', // reason: other
-  reported: 'მადლობა. მოდერატორი განიხილავს.',
 
   // Web tab
   webFailed: 'გვერდი ვერ ჩაიტვირთა. შეამოწმე ინტერნეტი.',
@@ -215,37 +154,3 @@ export const S = {
 } as const satisfies Readonly<Record<string, string>>;
 
 export type StringKey = keyof typeof S;
-
-/** The two placeholders of the catalogue: `{n}` in buyerDiscount, `{name}` in blockConfirm. */
-export type Placeholder = '{n}' | '{name}';
-
-/**
- * Replaces the first occurrence of `placeholder` in `text` with `value`,
- * inserted literally: no character of the value has a special meaning
- * (unlike String.prototype.replace, where "$&" or "$1" would be expanded).
- */
-export function fill(text: string, placeholder: Placeholder, value: string): string {
-  const at = text.indexOf(placeholder);
-  if (at < 0) return text;
-  return text.slice(0, at) + value + text.slice(at + placeholder.length);
-}
-
-/** The report reasons, in the order the reasons sheet offers them. */
-export const REPORT_REASONS = [
-  'COPYRIGHT',
-  'PRIVACY',
-  'SEXUAL',
-  'VIOLENCE',
-  'ABUSE',
-  'FRAUD',
-  'SPAM',
-  'OTHER',
-] as const;
-
-export type ReasonCode = (typeof REPORT_REASONS)[number];
-
-/** The catalogue text of a report reason: the entry keyed "reason" + code. */
-export function reasonText(code: ReasonCode): string {
-  const key: `reason${ReasonCode}` = `reason${code}`;
-  return S[key];
-}

@@ -2,7 +2,7 @@
 // one session state this client holds, so they stay in one closure.
 import type { SecureStore } from '../platform/secureStore/types';
 import type { Timers } from '../platform/time/types';
-import { S } from '../resources/strings';
+import { S } from '../resources/firstScreenStrings';
 import { isRecord, nonEmptyText } from '../shared/guards';
 import { silentLog, type Log } from '../shared/log';
 import { ApiError } from './apiError';

@@ -5,7 +5,7 @@ import { useCallback, useState, useSyncExternalStore, type ComponentType, type R
 import { StyleSheet, View } from 'react-native';
 import { outOfReach } from '../platform/accessibility';
 import { Glyph, IconChat, IconPlayTab, IconSearch, IconUser, ICONS, type IconProps } from '../resources/icons';
-import type { GalleryIcons } from '../resources/ResourceGallery';
+import type { GalleryResources } from '../resources/ResourceGallery';
 import { S } from '../resources/strings';
 import type { CallKind } from '../service/records';
 import { LayerCoverProvider } from '../shared/layerCover';
@@ -22,8 +22,8 @@ import { TabBtn, TabDock } from './TabDock';
 // The call layer shares this module's script: it draws with what the tabs draw with.
 export { CallLayer } from './CallLayer';
 
-/** The icons for the developers' gallery, which loads this script for them. */
-export const GALLERY_ICONS: GalleryIcons = { Glyph, ICONS };
+/** The icons and the catalogue for the developers' gallery, which loads this script for them. */
+export const GALLERY_RESOURCES: GalleryResources = { Glyph, ICONS, S };
 
 export type SignedInSnapshot = Extract<RootSnapshot, { status: 'signedIn' }>;
 export type SignedInShellProps = { app: FirstScreenServices; state: SignedInSnapshot };

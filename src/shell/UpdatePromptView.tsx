@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ModalLayer } from '../platform/accessibility';
 import { FadeIn } from '../platform/motion';
 import { C, FONT_FAMILY, R } from '../resources/palette';
-import { S } from '../resources/strings';
+import { S } from '../resources/firstScreenStrings';
 import type { Release } from '../service/records';
 import { readableSize } from '../service/release';
 

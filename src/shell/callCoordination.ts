@@ -5,7 +5,7 @@ import type { AppState, AppStateName } from '../platform/appState/types';
 import { isMediaRefusal } from '../platform/peerConnection/refusal';
 import type { SecureStore } from '../platform/secureStore/types';
 import type { TimerHandle, Timers } from '../platform/time/types';
-import { S } from '../resources/strings';
+import { S } from '../resources/firstScreenStrings';
 import { isApiError } from '../service/apiError';
 import type { Call, CallKind } from '../service/records';
 import { isRecord } from '../shared/guards';

@@ -7,7 +7,7 @@ import type { CellularCalls } from '../platform/cellular/types';
 import { notifications } from '../platform/notifications';
 import { peerConnections, StreamView } from '../platform/peerConnection';
 import type { PeerConnectionFacility, StreamViewComponent } from '../platform/peerConnection/types';
-import { S } from '../resources/strings';
+import { S } from '../resources/firstScreenStrings';
 
 /**
  * The device facilities only calls use. They come with the call part (`callPart.ts`), which the

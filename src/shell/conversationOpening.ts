@@ -1,6 +1,6 @@
 import type { Alerts } from '../platform/alerts/types';
 import type { Clock } from '../platform/time/types';
-import { S } from '../resources/strings';
+import { S } from '../resources/firstScreenStrings';
 import { isApiError } from '../service/apiError';
 import type { Conversation, Peer } from '../service/records';
 import { isRecord, nonEmptyText } from '../shared/guards';

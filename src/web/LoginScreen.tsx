@@ -12,7 +12,7 @@ import {
 import { Defs, LinearGradient, Polygon, Rect, Stop, Svg } from '../platform/vector';
 
 import { C, FONT_FAMILY, R } from '../resources/palette';
-import { S } from '../resources/strings';
+import { S } from '../resources/firstScreenStrings';
 import { GoogleMark } from './GoogleMark';
 import type { LoginModel } from './login';
 

@@ -3,7 +3,7 @@ import type { AppCrypto } from '../platform/crypto/types';
 import type { DeviceDescription, DeviceInfo } from '../platform/deviceInfo/types';
 import { isApiError } from '../service/apiError';
 import { APP_SCHEME } from '../service/config';
-import { S } from '../resources/strings';
+import { S } from '../resources/firstScreenStrings';
 import type { Log } from '../shared/log';
 import { Store } from '../shared/store';
 

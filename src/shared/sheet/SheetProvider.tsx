@@ -4,7 +4,7 @@ import { outOfReach, ModalLayer } from '../../platform/accessibility';
 import type { HardwareBack } from '../../platform/hardwareBack/types';
 import { useInsets } from '../../platform/safeArea';
 import { C, FONT_FAMILY, R } from '../../resources/palette';
-import { S } from '../../resources/strings';
+import { S } from '../../resources/firstScreenStrings';
 import { ScreenTitle } from '../SpokenOnly';
 import type { Sheet, SheetModel } from './sheet';
 

@@ -1,6 +1,6 @@
 import type { Alerts } from '../../platform/alerts/types';
 import type { Timers } from '../../platform/time/types';
-import { fill, reasonText, REPORT_REASONS, S, type ReasonCode } from '../../resources/strings';
+import { fill, reasonText, REPORT_REASONS, S, type ReasonCode } from '../../resources/firstScreenStrings';
 import type { Log } from '../log';
 import type { ReportKind } from '../reports';
 import { Store } from '../store';

@@ -1,7 +1,7 @@
 import { Component, Suspense, type ErrorInfo, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { C, FONT_FAMILY, R } from '../../resources/palette';
-import { S } from '../../resources/strings';
+import { S } from '../../resources/firstScreenStrings';
 import type { Log } from '../../shared/log';
 import { forgetFailedLoads, ViewLoadFailed } from './lazyView';
 
