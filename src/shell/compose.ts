@@ -1,5 +1,5 @@
 // The composition root. The rule it applies: every process-wide object (the service client and
-// its tokens, the release check, uploads, the action sheet, the log, push and call audio) is made
+// its tokens, the release check, the action sheet, the log, push and call audio) is made
 // here once, from the device facilities in `Devices`, and handed down. Slots and screens receive
 // what they need from `AppServices`; no feature imports a platform facility itself, so tests
 // build the same app over fakes and nothing is a hidden singleton. The call part (push state,
@@ -9,7 +9,7 @@ import { createServiceClient, type ServiceClient } from '../service/client';
 import { API_BASE, APP_VERSION, APP_VERSION_CODE, SITE_ORIGIN } from '../service/config';
 import { createEndpoints, type Endpoints } from '../service/endpoints';
 import { createReleaseCheck, type ReleaseCheck } from '../service/release';
-import { createUploads, type Uploads } from '../service/uploads';
+import type { Uploads } from '../service/uploads';
 import type { AuthBrowser } from '../platform/authBrowser/types';
 import { createLog, type Log } from '../shared/log';
 import { SheetModel } from '../shared/sheet/sheet';
@@ -111,23 +111,6 @@ export function compose(devices: Devices = thisDevice): FirstScreenServices {
       return new LoginModel({ session: client, authBrowser, crypto: devices.crypto, deviceInfo: devices.deviceInfo, siteOrigin: SITE_ORIGIN, onDone, log });
     },
   };
-}
-
-const signedIn = new WeakMap<FirstScreenServices, AppServices>();
-
-/**
- * The services of a signed-in user's views: the first screen's, with the facilities only they use
- * (their code comes with those views) and the uploads made over them, once per app.
- */
-export function signedInServices(first: FirstScreenServices, more: SignedInDevices): AppServices {
-  let services = signedIn.get(first);
-  if (!services) {
-    const devices = { ...first.devices, ...more };
-    const uploads = createUploads({ apiBase: API_BASE, appVersion: APP_VERSION, session: first.client, uploader: devices.fileUploader, photoPicker: devices.photoPicker });
-    services = { ...first, devices, uploads };
-    signedIn.set(first, services);
-  }
-  return services;
 }
 
 let composed: FirstScreenServices | null = null;
