@@ -7,7 +7,7 @@
  * app's screens.
  */
 import { useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ScrollView } from 'react-native';
 
 import ReferenceSvg, { Circle as ReferenceCircle, Line as ReferenceLine, Path as ReferencePath, Rect as ReferenceRect } from 'react-native-svg';
 
@@ -38,14 +38,14 @@ function Section({ title, children }: { readonly title: string; readonly childre
 }
 
 /**
- * The app's icons and catalogue as the gallery receives them: handed in by whoever loads it, so
- * the gallery's script does not share their code with the app's scripts (which would put it in a
- * common script the first screen loads).
+ * The app's icons and catalogue, and the scroll view, as the gallery receives them: handed in by
+ * whoever loads it, so the gallery's script does not share their code with the app's scripts
+ * (which would put it in a common script the first screen loads).
  */
-export type GalleryResources = { Glyph: typeof Glyph; ICONS: typeof ICONS; S: typeof Catalogue };
+export type GalleryResources = { Glyph: typeof Glyph; ICONS: typeof ICONS; S: typeof Catalogue; ScrollView: typeof ScrollView };
 
 export function ResourceGallery({ resources }: { resources: GalleryResources }): ReactElement {
-  const { Glyph, ICONS, S } = resources;
+  const { Glyph, ICONS, S, ScrollView } = resources;
   const stringKeys = Object.keys(S) as StringKey[];
   const [reference, setReference] = useState(false);
   return (

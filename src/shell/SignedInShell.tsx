@@ -2,28 +2,29 @@
 // this module (with the tabs' slots) as one script while the sign-in screen is up or, with a
 // stored session, while the rest starts; the sign-in screen carries none of it.
 import { useCallback, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { outOfReach } from '../platform/accessibility';
 import { Glyph, IconChat, IconPlayTab, IconSearch, IconUser, ICONS, type IconProps } from '../resources/icons';
 import type { GalleryResources } from '../resources/ResourceGallery';
 import { S } from '../resources/strings';
 import type { CallKind } from '../service/records';
 import { LayerCoverProvider } from '../shared/layerCover';
-import { signedInServices, type AppServices, type FirstScreenServices } from './compose';
+import type { AppServices, FirstScreenServices } from './compose';
 import { LoadBoundary } from './lazy/LoadBoundary';
 import { PROFILE_PATH, RootModel, type RootSnapshot, type Tab } from './root';
 import { GateSlot } from './slots/GateSlot';
 import { MessagesSlot } from './slots/MessagesSlot';
 import { ReelsSlot } from './slots/ReelsSlot';
 import { WebSlot } from './slots/WebSlot';
+import { signedInServices } from './signedInServices';
 import { thisDeviceSignedIn } from './signedInDevices';
 import { TabBtn, TabDock } from './TabDock';
 
 // The call layer shares this module's script: it draws with what the tabs draw with.
 export { CallLayer } from './CallLayer';
 
-/** The icons and the catalogue for the developers' gallery, which loads this script for them. */
-export const GALLERY_RESOURCES: GalleryResources = { Glyph, ICONS, S };
+/** The icons, the catalogue and the scroll view for the developers' gallery, which loads this script for them. */
+export const GALLERY_RESOURCES: GalleryResources = { Glyph, ICONS, S, ScrollView };
 
 export type SignedInSnapshot = Extract<RootSnapshot, { status: 'signedIn' }>;
 export type SignedInShellProps = { app: FirstScreenServices; state: SignedInSnapshot };

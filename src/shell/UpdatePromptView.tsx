@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ModalLayer } from '../platform/accessibility';
 import { FadeIn } from '../platform/motion';
+import { ScrollBox } from '../platform/scrollBox';
 import { C, FONT_FAMILY, R } from '../resources/palette';
 import { S } from '../resources/firstScreenStrings';
 import type { Release } from '../service/records';
@@ -34,9 +35,9 @@ export function UpdatePromptView({ release, onLater, onDownload }: UpdatePromptV
           {releaseLine(release)}
         </Text>
         {release.notes ? (
-          <ScrollView style={styles.notesBox}>
+          <ScrollBox style={styles.notesBox}>
             <Text style={styles.notes}>{release.notes}</Text>
-          </ScrollView>
+          </ScrollBox>
         ) : null}
         <Text style={styles.body}>{S.updateBody}</Text>
         <View style={styles.buttons}>

@@ -3,12 +3,12 @@ import {
   ActivityIndicator,
   KeyboardAvoidingView,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
 } from 'react-native';
+import { ScrollBox } from '../platform/scrollBox';
 import { Defs, LinearGradient, Polygon, Rect, Stop, Svg } from '../platform/vector';
 
 import { C, FONT_FAMILY, R } from '../resources/palette';
@@ -51,11 +51,7 @@ export function LoginScreen({ model }: { model: LoginModel }): ReactElement {
 
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.screen} role="main" testID="login-screen">
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.scroll}
-        showsVerticalScrollIndicator={false}
-      >
+      <ScrollBox contentContainerStyle={styles.scroll} showsIndicator={false}>
         <View style={styles.card}>
           <Logo />
           <Text accessibilityRole="header" aria-level={1} style={styles.title}>
@@ -144,7 +140,7 @@ export function LoginScreen({ model }: { model: LoginModel }): ReactElement {
             )}
           </Pressable>
         </View>
-      </ScrollView>
+      </ScrollBox>
     </KeyboardAvoidingView>
   );
 }

@@ -12,7 +12,7 @@ const shell = lazyView(() => import('../SignedInShell').then((m) => m.SignedInSh
 export const SignedInShell = shell.View;
 export const CallLayer = lazyView(() => import('../SignedInShell').then((m) => m.CallLayer)).View;
 export const UpdatePrompt = lazyView(() => import('../slots/UpdatePrompt').then((m) => m.UpdatePrompt)).View;
-// The gallery takes the app's icons and catalogue from the signed-in views' script, where they are already.
+// The gallery takes the app's icons, catalogue and scroll view from the signed-in views' script, where they are already.
 export const ResourceGallery = lazyView(() =>
   Promise.all([import('../../resources/ResourceGallery'), import('../SignedInShell')]).then(([gallery, shell]) =>
     function Gallery() {

@@ -1,0 +1,6 @@
+import { NativeScrollBox } from './NativeScrollBox';
+import type { ScrollBoxComponent } from './types';
+
+export type { ScrollBoxComponent, ScrollBoxProps } from './types';
+
+export const ScrollBox: ScrollBoxComponent = NativeScrollBox;
