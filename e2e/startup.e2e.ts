@@ -52,7 +52,7 @@ test('the sign-in screen needs only the scripts the page names; the signed-in vi
       assert.deepEqual(asked().sort(), [...named].sort(), 'the sign-in screen loads what the page names, nothing more');
       // What each later part's code is known by: names the minifier keeps (properties, browser APIs).
       const first = (await Promise.all([...html.matchAll(/src="([^"]+\.js)"/g)].map(async (match) => (await fetch(`${stack.origin}${match[1]}`)).text()))).join('\n');
-      for (const [part, marker] of [['the windowed list', 'getItemCount'], ['calls', 'RTCPeerConnection'], ['the video player', 'requestVideoFrameCallback'], ['voice recording', 'MediaRecorder']]) {
+      for (const [part, marker] of [['the windowed list', 'getItemCount'], ['calls', 'RTCPeerConnection'], ['the video player', 'requestVideoFrameCallback'], ['voice recording', 'MediaRecorder'], ['the scroll view', 'scrollResponderHandleScrollShouldSetResponder'], ["the signed-in views' texts", 'gateTitle']]) {
         assert.ok(!first.includes(marker), `the first screen's scripts carry no code of ${part}`);
       }
 
@@ -96,6 +96,32 @@ test('signed-in views whose script cannot be fetched show the offline text, and 
       assert.equal(await failed.count(), 0);
     });
     assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+/** A phone's height left above an open keyboard, about. */
+const SHORT = 260;
+
+test('on a screen too short for the sign-in form, as with the keyboard up, the form scrolls to its button', { timeout: 60_000 }, async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: SHORT }, deviceScaleFactor: 2, locale: 'ka-GE' });
+  const page = await context.newPage();
+  try {
+    await screenshotOnFailure('startup-short-screen', [page], async () => {
+      await page.goto(`${stack.origin}/app/`);
+      const submit = page.getByTestId('login-submit');
+      await submit.waitFor();
+      assert.ok(((await submit.boundingBox())?.y ?? 0) >= SHORT, 'the button starts below the short screen');
+      // The wheel scrolls only a box the page lets scroll (a script could scroll a clipped one too).
+      await page.mouse.move(195, SHORT / 2);
+      await page.mouse.wheel(0, 600);
+      await page.waitForFunction(`(() => { const box = document.querySelector('[data-testid="login-submit"]').getBoundingClientRect(); return box.bottom <= ${SHORT} && box.top >= 0; })()`);
+      await page.getByTestId('login-username').fill('nino');
+      await page.getByTestId('login-password').fill(PASSWORD);
+      await submit.click();
+      await page.getByTestId('reel-page-0').waitFor();
+    });
   } finally {
     await context.close();
   }
