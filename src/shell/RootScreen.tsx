@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { outOfReach } from '../platform/accessibility';
 import { AlertHost } from '../platform/alerts';
@@ -9,7 +9,7 @@ import { SheetProvider } from '../shared/sheet/SheetProvider';
 import type { FirstScreenServices } from './compose';
 import { RootModel } from './root';
 import { LoadBoundary } from './lazy/LoadBoundary';
-import { CallLayer, SignedInShell, UpdatePrompt } from './lazy/views';
+import { CallLayer, SignedInShell, signedInShellLoaded, signedInShellSettled, UpdatePrompt } from './lazy/views';
 import { promptShown } from './slots/promptShown';
 import { SignInSlot } from './slots/SignInSlot';
 
@@ -31,6 +31,18 @@ function RootWindow({ app }: RootScreenProps) {
   const state = useSyncExternalStore(root.subscribe, root.getSnapshot, root.getSnapshot);
   const insets = useInsets();
   useEffect(() => root.start(), [root]);
+  const signedIn = state.status === 'signedIn';
+  const [shellSettled, setShellSettled] = useState(signedInShellLoaded);
+  useEffect(() => {
+    if (!signedIn || shellSettled) return;
+    let live = true;
+    void signedInShellSettled().then(() => {
+      if (live) setShellSettled(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [signedIn, shellSettled]);
 
   const videoMode = RootModel.videoMode(state);
   // The call layer and the update prompt are modal: what lies behind them is out of reach.
@@ -41,7 +53,8 @@ function RootWindow({ app }: RootScreenProps) {
   const windowColour = videoMode ? D.bg : C.bg;
 
   let body: ReactNode;
-  if (state.status === 'starting') {
+  if (state.status === 'starting' || (state.status === 'signedIn' && !shellSettled)) {
+    // Signed in, the start-up spinner stays until the signed-in views' script is there (or failed).
     body = (
       <View style={styles.centred} testID="startup">
         <ActivityIndicator color={C.gradA} size="large" />

@@ -4,8 +4,10 @@ import { createElement, use, type ComponentType, type ReactElement } from 'react
 export type LazyView<P extends object> = {
   /** Suspends until the code is there; a failed fetch is thrown to the nearest `LoadBoundary`. */
   readonly View: ComponentType<P>;
-  /** Starts the fetch now; later draws then find the code already there. */
+  /** Starts the fetch now; later draws then find the code already there. Settles either way. */
   preload(): Promise<void>;
+  /** Whether the code is there, so that drawing the view will not suspend. */
+  isLoaded(): boolean;
 };
 
 /** A view's script could not be fetched (the network went away): the one failure a `LoadBoundary` shows. */
@@ -60,6 +62,7 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
         () => undefined,
         () => undefined, // shown when the view is drawn, with the boundary's retry
       ),
+    isLoaded: () => loaded !== null,
   };
 }
 

@@ -12,3 +12,11 @@ export function ResourceGallery(): null {
 }
 
 export function preloadSignedInStart(): void {}
+
+export function signedInShellSettled(): Promise<void> {
+  return Promise.resolve();
+}
+
+export function signedInShellLoaded(): boolean {
+  return true;
+}

@@ -25,3 +25,16 @@ export const ResourceGallery = lazyView(() =>
 export function preloadSignedInStart(): void {
   void shell.preload();
 }
+
+/**
+ * Settles once the signed-in views' script has arrived or failed. The root keeps its start-up
+ * spinner until then rather than suspending: a suspended view that showed its fallback is held
+ * back by React for a while after its code arrives.
+ */
+export function signedInShellSettled(): Promise<void> {
+  return shell.preload();
+}
+
+export function signedInShellLoaded(): boolean {
+  return shell.isLoaded();
+}
