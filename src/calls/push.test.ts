@@ -68,11 +68,26 @@ function fakeSession(kind: SessionKind): CallPushSession & { loads: () => number
   };
 }
 
-function setup(options: { session?: SessionKind; token?: string | null; lockModule?: boolean; locked?: boolean; appState?: 'active' | 'background' } = {}) {
+type SetupOptions = {
+  session?: SessionKind;
+  token?: string | null;
+  lockModule?: boolean;
+  locked?: boolean;
+  fullScreenAllowed?: boolean;
+  overlayAllowed?: boolean;
+  appState?: 'active' | 'background';
+} & Pick<Parameters<typeof createCallPush>[0], 'onHeadsUpRing' | 'cellular'>;
+
+function setup(options: SetupOptions = {}) {
   const time = createFakeTime();
   const push = createFakePush(options.token === undefined ? TOKEN : options.token);
   const notifications = createFakeNotifications({ timers: time.timers });
-  const lock = createFakeLockScreen({ present: options.lockModule ?? true, locked: options.locked ?? false });
+  const lock = createFakeLockScreen({
+    present: options.lockModule ?? true,
+    locked: options.locked ?? false,
+    fullScreenAllowed: options.fullScreenAllowed ?? true,
+    overlayAllowed: options.overlayAllowed ?? false,
+  });
   const appState = createFakeAppState(options.appState ?? 'background');
   const service = fakeService();
   const session = fakeSession(options.session ?? 'memory');
@@ -86,6 +101,8 @@ function setup(options: { session?: SessionKind; token?: string | null; lockModu
     appState: appState.appState,
     siteOrigin: SITE,
     log: createLog(sink),
+    onHeadsUpRing: options.onHeadsUpRing,
+    cellular: options.cellular,
   });
   // As at the app's entry: presses and pushes in the background reach this same object.
   installCallBackgroundHandlers(() => ({ push: callPush }), { push: push.push, notifications: notifications.notifications, log: createLog(sink) });
@@ -512,21 +529,8 @@ describe('a call that rings while the app is in the background', () => {
 
   it('notes a call that rang while full-screen notifications were refused, and only then', async () => {
     for (const fullScreenAllowed of [false, true]) {
-      const time = createFakeTime();
-      const notifications = createFakeNotifications({ timers: time.timers });
-      const lock = createFakeLockScreen({ locked: true, fullScreenAllowed });
       let noted = 0;
-      const callPush = createCallPush({
-        session: fakeSession('memory'),
-        requests: fakeService().endpoints,
-        push: createFakePush(TOKEN).push,
-        notifications: notifications.notifications,
-        lockScreen: lock.lockScreen,
-        appState: createFakeAppState('background').appState,
-        siteOrigin: SITE,
-        log: createLog(createFakeLogSink()),
-        onHeadsUpRing: async () => void (noted += 1),
-      });
+      const { callPush, notifications } = setup({ locked: true, fullScreenAllowed, onHeadsUpRing: async () => void (noted += 1) });
       await callPush.onData(callData());
       assert.equal(notifications.shown().length, 1);
       assert.equal(noted, fullScreenAllowed ? 0 : 1);
@@ -535,19 +539,7 @@ describe('a call that rings while the app is in the background', () => {
 
   it('during a cellular call the notification rings without bringing the app forward', async () => {
     for (const cellularActive of [true, false]) {
-      const notifications = createFakeNotifications({ timers: createFakeTime().timers });
-      const lock = createFakeLockScreen({ locked: false, overlayAllowed: true });
-      const callPush = createCallPush({
-        session: fakeSession('memory'),
-        requests: fakeService().endpoints,
-        push: createFakePush(TOKEN).push,
-        notifications: notifications.notifications,
-        lockScreen: lock.lockScreen,
-        appState: createFakeAppState('background').appState,
-        siteOrigin: SITE,
-        log: createLog(createFakeLogSink()),
-        cellular: { active: () => cellularActive },
-      });
+      const { callPush, notifications, lock } = setup({ overlayAllowed: true, cellular: { active: () => cellularActive } });
       await callPush.onData(callData());
       assert.equal(notifications.shown().length, 1);
       assert.equal(lock.broughtToFront(), cellularActive ? 0 : 1);
