@@ -2,13 +2,17 @@
 // prebuild (the update manifest's address and the service client's origin); the default, the
 // local service on 127.0.0.1, is right for debug builds and the browser build only. This step
 // writes into app/build.gradle what prebuild found, so that Gradle stops a release build of such
-// a project before it compiles anything, with a message that says what to set.
+// a project before it compiles anything, with a message that says what to set. Gradle also makes
+// the app's config again at build time from that build's SITE_ORIGIN, so a release is stopped as
+// well when the build's SITE_ORIGIN is not the one the project was generated with (a project
+// generated for the real site and then built without the setting would talk to 127.0.0.1).
 //
 // Config plugins are loaded one file at a time, so this file imports packages only.
 
 import { withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
 
 const MARKER = '// The site origin this project was generated with';
+const END_MARKER = '// End of the site origin check';
 
 function isLoopbackHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
@@ -37,21 +41,34 @@ const groovyText = (text: string) => `'${text.replace(/\\/g, '\\\\').replace(/'/
 function releaseCheck(origin: string): string {
   const problem = releaseOriginProblem(origin);
   const message = problem === null ? '' : `${problem}: a release would talk to no real site. Set SITE_ORIGIN to the site's https origin and run prebuild again (npx expo prebuild --platform android --clean).`;
-  return `
-${MARKER}: ${JSON.stringify(origin).replace(/\n/g, ' ')}.
+  const mismatch = `SITE_ORIGIN of this build is not ${origin}, the origin this project was generated with: the app's config is made again at build time from SITE_ORIGIN. Build with SITE_ORIGIN=${origin}, or run prebuild again with the origin to ship.`;
+  return `${MARKER}: ${JSON.stringify(origin).replace(/\n/g, ' ')}.
 def zorbiReleaseOriginProblem = ${groovyText(message)}
+def zorbiGeneratedOrigin = ${groovyText(origin)}
 tasks.configureEach { task ->
-    if (zorbiReleaseOriginProblem && task.name == 'preReleaseBuild') {
-        task.doFirst { throw new GradleException(zorbiReleaseOriginProblem) }
+    if (task.name == 'preReleaseBuild') {
+        task.doFirst {
+            if (zorbiReleaseOriginProblem) throw new GradleException(zorbiReleaseOriginProblem)
+            def buildOrigin = (System.getenv('SITE_ORIGIN') ?: '').trim()
+            if (buildOrigin != zorbiGeneratedOrigin) throw new GradleException(${groovyText(mismatch)})
+        }
     }
 }
+${END_MARKER}
 `;
 }
 
-/** The template's app/build.gradle with the release check for `origin` added; unchanged when it already has one. */
+/**
+ * The template's app/build.gradle with the release check for `origin`; a check an earlier prebuild
+ * wrote is replaced, so running prebuild again with another origin never keeps the old verdict.
+ */
 export function checkReleaseOrigin(gradle: string, origin: string): string {
-  if (gradle.includes(MARKER)) return gradle;
-  return `${gradle.trimEnd()}\n${releaseCheck(origin)}`;
+  const start = gradle.indexOf(MARKER);
+  if (start === -1) return `${gradle.trimEnd()}\n\n${releaseCheck(origin)}`;
+  const end = gradle.indexOf(END_MARKER, start);
+  // A check from before the end marker existed runs to the end of the file.
+  const after = end === -1 ? '' : gradle.slice(end + END_MARKER.length).replace(/^\n/, '');
+  return `${gradle.slice(0, start)}${releaseCheck(origin)}${after}`;
 }
 
 const withReleaseOrigin: ConfigPlugin<{ siteOrigin: string }> = (config, { siteOrigin }) =>

@@ -71,12 +71,27 @@ test('a release may bake in only an https origin that is not this machine', () =
   }
 });
 
-test('the release check stops only the release build, and is written once', () => {
+test('the release check stops only the release build, and the last prebuild’s origin is the one it holds', () => {
   const gradle = 'android {\n}\n';
   const local = checkReleaseOrigin(gradle, 'http://127.0.0.1:8080');
   assert.match(local, /task\.name == 'preReleaseBuild'/);
   assert.match(local, /def zorbiReleaseOriginProblem = 'SITE_ORIGIN http:\/\/127\.0\.0\.1:8080 is not https: [^\n]*Set SITE_ORIGIN[^\n]*site\\'s https origin/);
   assert.equal(checkReleaseOrigin(local, 'http://127.0.0.1:8080'), local);
-  // A real origin leaves the check empty: Groovy's empty text is false, so nothing is stopped.
-  assert.match(checkReleaseOrigin(gradle, 'https://zorbi.ge'), /def zorbiReleaseOriginProblem = ''\n/);
+  // A real origin leaves the problem empty (Groovy's empty text is false); the release is then
+  // still stopped when the build's own SITE_ORIGIN differs, as Gradle makes the app's config again.
+  const real = checkReleaseOrigin(gradle, 'https://zorbi.ge');
+  assert.match(real, /def zorbiReleaseOriginProblem = ''\n/);
+  assert.match(real, /def zorbiGeneratedOrigin = 'https:\/\/zorbi\.ge'\n/);
+  assert.match(real, /System\.getenv\('SITE_ORIGIN'\)[^\n]*\n[^\n]*buildOrigin != zorbiGeneratedOrigin\) throw/);
+
+  // Prebuild run again over the same project, with another origin or none: one check, the new one.
+  const checks = (text: string) => text.split('// The site origin this project was generated with').length - 1;
+  for (const [first, then] of [['https://zorbi.ge', 'http://127.0.0.1:8080'], ['http://127.0.0.1:8080', 'https://zorbi.ge']] as const) {
+    const again = checkReleaseOrigin(`${checkReleaseOrigin(gradle, first)}\n// a later line of the project\n`, then);
+    assert.equal(again, `${checkReleaseOrigin(gradle, then)}\n// a later line of the project\n`);
+    assert.equal(checks(again), 1);
+  }
+  // A check written before it had an end line ran to the end of the file: it is replaced whole.
+  const older = `${gradle}\n// The site origin this project was generated with: "https://zorbi.ge".\ndef zorbiReleaseOriginProblem = ''\n`;
+  assert.equal(checkReleaseOrigin(older, 'http://127.0.0.1:8080'), checkReleaseOrigin(gradle, 'http://127.0.0.1:8080'));
 });
