@@ -72,9 +72,10 @@ object CallWindow {
   /**
    * The call an intent of the call notification names, when it is the call that rings now. The
    * main activity is exported (the launcher starts it), so any app could send it these extras:
-   * only the notification this app shows counts.
+   * only an intent of the notification this process shows, which carries its secret, counts.
    */
   fun ringingCallOf(intent: Intent?): IncomingCall? {
+    if (!CallNotifications.carriesPressKey(intent)) return null
     val call = IncomingCall.fromBundle(intent?.getBundleExtra(CallNotifications.EXTRA_CALL)) ?: return null
     return if (RingingService.current?.callId == call.callId) call else null
   }

@@ -14,6 +14,8 @@ import android.media.AudioAttributes
 import android.media.RingtoneManager
 import android.os.Build
 import android.os.Bundle
+import java.security.MessageDigest
+import java.security.SecureRandom
 
 /**
  * One ringing call as the app's notification shows it. Every text was checked by the app before it
@@ -113,6 +115,21 @@ object CallNotifications {
   const val ACTION_OPEN = "default"
   const val ACTION_ANSWER = "answer"
   const val ACTION_DECLINE = "decline"
+  const val EXTRA_PRESS_KEY = "ge.zorbi.call.key"
+
+  /**
+   * A secret of this process that only the call notification's own intents carry. The main
+   * activity is exported, and a call id alone may be guessed (a service may number its calls), so
+   * an intent from another app naming the ringing call must not count as Answer.
+   */
+  private val pressKey: String by lazy {
+    ByteArray(16).also { SecureRandom().nextBytes(it) }.joinToString("") { "%02x".format(it) }
+  }
+
+  fun carriesPressKey(intent: Intent?): Boolean {
+    val key = intent?.getStringExtra(EXTRA_PRESS_KEY) ?: return false
+    return MessageDigest.isEqual(key.toByteArray(), pressKey.toByteArray())
+  }
 
   /**
    * Creates the ringing channel: the phone's ringtone at ringtone volume, so that the ringer mode
@@ -144,6 +161,7 @@ object CallNotifications {
       .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK or Intent.FLAG_ACTIVITY_SINGLE_TOP)
       .putExtra(EXTRA_ACTION, action)
       .putExtra(EXTRA_CALL, call.toBundle())
+      .putExtra(EXTRA_PRESS_KEY, pressKey)
   }
 
   private fun activityIntent(context: Context, action: String, call: IncomingCall, requestCode: Int): PendingIntent? {
