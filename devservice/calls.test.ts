@@ -1,3 +1,4 @@
+// Over 400 lines: the local service's call routes (a whole call, placing, a call's own routes, answering, every end, loopback media), over one shared service fixture.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createFakeSecureStore } from '../src/platform/secureStore/fake';

@@ -1,3 +1,4 @@
+// Over 400 lines: the local service's messaging routes (a conversation, opening one, sending, loading a thread), over one shared service fixture.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

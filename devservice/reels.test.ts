@@ -1,3 +1,4 @@
+// Over 400 lines: the local service's reels routes (the feed, likes, saves and views, comments, reports and blocks), over one shared service fixture.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { COMMENT_MAX_CHARS, COMMENT_RATE_LIMIT, COMMENT_WINDOW_MS, REELS_PAGE_SIZE } from './routes/reels';

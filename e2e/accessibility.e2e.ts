@@ -118,18 +118,24 @@ test('every screen the scenarios reach passes axe-core, with an unread message w
       const index = await pageWithRail(page);
       await audits.audit(page, 'reels');
 
+      // While a sheet of the reels is open, the tab dock outside the screen is out of reach too.
+      const dockInert = `document.querySelector('[data-testid="tab-dock"]')?.closest('[inert]') != null`;
       await page.getByTestId('reels-category').click();
       await settled(page, 'reels-category-sheet');
+      await page.waitForFunction(dockInert, undefined, WAIT);
       await audits.audit(page, 'categories');
       await page.keyboard.press('Escape');
       await page.getByTestId('reels-category-sheet').waitFor({ state: 'detached' });
+      await page.waitForFunction(`!(${dockInert})`, undefined, WAIT);
 
       await page.getByTestId(`reel-page-${index}`).getByTestId('reel-comments').click();
       await settled(page, 'comments-sheet');
       await page.getByTestId('comments-list').waitFor(WAIT);
+      await page.waitForFunction(dockInert, undefined, WAIT);
       await audits.audit(page, 'comments');
       await page.getByTestId('comments-close').click();
       await page.getByTestId('comments-sheet').waitFor({ state: 'detached' });
+      await page.waitForFunction(`!(${dockInert})`, undefined, WAIT);
 
       await page.getByTestId(`reel-page-${index}`).getByTestId('reel-more').click();
       await settled(page, 'sheet');

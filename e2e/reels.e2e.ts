@@ -116,6 +116,28 @@ async function stepTo(page: Page, index: number) {
   }
 }
 
+/**
+ * Opens the more menu of the reel in view, the first one on that has a seller, and returns the
+ * seller its block option names. A clip that ends meanwhile moves the feed on by itself (a busy
+ * machine makes that likely), so the page in view is looked up afresh after each miss.
+ */
+async function openSellerMenu(page: Page): Promise<string> {
+  const prefix = `${S.blockUser}: `;
+  for (let tries = 0; tries < 60; tries += 1) {
+    const index = await currentIndex(page);
+    if ((await onPage(page, index, 'reel-seller-name').count()) === 0) {
+      await stepTo(page, index + 1);
+      continue;
+    }
+    const opened = await onPage(page, index, 'reel-more').click({ timeout: 5000 }).then(() => true, () => false);
+    if (!opened) continue;
+    const option = (await page.getByTestId('sheet-option-1').textContent()) ?? '';
+    assert.ok(option.startsWith(prefix), `the menu's second choice blocks the seller (${option})`);
+    return option.slice(prefix.length);
+  }
+  throw new Error('no reel with a seller let its menu be opened');
+}
+
 const pageCount = async (page: Page) => {
   const { total, height } = await listMetrics(page);
   return Math.round(total / height);
@@ -247,14 +269,7 @@ test('swipe, like, comment, report and block in the Reels tab', { timeout: 240_0
       assert.deepEqual(report, { kind: 'REEL', reason: 'SPAM', title: reportedTitle });
 
       // A block: confirmed in an alert, then none of the seller's reels is left in the feed.
-      index = await currentIndex(page);
-      while ((await onPage(page, index, 'reel-seller-name').count()) === 0) {
-        await swipe(page);
-        index += 1;
-      }
-      const seller = (await onPage(page, index, 'reel-seller-name').textContent()) ?? '';
-      await onPage(page, index, 'reel-more').click();
-      await page.getByTestId('sheet').getByText(`${S.blockUser}: ${seller}`, { exact: true }).waitFor();
+      const seller = await openSellerMenu(page);
       await page.getByTestId('sheet-option-1').click();
       await page.getByTestId('alert').getByText(seller, { exact: false }).waitFor();
       await pressAlertButton(page, S.blockUser);

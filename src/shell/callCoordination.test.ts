@@ -1,3 +1,4 @@
+// Over 400 lines: the call coordination's behaviours (placing, ringing, the notification's Answer, both calling at once, a call kept over a restart, the call-settings questions), over one shared fixture.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createFakeAlerts } from '../platform/alerts/fake';
