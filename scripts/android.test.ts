@@ -97,6 +97,12 @@ function filesUnder(dir: string): string[] {
 // developers' gallery.
 const NOT_ON_THE_PHONE = /^\/src\/(platform\/[^/]+\/(index\.ts|web[A-Z]\w*\.ts|(Web|Frame)\w*\.tsx|AlertHost\.tsx|StreamView\.tsx)|.*\/fake\.tsx?|.*\.test\.tsx?|resources\/ResourceGallery\.tsx)$/;
 
+// Library code the phone never runs: the browser's renderers, and react-native-svg's index with what
+// only it brings (the XML and CSS readers, text, images, masks, patterns, markers and filters); the
+// phone takes the few elements it draws one module each.
+const LIBRARY_PARTS_NOT_ON_THE_PHONE =
+  /^\/node_modules\/(react-dom|react-native-web)\/|^\/node_modules\/react-native-svg\/src\/(index|ReactNativeSVG|elements|xml|xmlTags|deprecated)\.tsx?$|^\/node_modules\/react-native-svg\/src\/(css|filter-image|elements\/filters)\/|^\/node_modules\/react-native-svg\/src\/elements\/(Text|TSpan|TextPath|Image|Mask|Pattern|Marker|ForeignObject|Use|Symbol|ClipPath)\.tsx$/;
+
 test('the Android bundle exports with Hermes, without what the phone never runs', { timeout: 600_000 }, (t) => {
   const out = mkdtempSync(join(tmpdir(), 'zorbi-android-bundle-'));
   try {
@@ -104,9 +110,12 @@ test('the Android bundle exports with Hermes, without what the phone never runs'
     const bundles = filesUnder(out).filter((path) => path.endsWith('.hbc'));
     assert.equal(bundles.length, 1, 'one Hermes bundle');
     t.diagnostic(`Hermes bundle: ${statSync(bundles[0]).size} bytes (with its source map apart)`);
-    const sources = (JSON.parse(readFileSync(`${bundles[0]}.map`, 'utf8')) as { sources: string[] }).sources.filter((source) => source.startsWith('/src/'));
+    const allSources = (JSON.parse(readFileSync(`${bundles[0]}.map`, 'utf8')) as { sources: string[] }).sources;
+    const sources = allSources.filter((source) => source.startsWith('/src/'));
     assert.ok(sources.includes('/src/platform/secureStore/index.native.ts'), 'the bundle’s own sources are read');
     assert.deepEqual(sources.filter((source) => NOT_ON_THE_PHONE.test(source)), []);
+    assert.ok(allSources.includes('/node_modules/react-native-svg/src/elements/Path.tsx'), 'the drawing library’s sources are read');
+    assert.deepEqual(allSources.filter((source) => LIBRARY_PARTS_NOT_ON_THE_PHONE.test(source)), []);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
