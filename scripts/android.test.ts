@@ -9,6 +9,7 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sta
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import ts from 'typescript';
 import { AndroidConfig } from 'expo/config-plugins';
 import identity from '../src/service/identity.json';
@@ -97,6 +98,12 @@ function filesUnder(dir: string): string[] {
 // developers' gallery.
 const NOT_ON_THE_PHONE = /^\/src\/(platform\/[^/]+\/(index\.ts|web[A-Z]\w*\.ts|(Web|Frame)\w*\.tsx|AlertHost\.tsx|StreamView\.tsx)|.*\/fake\.tsx?|.*\.test\.tsx?|resources\/ResourceGallery\.tsx)$/;
 
+// Library code the phone never runs: the browser's renderers, and react-native-svg's index with what
+// only it brings (the XML and CSS readers, text, images, masks, patterns, markers and filters); the
+// phone takes the few elements it draws one module each.
+const LIBRARY_PARTS_NOT_ON_THE_PHONE =
+  /^\/node_modules\/(react-dom|react-native-web)\/|^\/node_modules\/react-native-svg\/src\/(index|ReactNativeSVG|elements|xml|xmlTags|deprecated)\.tsx?$|^\/node_modules\/react-native-svg\/src\/(css|filter-image|elements\/filters)\/|^\/node_modules\/react-native-svg\/src\/elements\/(Text|TSpan|TextPath|Image|Mask|Pattern|Marker|ForeignObject|Use|Symbol|ClipPath)\.tsx$/;
+
 test('the Android bundle exports with Hermes, without what the phone never runs', { timeout: 600_000 }, (t) => {
   const out = mkdtempSync(join(tmpdir(), 'zorbi-android-bundle-'));
   try {
@@ -104,12 +111,49 @@ test('the Android bundle exports with Hermes, without what the phone never runs'
     const bundles = filesUnder(out).filter((path) => path.endsWith('.hbc'));
     assert.equal(bundles.length, 1, 'one Hermes bundle');
     t.diagnostic(`Hermes bundle: ${statSync(bundles[0]).size} bytes (with its source map apart)`);
-    const sources = (JSON.parse(readFileSync(`${bundles[0]}.map`, 'utf8')) as { sources: string[] }).sources.filter((source) => source.startsWith('/src/'));
+    const allSources = (JSON.parse(readFileSync(`${bundles[0]}.map`, 'utf8')) as { sources: string[] }).sources;
+    const sources = allSources.filter((source) => source.startsWith('/src/'));
     assert.ok(sources.includes('/src/platform/secureStore/index.native.ts'), 'the bundle’s own sources are read');
     assert.deepEqual(sources.filter((source) => NOT_ON_THE_PHONE.test(source)), []);
+    assert.ok(allSources.includes('/node_modules/react-native-svg/src/elements/Path.tsx'), 'the drawing library’s sources are read');
+    assert.deepEqual(allSources.filter((source) => LIBRARY_PARTS_NOT_ON_THE_PHONE.test(source)), []);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+});
+
+type Babel = { transformSync(code: string, options: object): { code?: string | null } | null };
+const babel = createRequire(import.meta.url)('@babel/core') as Babel;
+
+/** A file as the phone build's Babel step leaves it (CommonJS modules; Metro's own caller flags). */
+function phoneTransform(filename: string, code: string, platform = 'android'): string {
+  const result = babel.transformSync(code, {
+    filename: join(ROOT, filename),
+    cwd: ROOT,
+    root: ROOT,
+    configFile: join(ROOT, 'babel.config.js'),
+    babelrc: false,
+    sourceType: 'unambiguous',
+    caller: { name: 'metro', bundler: 'metro', platform, engine: 'hermes', isDev: false, supportsStaticESM: false },
+  });
+  assert.ok(result?.code != null, `no output for ${filename}`);
+  return result.code;
+}
+
+const strictDirectives = (code: string) => code.match(/^\s*(["'])use strict\1;/gm)?.length ?? 0;
+
+test('the phone build runs every ES module in strict mode and leaves CommonJS files as written', () => {
+  const cases: Array<{ name: string; code: string; strict: number }> = [
+    { name: 'src/shared/module.ts', code: "import { a } from './a';\nexport const b: number = a + 1;\n", strict: 1 },
+    { name: 'src/shared/alreadyStrict.ts', code: "'use strict';\nexport const c = 1;\n", strict: 1 },
+    { name: 'node_modules/some-library/index.js', code: "module.exports = function legacy() { return this; };\n", strict: 0 },
+  ];
+  for (const { name, code, strict } of cases) assert.equal(strictDirectives(phoneTransform(name, code)), strict, name);
+  // In strict mode a write to a frozen object throws; a sloppy module would let it pass unnoticed.
+  const run = new Function('exports', 'require', phoneTransform('src/shared/frozen.ts', 'const frozen = Object.freeze({ n: 1 });\nexport function write() { (frozen as { n: number }).n = 2; }\n'));
+  const exports: { write?: () => void } = {};
+  run(exports, () => ({}));
+  assert.throws(() => exports.write?.(), TypeError);
 });
 
 // One generated project for the checks that read it, made on first use and removed at the end.

@@ -1,16 +1,17 @@
-// Android: react-native-svg draws natively.
+// Android: react-native-svg draws natively. Each element comes from its own module: the package's
+// index also brings its XML and CSS readers, text, images, masks and filters, which the app never
+// draws. The types come from the package's declarations (the `paths` in tsconfig.json).
 import { createElement, type ReactElement } from 'react';
-import NativeSvg, {
-  Circle as NativeCircle,
-  Defs as NativeDefs,
-  Line as NativeLine,
-  LinearGradient as NativeLinearGradient,
-  Path as NativePath,
-  Polygon as NativePolygon,
-  RadialGradient as NativeRadialGradient,
-  Rect as NativeRect,
-  Stop as NativeStop,
-} from 'react-native-svg';
+import NativeSvg from 'react-native-svg/src/elements/Svg';
+import NativeCircle from 'react-native-svg/src/elements/Circle';
+import NativeDefs from 'react-native-svg/src/elements/Defs';
+import NativeLine from 'react-native-svg/src/elements/Line';
+import NativeLinearGradient from 'react-native-svg/src/elements/LinearGradient';
+import NativePath from 'react-native-svg/src/elements/Path';
+import NativePolygon from 'react-native-svg/src/elements/Polygon';
+import NativeRadialGradient from 'react-native-svg/src/elements/RadialGradient';
+import NativeRect from 'react-native-svg/src/elements/Rect';
+import NativeStop from 'react-native-svg/src/elements/Stop';
 import type {
   CircleProps,
   DefsProps,
