@@ -487,7 +487,7 @@ describe('a call kept over a restart of the app', () => {
 
 describe('the call-settings questions', () => {
   it('ask each missing setting once per app version, one after the other', async () => {
-    const { root, alerts, state, store, time } = await signedIn({ readiness: { channel: false, overlay: false } });
+    const { root, alerts, state, store, time } = await signedIn({ readiness: { channel: false, overlay: false, battery: false } });
     await time.advance(0);
     assert.equal(alerts.shown()?.message, S.setupNotifications);
     alerts.press(S.openSettings);
@@ -495,8 +495,11 @@ describe('the call-settings questions', () => {
     assert.equal(alerts.shown()?.message, S.setupOverlay);
     alerts.press(S.later);
     await time.advance(0);
+    assert.equal(alerts.shown()?.message, S.setupBattery);
+    alerts.press(S.openSettings);
+    await time.advance(0);
     assert.equal(alerts.shown(), null);
-    assert.deepEqual(state.opened, ['channel']);
+    assert.deepEqual(state.opened, ['channel', 'battery']);
     assert.equal(store.entries().get(CALL_CHECK_KEY), VERSION);
     root.dispose();
   });
