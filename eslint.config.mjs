@@ -51,6 +51,11 @@ export default tseslint.config(
               importNames: DEVICE_APIS_OF_REACT_NATIVE,
               message: 'Device facilities are reached through src/platform/.',
             },
+            {
+              name: 'react-native',
+              importNames: ['Image', 'ImageBackground'],
+              message: "Pictures are drawn by Picture (src/platform/picture): the browser build draws them with its own <img>, without react-native-web's Image.",
+            },
           ],
         },
       ],

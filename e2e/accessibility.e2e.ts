@@ -13,7 +13,7 @@ import type { ReleaseSetting } from '../devservice/routes/release';
 import { S } from '../src/resources/strings';
 import { Audits, settled } from './axe';
 import { LARGE_TEXT, scaleText } from './fontScale';
-import { ARTIFACTS, launchBrowser, openPhone, screenshotOnFailure, startStack, type Stack } from './harness';
+import { ARTIFACTS, DUE, launchBrowser, openPhone, screenshotOnFailure, startStack, type Stack } from './harness';
 
 const PASSWORD = 'zorbi-demo';
 const NEWER: ReleaseSetting = { versionCode: 22, versionName: '1.6.0', path: '/downloads/zorbi-1.6.0.apk', sizeBytes: 1310720, notes: 'უფრო სწრაფი რილები.' };
@@ -201,6 +201,9 @@ async function tabTo(page: Page, testId: string | RegExp, limit = 60): Promise<s
   throw new Error(`Tab never reached ${String(testId)}; it went through ${passed.join(', ')}`);
 }
 
+/** The focus is in the modal dialog that holds the alert. */
+const IN_ALERT = `!!document.activeElement?.closest('[role="dialog"][aria-modal="true"]')?.querySelector('[data-testid="alert"]')`;
+
 const insideDialog = (page: Page) => page.evaluate(`!!document.activeElement?.closest('[role="dialog"][aria-modal="true"]')`) as Promise<boolean>;
 
 test('the keyboard alone: Tab order, Enter and Space, a visible focus, dialogs that keep the focus, Escape as back', { timeout: 150_000 }, async () => {
@@ -306,6 +309,24 @@ test('the keyboard alone: Tab order, Enter and Space, a visible focus, dialogs t
       await answered;
       assert.equal(await like.getAttribute('aria-pressed'), before === 'true' ? 'false' : 'true');
       assert.equal(await like.getAttribute('aria-label'), `${before === 'true' ? S.like : S.liked}, ${await like.getByTestId('reel-like-count').textContent()}`);
+
+      // An alert is a dialog as well: it takes the focus, keeps it through Tabs, and Escape closes it.
+      await page.getByTestId(`reel-page-${index}`).getByTestId('reel-more').focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('sheet').getByText(S.reportReel, { exact: true }).waitFor(WAIT);
+      await tabTo(page, 'sheet-option-0');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('sheet').getByText(S.reportWhy, { exact: true }).waitFor(WAIT);
+      await tabTo(page, 'sheet-option-6');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('alert').getByText(S.reported, { exact: true }).waitFor(WAIT);
+      await page.waitForFunction(IN_ALERT, undefined, DUE);
+      for (let presses = 0; presses < 4; presses += 1) {
+        await page.keyboard.press('Tab');
+        assert.ok(await page.evaluate(IN_ALERT), 'Tab stays inside the alert');
+      }
+      await page.keyboard.press('Escape');
+      await page.getByTestId('alert').waitFor({ state: 'detached', ...DUE });
 
       // The gate is a dialog too: its stars are radio buttons that Space checks; Escape does nothing.
       oweRating(stack);

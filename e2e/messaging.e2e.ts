@@ -133,6 +133,12 @@ test('nino and giorgi exchange texts, a photo, a voice message and see a refused
       await receivedPhoto.locator('img').waitFor(DUE);
       const src = await receivedPhoto.locator('img').getAttribute('src');
       assert.ok(src?.startsWith(`${stack.origin}/uploads/`), `the photo comes from the site (${src})`);
+      // Drawn, not only present: the file decoded and shown in a box the size of the bubble's picture.
+      await giorgi.page.waitForFunction(
+        `[...document.querySelectorAll('[data-testid="thread"] img')].some((img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width >= 200 && img.getBoundingClientRect().height >= 200)`,
+        undefined,
+        DUE,
+      );
 
       // A file that is no picture: the site refuses it, its reason shows, the caption stays.
       await nino.page.getByTestId('thread-input').fill('ეს სურათი არაა');

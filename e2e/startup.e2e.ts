@@ -47,6 +47,8 @@ test('the sign-in screen needs only the scripts the page names; the signed-in vi
     await screenshotOnFailure('startup-scripts', [page], async () => {
       const html = await (await fetch(`${stack.origin}/app/`)).text();
       const named = [...html.matchAll(/_expo\/static\/js\/web\/([^/"]+?)-[0-9a-f]+\.js/g)].map((match) => match[1]);
+      // The browser build takes every safe-area inset as zero, which holds while the page keeps inside the safe area.
+      assert.ok(!/viewport-fit\s*=\s*cover/.test(html), 'the page is laid out inside the safe area');
       await page.goto(`${stack.origin}/app/`);
       await page.getByTestId('login-username').waitFor();
       assert.deepEqual(asked().sort(), [...named].sort(), 'the sign-in screen loads what the page names, nothing more');

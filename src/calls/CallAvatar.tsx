@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Picture } from '../platform/picture';
 import { C, D, FONT_FAMILY } from '../resources/palette';
 import type { CallPerson } from './callPeer';
 
@@ -20,7 +21,7 @@ export function CallAvatar({ person, size, onError, testID }: CallAvatarProps): 
   return (
     <View style={[styles.ring, round]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" testID={testID}>
       {person.avatar !== null ? (
-        <Image source={{ uri: person.avatar }} style={styles.fill} resizeMode="cover" accessible={false} onError={onError} />
+        <Picture uri={person.avatar} style={styles.fill} onError={onError} />
       ) : (
         <View style={[styles.fill, styles.initialBack]}>
           <Text style={[styles.initial, { fontSize: Math.round(size * 0.4) }]}>{person.initial}</Text>

@@ -1,7 +1,8 @@
 import { memo, useCallback, useSyncExternalStore, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, VirtualizedList, type ListRenderItem } from 'react-native';
 import { C, FONT_FAMILY, R } from '../resources/palette';
 import { S } from '../resources/strings';
+import { rowOf, rowsIn } from '../shared/arrayRows';
 import { SpokenOnly } from '../shared/SpokenOnly';
 import type { InboxModel, InboxRow } from './inbox';
 
@@ -88,8 +89,12 @@ export function InboxScreen({ model }: { model: InboxModel }): ReactElement {
               {state.error}
             </Text>
           ) : null}
-          <FlatList
+          <VirtualizedList
             data={state.rows}
+            getItem={rowOf}
+            getItemCount={rowsIn}
+            // FlatList's default on Android: rows scrolled far off are detached from the window.
+            removeClippedSubviews
             keyExtractor={(row) => row.id}
             renderItem={renderItem}
             refreshing={state.refreshing}

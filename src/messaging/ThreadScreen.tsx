@@ -1,6 +1,7 @@
 import { createContext, memo, useCallback, useContext, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View, VirtualizedList, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, VirtualizedList, type ListRenderItem } from 'react-native';
 import { contextAction, noteOpener } from '../platform/accessibility';
+import { Picture } from '../platform/picture';
 import { IconMic, IconMore, IconPhone, IconPhoto, IconPlayTab, IconSend, IconStop, IconVideo } from '../resources/icons';
 import { C, FONT_FAMILY, R } from '../resources/palette';
 import { fill, S } from '../resources/strings';
@@ -78,15 +79,7 @@ export const MessageBubble = memo(function MessageBubble({ message, playback, re
   } else {
     content = (
       <>
-        {photo !== null ? <Image
-            source={{ uri: photo }}
-            style={styles.photo}
-            resizeMode="cover"
-            accessibilityRole="image"
-            accessibilityLabel={S.attachPhoto}
-            accessibilityIgnoresInvertColors
-            testID={`photo-${message.id}`}
-          /> : null}
+        {photo !== null ? <Picture uri={photo} style={styles.photo} label={S.attachPhoto} testID={`photo-${message.id}`} /> : null}
         {decoded.text !== '' ? <Text style={[styles.bodyText, { color: textColour }]}>{decoded.text}</Text> : null}
       </>
     );

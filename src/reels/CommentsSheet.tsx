@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   KeyboardAvoidingView,
   Pressable,
   StyleSheet,
@@ -9,6 +8,7 @@ import {
   TextInput,
   useWindowDimensions,
   View,
+  VirtualizedList,
 } from 'react-native';
 import { ModalLayer, noteOpener } from '../platform/accessibility';
 import { SlideUp } from '../platform/motion';
@@ -23,6 +23,7 @@ import { S } from '../resources/strings';
 import { COMMENT_MAX_LENGTH, commentDate, CommentsModel } from './comments';
 import type { Sheet } from '../shared/sheet/sheet';
 import type { Log } from '../shared/log';
+import { rowOf, rowsIn } from '../shared/arrayRows';
 
 /** What the feed hands the comments sheet. */
 export type CommentsSheetProps = {
@@ -123,8 +124,12 @@ export function CommentsSheet({ endpoints, sheet, hardwareBack, reel, meId, visi
               {state.status === 'loading' ? (
                 <ActivityIndicator style={styles.spinner} color={C.gradB} accessibilityLabel={S.comments} />
               ) : (
-                <FlatList
+                <VirtualizedList<Comment>
                   data={state.comments}
+                  getItem={rowOf}
+                  getItemCount={rowsIn}
+                  // FlatList's default on Android: rows scrolled far off are detached from the window.
+                  removeClippedSubviews
                   keyExtractor={(item) => item.id}
                   renderItem={({ item }) => <CommentRow comment={item} onMore={model.openMore} />}
                   ListEmptyComponent={<Text style={styles.empty}>{S.noComments}</Text>}

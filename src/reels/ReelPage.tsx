@@ -1,7 +1,8 @@
 import { memo, useEffect, useId, useLayoutEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Defs, LinearGradient, Rect, Stop, Svg } from '../platform/vector';
 import { noteOpener, outOfReach, toggleState } from '../platform/accessibility';
+import { Picture } from '../platform/picture';
 import { VideoView } from '../platform/video';
 import type { Reel } from '../service/records';
 import {
@@ -77,7 +78,7 @@ export const ReelPage = memo(function ReelPage({ reel, index, height, mounted, c
       onMoving={actions.moving}
     />
   ) : reel.posterUrl ? (
-    <Image source={{ uri: reel.posterUrl }} style={StyleSheet.absoluteFill} resizeMode="cover" accessible={false} testID="reel-still" />
+    <Picture uri={reel.posterUrl} style={StyleSheet.absoluteFill} testID="reel-still" />
   ) : null;
 
   return (
@@ -138,7 +139,7 @@ function Player({ deps, url, poster, watch, reelId, counted, hold, index, onEnde
       >
         {state.video ? <VideoView player={state.video} style={StyleSheet.absoluteFill} /> : null}
         {!state.ready && poster ? (
-          <Image source={{ uri: poster }} style={StyleSheet.absoluteFill} resizeMode="cover" accessible={false} testID="reel-poster" />
+          <Picture uri={poster} style={StyleSheet.absoluteFill} testID="reel-poster" />
         ) : null}
         {state.userPaused ? (
           <View style={styles.pausedGlyph} pointerEvents="none" testID="reel-paused">
@@ -264,7 +265,7 @@ function Info({ reel, isMine, actions }: { reel: Reel; isMine: boolean; actions:
       {seller ? (
         <View style={styles.sellerRow} testID="reel-seller">
           {seller.avatarUrl ? (
-            <Image source={{ uri: seller.avatarUrl }} style={styles.avatar} accessible={false} />
+            <Picture uri={seller.avatarUrl} style={styles.avatar} />
           ) : (
             <View style={[styles.avatar, styles.initialsDisc]}>
               <Text style={styles.initials} numberOfLines={1}>

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
+  VirtualizedList,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
   type ViewToken,
@@ -15,6 +15,7 @@ import { keyboardScroller, ModalLayer, noteOpener, outOfReach, spaceActivates } 
 import type { HardwareBack } from '../platform/hardwareBack/types';
 import type { Timers } from '../platform/time/types';
 import type { Reel } from '../service/records';
+import { rowOf, rowsIn } from '../shared/arrayRows';
 import { IconChevronDown, IconClose } from '../resources/icons';
 import { C, D, FONT_FAMILY, R } from '../resources/palette';
 import { S } from '../resources/strings';
@@ -53,7 +54,7 @@ const VIEWABILITY = { itemVisiblePercentThreshold: 60 };
 export function ReelsScreen({ feed, playerDeps, commentsEndpoints, timers, hardwareBack, focused, meId, onWrite, onOpenWeb, openReel }: ReelsScreenProps): ReactElement {
   const state = useSyncExternalStore(feed.subscribe, feed.getSnapshot, feed.getSnapshot);
   const sheet = useSheet();
-  const list = useRef<FlatList<FeedItem>>(null);
+  const list = useRef<VirtualizedList<FeedItem>>(null);
 
   useEffect(() => feed.setOpenReel(openReel), [feed, openReel]);
   useLayoutEffect(() => feed.setFocused(focused), [feed, focused]);
@@ -169,11 +170,13 @@ export function ReelsScreen({ feed, playerDeps, commentsEndpoints, timers, hardw
           state={state}
           onRetry={feed.retry}
           list={
-            <FlatList
+            <VirtualizedList
               key={`${state.jumpRequest}:${listEpoch}`}
               ref={list}
               initialScrollIndex={currentIndex < state.items.length ? currentIndex : undefined}
               data={state.items}
+              getItem={rowOf}
+              getItemCount={rowsIn}
               keyExtractor={keyOf}
               renderItem={renderItem}
               extraData={renderItem}

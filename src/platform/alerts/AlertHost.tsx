@@ -1,5 +1,7 @@
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { createPortal } from 'react-dom';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { ModalLayer } from '../accessibility';
 import { hardwareBack } from '../hardwareBack';
 import type { AlertStore } from './alertStore';
 import type { AlertButtonRole } from './types';
@@ -10,7 +12,11 @@ const ROLE_COLOURS: Record<AlertButtonRole, string> = {
   destructive: '#D92D20',
 };
 
-/** Draws the shown alert of `store` as a centred card over a dimmed window. */
+/**
+ * Draws the shown alert of `store` as a centred card over a dimmed window: a modal layer of the
+ * page's own, put at the end of the document so that it lies over every view, instead of
+ * react-native-web's Modal, whose code the first screen's script would otherwise carry.
+ */
 export function createAlertHost(store: AlertStore): () => ReactElement | null {
   return function AlertHost() {
     const shown = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
@@ -24,12 +30,12 @@ export function createAlertHost(store: AlertStore): () => ReactElement | null {
       });
     }, [shown]);
 
-    if (!shown) return null;
-    return (
-      <Modal transparent visible animationType="none">
-        <View style={styles.backdrop}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={store.dismiss} accessible={false} />
-          <View style={styles.card} testID="alert" accessibilityRole="alert" accessibilityViewIsModal>
+    if (!shown || typeof document === 'undefined') return null;
+    return createPortal(
+      <View style={styles.backdrop}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={store.dismiss} accessible={false} />
+        <ModalLayer label={shown.title || shown.message} style={styles.card}>
+          <View testID="alert" accessibilityRole="alert">
             {shown.title ? <Text style={styles.title}>{shown.title}</Text> : null}
             {shown.message ? <Text style={styles.message}>{shown.message}</Text> : null}
             <View style={styles.buttons}>
@@ -55,15 +61,22 @@ export function createAlertHost(store: AlertStore): () => ReactElement | null {
               ))}
             </View>
           </View>
-        </View>
-      </Modal>
+        </ModalLayer>
+      </View>,
+      document.body,
     );
   };
 }
 
 const styles = StyleSheet.create({
   backdrop: {
-    flex: 1,
+    // position "fixed" is react-native-web's, outside React Native's style types.
+    position: 'fixed' as ViewStyle['position'],
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 9999,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

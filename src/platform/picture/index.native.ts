@@ -1,0 +1,6 @@
+import { NativePicture } from './NativePicture';
+import type { PictureComponent } from './types';
+
+export type { PictureComponent, PictureProps } from './types';
+
+export const Picture: PictureComponent = NativePicture;
