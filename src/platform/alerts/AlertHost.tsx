@@ -1,16 +1,12 @@
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { hardwareBack } from '../hardwareBack';
+import { AlertCard } from './AlertCard';
 import type { AlertStore } from './alertStore';
-import type { AlertButtonRole } from './types';
 
-const ROLE_COLOURS: Record<AlertButtonRole, string> = {
-  default: '#3A4BE0',
-  cancel: '#5B6275',
-  destructive: '#D92D20',
-};
-
-/** Draws the shown alert of `store` as a centred card over a dimmed window. */
+/**
+ * Draws the shown alert of `store` as a centred card over a dimmed window. The card's code (and
+ * the modal it sits in) is evaluated when the first alert shows, not at start.
+ */
 export function createAlertHost(store: AlertStore): () => ReactElement | null {
   return function AlertHost() {
     const shown = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
@@ -24,65 +20,6 @@ export function createAlertHost(store: AlertStore): () => ReactElement | null {
       });
     }, [shown]);
 
-    if (!shown) return null;
-    return (
-      <Modal transparent visible animationType="none">
-        <View style={styles.backdrop}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={store.dismiss} accessible={false} />
-          <View style={styles.card} testID="alert" accessibilityRole="alert" accessibilityViewIsModal>
-            {shown.title ? <Text style={styles.title}>{shown.title}</Text> : null}
-            {shown.message ? <Text style={styles.message}>{shown.message}</Text> : null}
-            <View style={styles.buttons}>
-              {shown.buttons.map((button, index) => (
-                <Pressable
-                  key={index}
-                  testID={`alert-button-${index}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={button.label}
-                  onPress={() => store.press(index)}
-                  style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-                >
-                  <Text
-                    style={[
-                      styles.buttonText,
-                      { color: ROLE_COLOURS[button.role] },
-                      button.role === 'destructive' && styles.buttonTextStrong,
-                    ]}
-                  >
-                    {button.label}
-                  </Text>
-                </Pressable>
-              ))}
-            </View>
-          </View>
-        </View>
-      </Modal>
-    );
+    return shown ? <AlertCard shown={shown} store={store} /> : null;
   };
 }
-
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(22,26,46,0.45)',
-  },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    borderRadius: 16,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-    backgroundColor: '#FFFFFF',
-  },
-  title: { fontSize: 17, fontWeight: '700', color: '#161A2E', marginBottom: 8 },
-  message: { fontSize: 15, lineHeight: 21, color: '#3D4356', marginBottom: 12 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
-  button: { minHeight: 44, paddingHorizontal: 12, justifyContent: 'center', borderRadius: 8 },
-  buttonPressed: { backgroundColor: 'rgba(22,26,46,0.06)' },
-  buttonText: { fontSize: 15, fontWeight: '600' },
-  buttonTextStrong: { fontWeight: '700' },
-});
