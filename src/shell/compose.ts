@@ -105,7 +105,7 @@ export function compose(devices: Devices = thisDevice): FirstScreenServices {
     releases,
     callPart: callPart.get,
     loadedCallPart: callPart.loaded,
-    firstFeed: createFirstFeed((category) => endpoints.getReels(category), () => root.getSnapshot().sessionEpoch, (url) => devices.prepareVideo(url)),
+    firstFeed: createFirstFeed((category) => endpoints.getReels(category), () => root.getSnapshot().sessionEpoch),
     makeLogin: (onDone) => {
       authBrowser ??= devices.createAuthBrowser(SITE_ORIGIN);
       return new LoginModel({ session: client, authBrowser, crypto: devices.crypto, deviceInfo: devices.deviceInfo, siteOrigin: SITE_ORIGIN, onDone, log });

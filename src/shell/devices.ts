@@ -29,8 +29,6 @@ import { notifications } from '../platform/notifications';
 import type { Notifications } from '../platform/notifications/types';
 import { pushMessaging } from '../platform/push';
 import type { PushMessaging } from '../platform/push/types';
-import { prepareVideo } from '../platform/videoAhead';
-import type { PrepareVideo } from '../platform/videoAhead/types';
 import { C } from '../resources/palette';
 
 /**
@@ -57,8 +55,6 @@ export type Devices = {
   vibrator: Vibrator;
   pushMessaging: PushMessaging;
   notifications: Notifications;
-  /** The first reel's video loads while the signed-in views are still on their way. */
-  prepareVideo: PrepareVideo;
 };
 
 // The platform draws the keyboard's focus in the app's colours.
@@ -117,8 +113,5 @@ export const thisDevice: Devices = {
   },
   get notifications() {
     return notifications;
-  },
-  get prepareVideo() {
-    return prepareVideo;
   },
 };

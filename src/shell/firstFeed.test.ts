@@ -47,31 +47,4 @@ describe('the first page of reels asked for early', () => {
     untaken.prefetch();
     await new Promise((resolve) => setImmediate(resolve));
   });
-
-  it("has the first reel's video loaded ahead once the reply is there, unless the session ended meanwhile", async () => {
-    const clip = 'http://127.0.0.1:8080/media/clip-1.mp4';
-    const reel = { id: 'r1', interactive: true, videoUrl: clip };
-    const cases = [
-      { name: 'a reply with reels', reply: { reels: [reel, { ...reel, id: 'r2', videoUrl: 'http://127.0.0.1:8080/media/clip-2.mp4' }] }, signOut: false, expected: [clip] },
-      { name: 'no reels', reply: { reels: [] }, signOut: false, expected: [] },
-      { name: 'an unreadable reply', reply: 'oops', signOut: false, expected: [] },
-      { name: 'a video address that is no web address', reply: { reels: [{ ...reel, videoUrl: 'javascript:alert(1)' }] }, signOut: false, expected: [] },
-      { name: 'a sign-out before the reply', reply: { reels: [reel] }, signOut: true, expected: [] },
-    ];
-    for (const c of cases) {
-      let answer: (value: unknown) => void = () => undefined;
-      let epoch = 0;
-      const prepared: string[] = [];
-      const firstFeed = createFirstFeed(
-        () => new Promise((resolve) => (answer = resolve)),
-        () => epoch,
-        (url) => prepared.push(url),
-      );
-      firstFeed.prefetch();
-      if (c.signOut) epoch += 1;
-      answer(c.reply);
-      await new Promise((resolve) => setImmediate(resolve));
-      assert.deepEqual(prepared, c.expected, c.name);
-    }
-  });
 });

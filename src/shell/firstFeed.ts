@@ -1,5 +1,3 @@
-import { readFeedReply } from '../reels/reelRecord';
-
 /**
  * The Reels tab's first page, asked for as soon as a stored session is found: the tab's code is
  * still on its way then, and the feed takes the reply when it starts instead of asking anew.
@@ -11,27 +9,15 @@ export type FirstFeed = {
   take(category: string, reelId?: string | null): Promise<unknown> | null;
 };
 
-/**
- * `prepareVideo`, when given, is told the first reel's video address as soon as the reply is
- * there, so that video loads while the Reels tab's code and page are still to come.
- */
-export function createFirstFeed(getReels: (category: string) => Promise<unknown>, sessionEpoch: () => number, prepareVideo?: (url: string) => void): FirstFeed {
+export function createFirstFeed(getReels: (category: string) => Promise<unknown>, sessionEpoch: () => number): FirstFeed {
   let waiting: { reply: Promise<unknown>; epoch: number } | null = null;
   return {
     prefetch() {
       if (waiting) return;
       const reply = getReels('');
-      const epoch = sessionEpoch();
       // Not taken (another start, a signed-out session) it is dropped; taken, the feed sees its failure.
-      reply.then(
-        (value) => {
-          // Read as the feed reads it, so this is the address the first page's player asks for.
-          const firstVideo = readFeedReply(value)?.reels[0]?.videoUrl;
-          if (firstVideo && epoch === sessionEpoch()) prepareVideo?.(firstVideo);
-        },
-        () => undefined,
-      );
-      waiting = { reply, epoch };
+      reply.catch(() => undefined);
+      waiting = { reply, epoch: sessionEpoch() };
     },
     take(category, reelId) {
       const found = waiting;

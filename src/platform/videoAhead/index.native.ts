@@ -2,6 +2,5 @@ import type { PrepareVideo } from './types';
 
 export type { PrepareVideo } from './types';
 
-// Nothing ahead on the phone: its views are in the bundle, so a reel's page and its player come
-// at once, with no script to wait for in between.
+// Nothing is loaded ahead on the phone: there a video starts loading when its page makes the player.
 export const prepareVideo: PrepareVideo = () => undefined;

@@ -1,5 +1,5 @@
-// Loading a video ahead of the player that will show it: the first reel's video can load while
-// the signed-in views' script still comes and the page is drawn. Browser only.
+// Loading a video ahead of the player that will show it: the watched reel's video can load while
+// the feed's page is still to be measured and drawn. Browser only.
 
 /** How long a video loaded ahead waits for its player before it is dropped. */
 export const AHEAD_KEEP_MS = 10_000;
