@@ -1,12 +1,13 @@
-// Expo's Metro settings, with two changes for the phone. Inline requires: Hermes loads the whole
-// bundle at once (the phone build has no scripts fetched later), but evaluates a module only when
-// something first requires it; inline requires move each import to its first use, so a start
-// evaluates what it draws, and a process started by a push, which draws nothing, evaluates only
-// the services and the call part. The browser build keeps imports where they are: it splits at
-// `import()` instead, and its first script is evaluated whole.
-// And ES modules become CommonJS through Babel, as in React Native's own setup, instead of Metro's
-// live-binding transform, which writes a getter function for every export (about 90 KB of the
-// phone's bytecode); babel.config.js keeps those modules strict. The browser build is unchanged.
+// Expo's Metro settings, with two changes. Inline requires, for both builds: each import moves to
+// its first use, so a module is evaluated when something first needs it, not when its importer
+// is. Hermes loads the whole phone bundle at once, and a process started by a push, which draws
+// nothing, then evaluates only the services and the call part. The browser build splits at
+// `import()` into scripts fetched later; within a script, a start evaluates what it draws: the
+// signed-in views' script holds every tab, and a start on Reels does not evaluate the others.
+// And on the phone ES modules become CommonJS through Babel, as in React Native's own setup,
+// instead of Metro's live-binding transform, which writes a getter function for every export
+// (about 90 KB of the phone's bytecode); babel.config.js keeps those modules strict. The browser
+// build keeps Metro's transform.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -14,7 +15,7 @@ const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
   transform: {
     experimentalImportSupport: platform === 'web',
-    inlineRequires: platform !== 'web',
+    inlineRequires: true,
   },
 });
 

@@ -99,15 +99,19 @@ export function readCommentList(reply: unknown): Comment[] | null {
   return list;
 }
 
-const DAY_AND_MONTH = new Intl.DateTimeFormat('ka-GE', { day: 'numeric', month: 'short' });
+// Made when a comment's date is first shown: making a formatter loads the locale's data, a cost
+// the Reels tab's start would otherwise pay, as it evaluates this module for its comments sheet.
+let dayAndMonth: Intl.DateTimeFormat | null = null;
+const dayAndMonthFormat = (): Intl.DateTimeFormat => (dayAndMonth ??= new Intl.DateTimeFormat('ka-GE', { day: 'numeric', month: 'short' }));
 // The "ka-GE" short month names, for engines built without Georgian locale data (which print "M3").
 const SHORT_MONTHS = ['იან', 'თებ', 'მარ', 'აპრ', 'მაი', 'ივნ', 'ივლ', 'აგვ', 'სექ', 'ოქტ', 'ნოე', 'დეკ'];
 const GEORGIAN = /\p{Script=Georgian}/u;
 
 /** The day and short month of a comment's time, in local time ("12 მარ"); empty for a time that does not parse. */
-export function commentDate(createdAt: string, format: Intl.DateTimeFormat = DAY_AND_MONTH): string {
+export function commentDate(createdAt: string, given?: Intl.DateTimeFormat): string {
   const time = Date.parse(createdAt);
   if (!Number.isFinite(time)) return '';
+  const format = given ?? dayAndMonthFormat();
   const month = format.formatToParts(time).find((part) => part.type === 'month')?.value ?? '';
   if (GEORGIAN.test(month)) return format.format(time);
   const date = new Date(time);

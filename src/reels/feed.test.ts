@@ -22,6 +22,7 @@ function makeFeed(timers?: FeedDeps['timers']) {
   const saves: { reelId: string; reply: Deferred<unknown> }[] = [];
   const share = createFakeShareSheet();
   const logSink = createFakeLogSink();
+  const prepared: string[] = [];
   const feed = new ReelsFeedModel({
     getReels: (category, reelId) => {
       const reply = deferred<unknown>();
@@ -41,13 +42,14 @@ function makeFeed(timers?: FeedDeps['timers']) {
     shareSheet: share.shareSheet,
     log: createLog(logSink),
     timers,
+    prepareVideo: (url) => prepared.push(url),
   });
   const answer = async (call: Call | undefined, reels: Reel[], categories: Category[] = []) => {
     assert.ok(call, 'a request was made');
     call.reply.resolve({ reels, categories });
     await settle();
   };
-  return { feed, calls, likes, saves, share, logSink, answer, ids: () => feed.getSnapshot().items.map((item) => item.reel.id) };
+  return { feed, calls, likes, saves, share, logSink, prepared, answer, ids: () => feed.getSnapshot().items.map((item) => item.reel.id) };
 }
 
 const range = (count: number, prefix = 'r') => Array.from({ length: count }, (_, index) => makeReel(`${prefix}${index}`));
@@ -75,6 +77,23 @@ describe('feed: full loads', () => {
     feed.setPageHeight(700.4);
     assert.equal(feed.getSnapshot().pageHeight, 700);
     assert.equal(feed.getSnapshot().area, 'list');
+  });
+
+  it("has the watched reel's video loaded ahead after each full load, before the list is measured", async () => {
+    const { feed, calls, answer, prepared } = makeFeed();
+    feed.start();
+    assert.deepEqual(prepared, [], 'nothing before the reply');
+    await answer(calls[0], [makeReel('a'), makeReel('b')], CATEGORIES);
+    assert.equal(feed.getSnapshot().area, 'unmeasured');
+    assert.deepEqual(prepared, ['http://127.0.0.1:8080/media/a.mp4']);
+    feed.chooseCategory('food');
+    calls[1].reply.reject(new Error('offline'));
+    await settle();
+    assert.equal(prepared.length, 1, 'a failed load has nothing to load ahead');
+    feed.retry();
+    await answer(calls[2], [makeReel('f', { videoUrl: '' }), makeReel('g')]);
+    assert.equal(prepared.length, 1, 'a reel without a video has nothing to load');
+    feed.dispose();
   });
 
   it('keeps the shown reels through a failed reload and brings them back with retry', async () => {

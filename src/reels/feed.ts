@@ -24,6 +24,11 @@ export type FeedDeps = {
    * video's first frames. Without, at once.
    */
   timers?: Timers;
+  /**
+   * Told the watched reel's video address after each full load, while its page is still to be
+   * measured and drawn, so the video can load meanwhile.
+   */
+  prepareVideo?(url: string): void;
 };
 
 /** The longest a swipe's new page waits for its video to move before the screen is drawn again. */
@@ -150,6 +155,8 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
       load: 'idle',
       jumpRequest: this.state.jumpRequest + 1,
     });
+    const watched = this.state.items[this.state.currentIndex]?.reel.videoUrl;
+    if (watched) this.deps.prepareVideo?.(watched);
   }
 
   /**

@@ -62,7 +62,7 @@ installFocusStyles({ ring: C.text, band: C.bg });
 
 /**
  * This device's facilities: the Android ones in the app, the browser ones in the web build. Each
- * is read through a getter, so that with inline requires (the phone build) a facility's module is
+ * is read through a getter, so that with inline requires (metro.config.js) a facility's module is
  * evaluated when the app first uses it, not when this record is made.
  */
 export const thisDevice: Devices = {

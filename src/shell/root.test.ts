@@ -327,6 +327,30 @@ describe('root badge and owed reviews', () => {
     }
   });
 
+  it('tells the screens nothing when a poll brings what is already shown, and tells them of a change', async () => {
+    const { root, replies } = await startedRoot();
+    replies.owed = [deal('b1')];
+    await root.refreshOwed();
+    await root.refreshBadge();
+    let told = 0;
+    const stop = root.subscribe(() => (told += 1));
+    const before = root.getSnapshot();
+    replies.owed = [deal('b1')]; // the same deal again, in a new reply
+    await root.refreshOwed();
+    await root.refreshBadge();
+    assert.equal(told, 0);
+    assert.equal(root.getSnapshot(), before);
+    replies.owed = [{ ...deal('b1'), packageTitle: 'ტური' }];
+    replies.unreadTotal = 4;
+    await root.refreshOwed();
+    await root.refreshBadge();
+    assert.equal(told, 2);
+    assert.equal(view(root).owedDeals[0].packageTitle, 'ტური');
+    assert.equal(view(root).badge, 4);
+    stop();
+    root.dispose();
+  });
+
   it('keeps a rated deal out of the queue until the next sign-out', async () => {
     const { root, replies, handlers } = await startedRoot();
     replies.owed = [deal('b1'), deal('b2')];

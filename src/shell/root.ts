@@ -1,5 +1,5 @@
 import type { AppStateName } from '../platform/appState/types';
-import type { Call, Conversation } from '../service/records';
+import type { Call, Conversation, OwedDeal } from '../service/records';
 import { isRecord, nonEmptyText } from '../shared/guards';
 import { sameEpoch, type StillCurrent } from '../shared/latest';
 import { Store } from '../shared/store';
@@ -61,7 +61,11 @@ export class RootModel extends Store<RootSnapshot> {
       log: deps.log,
       sessionEpoch: () => this.getSnapshot().sessionEpoch,
       setBadge: (badge) => this.updateSession({ badge }),
-      setOwed: (owed) => this.updateSession({ owedDeals: owed.filter((deal) => !this.doneBookings.has(String(deal.bookingId))) }),
+      setOwed: (owed) =>
+        this.updateSession((s) => {
+          const owedDeals = owed.filter((deal) => !this.doneBookings.has(String(deal.bookingId)));
+          return { owedDeals: sameDeals(owedDeals, s.owedDeals) ? s.owedDeals : owedDeals };
+        }),
     });
     this.updateRule = new UpdateRule({ updates: deps.updates, log: deps.log, stillAllowed: () => !this.disposed && this.getSnapshot().foreground && !this.inCall() }, foreground);
     this.signOutPaths = new SignOutPaths({
@@ -394,7 +398,16 @@ export class RootModel extends Store<RootSnapshot> {
   private updateSession(change: Partial<SignedInState> | ((s: SignedInState) => Partial<SignedInState>)): void {
     this.update((s) => {
       if (s.status !== 'signedIn') return s;
-      return { ...s, ...(typeof change === 'function' ? change(s) : change) };
+      const patch = typeof change === 'function' ? change(s) : change;
+      // A patch that changes nothing keeps the snapshot, so nothing is drawn again for it: the
+      // badge and owed-review polls mostly bring back what is already shown.
+      const changes = (Object.keys(patch) as Array<keyof SignedInState>).some((key) => !Object.is(patch[key], s[key]));
+      return changes ? { ...s, ...patch } : s;
     });
   }
+}
+
+/** The same deals in the same order, as a reply brings them (plain records). */
+function sameDeals(a: readonly OwedDeal[], b: readonly OwedDeal[]): boolean {
+  return a.length === b.length && a.every((deal, index) => JSON.stringify(deal) === JSON.stringify(b[index]));
 }

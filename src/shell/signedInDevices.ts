@@ -8,6 +8,8 @@ import { fileUploader } from '../platform/upload';
 import type { FileUploader } from '../platform/upload/types';
 import { createVideoPlayer } from '../platform/video';
 import type { CreateVideoPlayer } from '../platform/video/types';
+import { prepareVideo } from '../platform/videoAhead';
+import type { PrepareVideo } from '../platform/videoAhead/types';
 
 /** The device facilities only a signed-in user's views use: players, the photo picker, uploads, sharing. */
 export type SignedInDevices = {
@@ -16,6 +18,8 @@ export type SignedInDevices = {
   shareSheet: ShareSheet;
   fileUploader: FileUploader;
   createVideoPlayer: CreateVideoPlayer;
+  /** The watched reel's video loads while its page is measured and drawn. */
+  prepareVideo: PrepareVideo;
 };
 
 /** This device's, read through getters as `thisDevice` is (see devices.ts). */
@@ -34,5 +38,8 @@ export const thisDeviceSignedIn: SignedInDevices = {
   },
   get createVideoPlayer() {
     return createVideoPlayer;
+  },
+  get prepareVideo() {
+    return prepareVideo;
   },
 };

@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -40,6 +40,54 @@ function Logo(): ReactElement {
   );
 }
 
+// The parts of the form a keystroke does not change are drawn once (and again only when their own
+// inputs change), so a typed character redraws the fields and the button alone.
+
+const Heading = memo(function Heading(): ReactElement {
+  return (
+    <>
+      <Logo />
+      <Text accessibilityRole="header" aria-level={1} style={styles.title}>
+        {S.signInTitle}
+      </Text>
+      <Text style={styles.lede}>{S.signInLede}</Text>
+    </>
+  );
+});
+
+const GoogleButton = memo(function GoogleButton({ busy, running, model }: { busy: boolean; running: boolean; model: LoginModel }): ReactElement {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={S.googleSignIn}
+      accessibilityState={{ disabled: busy, busy: running }}
+      disabled={busy}
+      onPress={() => void model.google()}
+      style={[styles.button, styles.googleButton, busy ? styles.dimmed : null]}
+      testID="login-google"
+    >
+      {running ? (
+        <ActivityIndicator color={C.text} />
+      ) : (
+        <>
+          <GoogleMark />
+          <Text style={styles.googleText}>{S.googleSignIn}</Text>
+        </>
+      )}
+    </Pressable>
+  );
+});
+
+const Divider = memo(function Divider(): ReactElement {
+  return (
+    <View style={styles.divider}>
+      <View style={styles.rule} />
+      <Text style={styles.dividerText}>{S.orDivider}</Text>
+      <View style={styles.rule} />
+    </View>
+  );
+});
+
 /**
  * The sign-in screen. The owner builds the model, hands it in and disposes of it when the
  * screen goes away.
@@ -53,36 +101,9 @@ export function LoginScreen({ model }: { model: LoginModel }): ReactElement {
     <KeyboardAvoidingView behavior="padding" style={styles.screen} role="main" testID="login-screen">
       <ScrollBox contentContainerStyle={styles.scroll} showsIndicator={false}>
         <View style={styles.card}>
-          <Logo />
-          <Text accessibilityRole="header" aria-level={1} style={styles.title}>
-            {S.signInTitle}
-          </Text>
-          <Text style={styles.lede}>{S.signInLede}</Text>
-
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={S.googleSignIn}
-            accessibilityState={{ disabled: busy, busy: state.busy === 'google' }}
-            disabled={busy}
-            onPress={() => void model.google()}
-            style={[styles.button, styles.googleButton, busy ? styles.dimmed : null]}
-            testID="login-google"
-          >
-            {state.busy === 'google' ? (
-              <ActivityIndicator color={C.text} />
-            ) : (
-              <>
-                <GoogleMark />
-                <Text style={styles.googleText}>{S.googleSignIn}</Text>
-              </>
-            )}
-          </Pressable>
-
-          <View style={styles.divider}>
-            <View style={styles.rule} />
-            <Text style={styles.dividerText}>{S.orDivider}</Text>
-            <View style={styles.rule} />
-          </View>
+          <Heading />
+          <GoogleButton busy={busy} running={state.busy === 'google'} model={model} />
+          <Divider />
 
           <TextInput
             accessibilityLabel={S.username}

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { VideoEvent } from './types';
+import { createFakeTime } from '../time/fake';
+import { AHEAD_KEEP_MS, createVideosAhead } from '../videoAhead/videosAhead';
 import { createWebVideoPlayerIn, type VideoDocument } from './webVideoPlayer';
 
 type PlayOutcome = 'plays' | 'refused' | 'interrupted';
@@ -15,15 +17,26 @@ class FakeVideoElement {
   muted = false;
   paused = true;
   currentTime = 0;
-  src = '';
+  readyState = 0;
+  error: { code: number } | null = null;
+  private source = '';
+  /** How often a source was given: each one starts the download over. */
+  sourcesGiven = 0;
   loads = 0;
   removed = false;
   readonly style = { cssText: '' };
   readonly outcomes: PlayOutcome[] = [];
   private readonly handlers = new Map<string, Set<() => void>>();
+  get src(): string {
+    return this.source;
+  }
+  set src(value: string) {
+    this.source = value;
+    this.sourcesGiven += 1;
+  }
   setAttribute(): void {}
   removeAttribute(name: string): void {
-    if (name === 'src') this.src = '';
+    if (name === 'src') this.source = '';
   }
   addEventListener(type: string, handler: () => void): void {
     if (!this.handlers.has(type)) this.handlers.set(type, new Set());
@@ -191,5 +204,76 @@ describe('web video player', () => {
     element.fire('ended');
     player.play();
     assert.deepEqual([events, element.paused], [[], true]);
+  });
+});
+
+describe('web video loaded ahead', () => {
+  const CLIP = 'http://127.0.0.1:8080/media/clip-1.mp4';
+  const OTHER = 'http://127.0.0.1:8080/media/clip-2.mp4';
+
+  /** A page that makes a new element each time, and the videos loaded ahead in it. */
+  function makePage() {
+    const made: FakeVideoElement[] = [];
+    const time = createFakeTime(0);
+    const page = {
+      visibilityState: 'visible' as DocumentVisibilityState,
+      createElement: () => {
+        const element = new FakeVideoElement();
+        made.push(element);
+        return element as unknown as HTMLVideoElement;
+      },
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    } as unknown as VideoDocument;
+    const ahead = createVideosAhead(page, { setTimeout: (run, ms) => time.timers.setTimeout(run, ms), clearTimeout: (handle) => time.timers.clearTimeout(handle as never) });
+    const create = createWebVideoPlayerIn(page, ahead);
+    const open = (source: string) => {
+      const player = create(source, { loop: false });
+      const events: VideoEvent[] = [];
+      player.subscribe((event) => events.push(event));
+      return { player, events };
+    };
+    return { made, time, ahead, open };
+  }
+
+  it("hands the player the element already loading, without starting its download over, and tells what it loaded meanwhile", async () => {
+    const cases = [
+      { name: 'first frame there', loaded: (element: FakeVideoElement) => (element.readyState = 2), expected: [{ type: 'ready' }] },
+      { name: 'still loading', loaded: () => undefined, expected: [] },
+      { name: 'failed', loaded: (element: FakeVideoElement) => (element.error = { code: 4 }), expected: [{ type: 'error' }] },
+    ];
+    for (const { name, loaded, expected } of cases) {
+      const { made, ahead, open } = makePage();
+      ahead.prepare(CLIP);
+      const [element] = made;
+      loaded(element);
+      const { events } = open(CLIP);
+      await settle();
+      assert.equal(made.length, 1, `${name}: no second element`);
+      assert.equal(element.sourcesGiven, 1, `${name}: the download goes on`);
+      assert.equal(element.src, CLIP);
+      assert.deepEqual(events, expected, name);
+    }
+  });
+
+  it('keeps one video ahead, and drops one that no player takes in time', async () => {
+    const { made, time, ahead, open } = makePage();
+    ahead.prepare(CLIP);
+    ahead.prepare(OTHER);
+    assert.deepEqual([made[0].src, made[0].loads], ['', 1], 'the earlier one stops loading');
+    open(CLIP);
+    assert.equal(made.length, 3, 'a player for another address makes its own element');
+    await time.advance(AHEAD_KEEP_MS);
+    assert.deepEqual([made[1].src, made[1].loads], ['', 1], 'not taken in time, it is dropped');
+    open(OTHER);
+    assert.equal(made.length, 4, 'a dropped video is not handed out');
+  });
+
+  it('hands a video loaded ahead to one player only', () => {
+    const { made, ahead, open } = makePage();
+    ahead.prepare(CLIP);
+    open(CLIP);
+    open(CLIP);
+    assert.equal(made.length, 2);
   });
 });

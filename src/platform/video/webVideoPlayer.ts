@@ -1,4 +1,8 @@
+import { pageVideosAhead, type VideosAhead } from '../videoAhead/videosAhead';
 import type { CreateVideoPlayer, VideoEvent, VideoPlayer } from './types';
+
+// HTMLMediaElement.HAVE_CURRENT_DATA: the frame at the current position is there.
+const HAVE_CURRENT_DATA = 2;
 
 // The element behind each player, for the view that shows it.
 const elements = new WeakMap<VideoPlayer, HTMLVideoElement>();
@@ -25,8 +29,10 @@ function isPolicyRefusal(error: unknown): boolean {
  * screen can offer the sound back. While the page is hidden the video is paused, as a phone
  * pauses video in the background; the caller resumes it when the page is back.
  */
-export const createWebVideoPlayerIn = (document: VideoDocument): CreateVideoPlayer => (source, options) => {
-  const video = document.createElement('video');
+export const createWebVideoPlayerIn = (document: VideoDocument, ahead?: VideosAhead): CreateVideoPlayer => (source, options) => {
+  // An element loaded ahead for this address goes on loading: its source is not set again.
+  const loadedAhead = ahead?.take(source) ?? null;
+  const video = loadedAhead ?? document.createElement('video');
   const listeners = new Set<(event: VideoEvent) => void>();
   let released = false;
   let wantsToPlay = false;
@@ -97,7 +103,15 @@ export const createWebVideoPlayerIn = (document: VideoDocument): CreateVideoPlay
     });
   };
 
-  if (source) video.src = source;
+  if (source && !loadedAhead) video.src = source;
+  // What an element loaded ahead reported before its player existed is reported once the
+  // caller, which subscribes right after making the player, listens.
+  if (loadedAhead) {
+    queueMicrotask(() => {
+      if (loadedAhead.error) onError();
+      else if (loadedAhead.readyState >= HAVE_CURRENT_DATA) onReady();
+    });
+  }
 
   const player: VideoPlayer = {
     play() {
@@ -148,4 +162,4 @@ export const createWebVideoPlayerIn = (document: VideoDocument): CreateVideoPlay
   return player;
 };
 
-export const createWebVideoPlayer: CreateVideoPlayer = (source, options) => createWebVideoPlayerIn(document)(source, options);
+export const createWebVideoPlayer: CreateVideoPlayer = (source, options) => createWebVideoPlayerIn(document, pageVideosAhead())(source, options);

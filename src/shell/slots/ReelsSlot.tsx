@@ -1,13 +1,17 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { ReelsFeedModel } from '../../reels/feed';
 import type { PlayerDeps } from '../../reels/reel';
 import { ReelsScreen } from '../../reels/ReelsScreen';
 import type { ReelsSlotProps } from './types';
 
-/** The Reels tab: one feed for the whole signed-in time, started at once and dropped at sign-out. */
-export function ReelsSlot({ app, focused, meId, onWrite, onOpenWeb, openReel }: ReelsSlotProps) {
+/**
+ * The Reels tab: one feed for the whole signed-in time, started at once and dropped at sign-out.
+ * Drawn again only when its own inputs change, not at every change of the root (the badge, the
+ * release check), which would redraw the feed's pages while the first video starts.
+ */
+export const ReelsSlot = memo(function ReelsSlot({ app, focused, meId, onWrite, onOpenWeb, openReel }: ReelsSlotProps) {
   const { endpoints, log } = app;
-  const { shareSheet, timers, appState, createVideoPlayer, hardwareBack } = app.devices;
+  const { shareSheet, timers, appState, createVideoPlayer, prepareVideo, hardwareBack } = app.devices;
   const [feed] = useState(
     () =>
       new ReelsFeedModel({
@@ -18,6 +22,7 @@ export function ReelsSlot({ app, focused, meId, onWrite, onOpenWeb, openReel }: 
         shareSheet,
         log,
         timers,
+        prepareVideo,
       }),
   );
   useEffect(() => {
@@ -44,4 +49,4 @@ export function ReelsSlot({ app, focused, meId, onWrite, onOpenWeb, openReel }: 
       openReel={openReel}
     />
   );
-}
+});
