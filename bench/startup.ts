@@ -21,7 +21,6 @@ const FLAGS = ['--autoplay-policy=no-user-gesture-required'];
  */
 const MARKS = `(() => {
   const marks = (window.__startMarks = {});
-  const atNextFrame = (name) => requestAnimationFrame((time) => { marks[name] ??= time; });
   // The user-name field kept a typed character (a controlled field the app ignored would revert it).
   document.addEventListener('input', (event) => {
     const field = event.target;
@@ -36,11 +35,22 @@ const MARKS = `(() => {
     };
     video.requestVideoFrameCallback(onFrame);
   };
+  // Whether text shows is read once a frame, in the frame itself: innerText lays the page out, and
+  // read at every change of the page it would slow the page measured by as much as its changes.
+  let textLook = false;
+  const lookForText = () => {
+    if (marks.text !== undefined || textLook) return;
+    textLook = true;
+    requestAnimationFrame((time) => {
+      textLook = false;
+      if (marks.text === undefined && document.body && /\\S/.test(document.body.innerText ?? '')) marks.text = time;
+    });
+  };
   const look = () => {
     // As a tap on the field would: the characters the bench keeps typing land there once it exists.
     const field = document.querySelector('input[data-testid="login-username"]');
     if (field && document.activeElement !== field) field.focus();
-    if (marks.text === undefined && document.body && /\\S/.test(document.body.innerText ?? '')) atNextFrame('text');
+    lookForText();
     const video = document.querySelector('[data-testid="reel-page-0"] video');
     if (video && !video.__watched) { video.__watched = true; watchVideo(video); }
   };
