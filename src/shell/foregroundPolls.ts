@@ -17,6 +17,11 @@ export function readUnreadTotal(reply: unknown): number {
   return Math.max(0, Math.floor(total));
 }
 
+/** The same deals in the same order, as a reply brings them (plain records). */
+export function sameDeals(a: readonly OwedDeal[], b: readonly OwedDeal[]): boolean {
+  return a.length === b.length && a.every((deal, index) => JSON.stringify(deal) === JSON.stringify(b[index]));
+}
+
 /** The owed deals of a reply, each with a booking id; none when unreadable. */
 export function readOwedDeals(reply: unknown): OwedDeal[] {
   return isRecord(reply) && Array.isArray(reply.owed) ? reply.owed.filter(isOwedDeal) : [];

@@ -1,15 +1,15 @@
 import type { AppStateName } from '../platform/appState/types';
-import type { Call, Conversation, OwedDeal } from '../service/records';
+import type { Call, Conversation } from '../service/records';
 import { isRecord, nonEmptyText } from '../shared/guards';
 import { sameEpoch, type StillCurrent } from '../shared/latest';
 import { Store } from '../shared/store';
 import { backOutcome } from './backRules';
 import { ConversationOpening } from './conversationOpening';
-import { ForegroundPolls } from './foregroundPolls';
+import { ForegroundPolls, sameDeals } from './foregroundPolls';
 import type { ContactableReel, RootCallSeam, RootDeps, RootSnapshot, SignedInState, WebTabHandle } from './rootTypes';
 import { FRESH_SESSION } from './rootTypes';
 import { SignOutPaths } from './signOut';
-import type { Tab } from './tabs';
+import { pathOfAddress, type Tab } from './tabs';
 import { UpdateRule } from './updateRule';
 
 export { BADGE_POLL_MS } from './foregroundPolls';
@@ -20,15 +20,6 @@ export { DEFAULT_SEARCH_PATH, FRESH_SESSION, PROFILE_PATH } from './rootTypes';
 export type { ActiveCall, ContactableReel, RootCallHooks, RootCallSeam, RootCallState, RootCommon, RootDeps, RootRequests, RootSession, RootSnapshot, SignedInState, WebTabHandle } from './rootTypes';
 
 const isForeground = (state: AppStateName) => state !== 'background' && state !== 'inactive';
-
-/** The path of an absolute address, without its query and fragment; null when it does not parse. */
-export function pathOfAddress(url: string): string | null {
-  try {
-    return new URL(url).pathname;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The root of the app: whether the user is signed in, which tab shows, the open conversation,
@@ -405,9 +396,4 @@ export class RootModel extends Store<RootSnapshot> {
       return changes ? { ...s, ...patch } : s;
     });
   }
-}
-
-/** The same deals in the same order, as a reply brings them (plain records). */
-function sameDeals(a: readonly OwedDeal[], b: readonly OwedDeal[]): boolean {
-  return a.length === b.length && a.every((deal, index) => JSON.stringify(deal) === JSON.stringify(b[index]));
 }
