@@ -79,7 +79,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: ANDROID_PERMISSIONS,
       ...(existsSync(googleServicesFile) ? { googleServicesFile } : {}),
     },
-    web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+    // `lang`: the page's language, so that a screen reader in the browser reads its texts as Georgian.
+    web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png', lang: 'ka' },
     experiments: { baseUrl: '/app' },
     plugins: [
       // First, so that its step runs after every other: what the libraries declare and the app

@@ -69,7 +69,7 @@ const MARKS = `(() => {
       marks[step + 'Done'] ??= entry.responseEnd;
     }
   }).observe({ type: 'resource', buffered: true });
-  const drawn = [['startup', 'rootDrawn'], ['signed-in', 'signedInDrawn'], ['reel-page-0', 'reelPageDrawn']];
+  const drawn = [['startup', 'rootDrawn'], ['login-username', 'signInDrawn'], ['signed-in', 'signedInDrawn'], ['reel-page-0', 'reelPageDrawn']];
   new MutationObserver(() => {
     for (const [testId, step] of drawn) if (marks[step] === undefined && document.querySelector('[data-testid="' + testId + '"]')) marks[step] = performance.now();
     const video = document.querySelector('[data-testid="reel-page-0"] video');
@@ -79,6 +79,15 @@ const MARKS = `(() => {
     }
   }).observe(document, { subtree: true, childList: true });
 })()`;
+
+/** The steps of a first-time start, to the typed character. */
+const SIGN_IN_STEPS: ReadonlyArray<[mark: string, label: string]> = [
+  ['firstScriptAsked', 'first script asked for'],
+  ['firstScriptDone', 'first script arrived'],
+  ['rootDrawn', 'root drawn (its start-up spinner), stored tokens being read'],
+  ['signInDrawn', 'sign-in form drawn (no tokens found)'],
+  ['typed', 'a typed character shows'],
+];
 
 /** The steps of a signed-in start, in the order they happen, with what each waits for. */
 const SIGNED_IN_STEPS: ReadonlyArray<[mark: string, label: string]> = [
@@ -141,7 +150,7 @@ async function blankFirstText(browser: Browser, url: string, rate: number): Prom
 }
 
 /** A first-time start: the sign-in screen, and a character typed into it as soon as the field is there. */
-async function signInTyped(browser: Browser, origin: string, rate: number): Promise<number> {
+async function signInTyped(browser: Browser, origin: string, rate: number): Promise<{ time: number; marks: Record<string, number> }> {
   const { context, page } = await openPhone(browser);
   try {
     await page.addInitScript(MARKS);
@@ -152,10 +161,24 @@ async function signInTyped(browser: Browser, origin: string, rate: number): Prom
       await cdp.send('Input.insertText', { text: 'n' });
       await new Promise((resolve) => setTimeout(resolve, 20));
     };
-    return await mark(cdp, 'typed', typeOne);
+    const time = await mark(cdp, 'typed', typeOne);
+    return { time, marks: await marksOf(cdp) };
   } finally {
     await context.close();
   }
+}
+
+async function marksOf(cdp: CDPSession): Promise<Record<string, number>> {
+  const answer = await cdp.send('Runtime.evaluate', { expression: 'JSON.stringify(window.__startMarks)', returnByValue: true });
+  return JSON.parse(String(answer.result.value)) as Record<string, number>;
+}
+
+/** Each step's median over the runs that saw it. */
+function stepRows(steps: ReadonlyArray<[mark: string, label: string]>, runs: Array<Record<string, number>>, ms: (value: number) => string): Row[] {
+  return steps.map(([step, label]) => {
+    const seen = runs.map((marks) => marks[step]).filter((value): value is number => typeof value === 'number');
+    return [`  step: ${label}, ms since the navigation began`, seen.length > 0 ? ms(median(seen)) : 'not seen', '—', '—'];
+  });
 }
 
 /**
@@ -182,8 +205,7 @@ async function signedInStarts(browser: Browser, origin: string, rate: number, ru
       times.push(await mark(cdp, 'reelMoving'));
       // The call part comes after the tabs; wait for its request (bounded) so its step is there.
       await mark(cdp, 'callScriptAsked').catch(() => undefined);
-      const answer = await cdp.send('Runtime.evaluate', { expression: 'JSON.stringify(window.__startMarks)', returnByValue: true });
-      steps.push(JSON.parse(String(answer.result.value)) as Record<string, number>);
+      steps.push(await marksOf(cdp));
       await start.close();
     }
     return { times, steps };
@@ -205,21 +227,20 @@ export async function startupFigures(blankDist: string): Promise<Row[]> {
       const slowed = rate === 1 ? 'not slowed' : `CPU slowed ${rate}×`;
       const blankTimes: number[] = [];
       const signIn: number[] = [];
+      const signInSteps: Array<Record<string, number>> = [];
       for (let run = 0; run < RUNS; run += 1) {
         blankTimes.push(await blankFirstText(browser, blank.url, rate));
-        signIn.push(await signInTyped(browser, stack.origin, rate));
+        const start = await signInTyped(browser, stack.origin, rate);
+        signIn.push(start.time);
+        signInSteps.push(start.marks);
       }
       const { times: signedIn, steps } = await signedInStarts(browser, stack.origin, rate, RUNS);
       const base = median(blankTimes);
       const ms = (value: number) => `${value.toFixed(0)} ms`;
       rows.push([`sign-in screen interactive (a typed character shows), ${slowed}, median of ${RUNS} (baseline: blank app's first text)`, ms(median(signIn)), ms(base), (median(signIn) / base).toFixed(2)]);
+      if (rate !== 1) rows.push(...stepRows(SIGN_IN_STEPS, signInSteps, ms));
       rows.push([`signed-in start → first reel moving, ${slowed}, median of ${RUNS} (baseline: blank app's first text)`, ms(median(signedIn)), ms(base), (median(signedIn) / base).toFixed(2)]);
-      if (rate !== 1) {
-        for (const [step, label] of SIGNED_IN_STEPS) {
-          const seen = steps.map((marks) => marks[step]).filter((value): value is number => typeof value === 'number');
-          rows.push([`  step: ${label}, ms since the navigation began`, seen.length > 0 ? ms(median(seen)) : 'not seen', '—', '—']);
-        }
-      }
+      if (rate !== 1) rows.push(...stepRows(SIGNED_IN_STEPS, steps, ms));
     }
     return rows;
   } finally {

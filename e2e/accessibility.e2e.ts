@@ -111,6 +111,8 @@ test('every screen the scenarios reach passes axe-core, with an unread message w
 
       await page.getByTestId('login-screen').waitFor();
       await audits.audit(page, 'sign-in');
+      // Every text is Georgian, and a screen reader picks its voice by the page's language.
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'ka');
 
       await signIn(page, 'giorgi');
       await page.getByTestId('tab-messages-badge').waitFor(WAIT);
