@@ -23,6 +23,7 @@ function makeFeed(timers?: FeedDeps['timers']) {
   const share = createFakeShareSheet();
   const logSink = createFakeLogSink();
   const prepared: string[] = [];
+  const firstShown = { told: 0 };
   const feed = new ReelsFeedModel({
     getReels: (category, reelId) => {
       const reply = deferred<unknown>();
@@ -43,13 +44,14 @@ function makeFeed(timers?: FeedDeps['timers']) {
     log: createLog(logSink),
     timers,
     prepareVideo: (url) => prepared.push(url),
+    firstShown: () => (firstShown.told += 1),
   });
   const answer = async (call: Call | undefined, reels: Reel[], categories: Category[] = []) => {
     assert.ok(call, 'a request was made');
     call.reply.resolve({ reels, categories });
     await settle();
   };
-  return { feed, calls, likes, saves, share, logSink, prepared, answer, ids: () => feed.getSnapshot().items.map((item) => item.reel.id) };
+  return { feed, calls, likes, saves, share, logSink, prepared, firstShown, answer, ids: () => feed.getSnapshot().items.map((item) => item.reel.id) };
 }
 
 const range = (count: number, prefix = 'r') => Array.from({ length: count }, (_, index) => makeReel(`${prefix}${index}`));
@@ -113,6 +115,34 @@ describe('feed: full loads', () => {
     await answer(calls[2], [makeReel('f1')], CATEGORIES);
     assert.equal(feed.getSnapshot().area, 'list');
     assert.deepEqual(ids(), ['f1']);
+  });
+
+  it('tells once when it first shows what the user came for: the watched video moving, or why there is none', async () => {
+    const cases = [
+      { name: 'the watched video moves', reply: range(3), moving: true },
+      { name: 'the first load fails', reply: null, moving: false },
+      { name: 'the feed is empty', reply: [], moving: false },
+    ];
+    for (const c of cases) {
+      const { feed, calls, answer, firstShown } = makeFeed();
+      feed.start();
+      if (c.reply === null) {
+        calls[0].reply.reject(new ApiError('network', S.offline, 0));
+        await settle();
+      } else await answer(calls[0], c.reply);
+      if (c.moving) {
+        // The reels feed has, but nothing moves yet, or only a page not watched.
+        feed.videoMoving(1);
+        assert.equal(firstShown.told, 0, c.name);
+        feed.videoMoving(0);
+      }
+      assert.equal(firstShown.told, 1, c.name);
+      feed.retry();
+      await answer(calls[1], range(2));
+      feed.videoMoving(0);
+      assert.equal(firstShown.told, 1, `${c.name}: not again`);
+      feed.dispose();
+    }
   });
 
   it('shows the error for a failed first load and logs it', async () => {

@@ -29,6 +29,11 @@ export type FeedDeps = {
    * measured and drawn, so the video can load meanwhile.
    */
   prepareVideo?(url: string): void;
+  /**
+   * Told once, when the feed first shows what the user came for: the watched video moving, or
+   * why there is none (a failed load, an empty feed). Work that can wait for it starts then.
+   */
+  firstShown?(): void;
 };
 
 /** The longest a swipe's new page waits for its video to move before the screen is drawn again. */
@@ -62,6 +67,7 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
   /** A swipe's page change waiting for its video to move before the screen hears of it. */
   private drawingWait: TimerHandle | null = null;
   private readonly actions: ReelActions;
+  private firstShownTold = false;
 
   constructor(private readonly deps: FeedDeps) {
     super(deriveFeed(INITIAL_FEED_STATE));
@@ -145,6 +151,7 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
     if (!reply) {
       // What was shown stays in memory and comes back with a successful retry.
       this.commit({ load: 'failed' });
+      this.tellFirstShown();
       return;
     }
     this.commit({
@@ -157,6 +164,13 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
     });
     const watched = this.state.items[this.state.currentIndex]?.reel.videoUrl;
     if (watched) this.deps.prepareVideo?.(watched);
+    if (this.state.items.length === 0) this.tellFirstShown();
+  }
+
+  private tellFirstShown(): void {
+    if (this.firstShownTold || this.disposed) return;
+    this.firstShownTold = true;
+    this.deps.firstShown?.();
   }
 
   /**
@@ -239,6 +253,7 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
 
   /** The watched video at `index` moves on screen: a page change waiting for it is drawn now. */
   videoMoving = (index: number): void => {
+    if (index === this.state.currentIndex) this.tellFirstShown();
     if (this.drawingWait !== null && index === this.state.currentIndex) this.publish();
   };
 

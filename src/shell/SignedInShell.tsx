@@ -36,8 +36,9 @@ const DOCK: ReadonlyArray<{ tab: Tab; label: string; Icon: ComponentType<IconPro
   { tab: 'profile', label: S.tabProfile, Icon: IconUser },
 ];
 
-/** A call placed from a thread, once the call part is there (it is asked for at sign-in). */
+/** A call placed from a thread: the session's call work starts if it has not, then the call, once the call part is there. */
 function startCall(app: AppServices, kind: CallKind): void {
+  app.root.startCallWork();
   app.callPart().then(
     (part) => part.calls.startCall(kind),
     (failure: unknown) => app.log.warn('calls.load', failure),

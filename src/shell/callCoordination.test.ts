@@ -21,7 +21,7 @@ const ringingCall = (id: string, conversationId = 'k1'): Call => ({ id, kind: 'v
 const VERSION = '1.5.2';
 
 /** A call session stand-in that records what was done to it and reports its end like the real one. */
-function fakeSession(call: Call, handlers: CallHandlers, acceptFails: unknown = null, rejoins = false) {
+function fakeSession(call: Call, handlers: CallHandlers, acceptFails: unknown = null, rejoins = false, rejoinAnswered: Promise<void> = Promise.resolve()) {
   const done = { accepted: 0, hungUp: [] as string[], rejoined: 0 };
   let closed = false;
   const session = {
@@ -32,6 +32,7 @@ function fakeSession(call: Call, handlers: CallHandlers, acceptFails: unknown = 
     },
     rejoin: async () => {
       done.rejoined += 1;
+      await rejoinAnswered;
       return rejoins;
     },
     hangUp: (reason = 'ended') => {
@@ -74,6 +75,7 @@ function setup(
     /** What the service says of a call's status; a missing one fails the request. */
     statuses: new Map<string, string>(),
     rejoins: false,
+    rejoinAnswered: Promise.resolve(),
   };
   const coordinator = new CallCoordinator({
     push: {
@@ -121,7 +123,7 @@ function setup(
         return state.incoming;
       },
       forRinging: (call, handlers) => {
-        const made = fakeSession(call, handlers, state.acceptFails, state.rejoins);
+        const made = fakeSession(call, handlers, state.acceptFails, state.rejoins, state.rejoinAnswered);
         sessions.push(made);
         return made as unknown as CallSession;
       },
@@ -176,6 +178,9 @@ function setup(
 async function signedIn(options: Parameters<typeof setup>[0] = {}) {
   const made = setup(options);
   made.root.start();
+  await made.time.advance(0);
+  // As the first screen does once shown.
+  made.root.startCallWork();
   await made.time.advance(0);
   return made;
 }
@@ -467,6 +472,8 @@ describe('a call kept over a restart of the app', () => {
       made.state.incoming = ringingCall('c1');
       made.root.start();
       await made.time.advance(0);
+      made.root.startCallWork();
+      await made.time.advance(0);
       assert.equal(made.sessions[0]?.done.rejoined, 1);
       assert.equal(made.calls()?.active, rejoins);
       await made.time.advance(INCOMING_POLL_MS);
@@ -476,9 +483,29 @@ describe('a call kept over a restart of the app', () => {
     });
   }
 
+  it('a call pressed while the kept call is still being looked up is placed once the look finds it over', async () => {
+    const made = setup({ stored: { [RUNNING_CALL_KEY]: kept(false) } });
+    let answerRejoin = () => undefined as void;
+    made.state.rejoinAnswered = new Promise((resolve) => (answerRejoin = resolve));
+    made.root.start();
+    await made.time.advance(0);
+    made.root.startCallWork();
+    await made.time.advance(0);
+    made.root.openConversationById('k1');
+    await made.time.advance(0);
+    made.coordinator.startCall('audio');
+    answerRejoin();
+    await made.time.advance(0);
+    assert.deepEqual(made.sessions.map((session) => session.call.id), ['c5', 'out1']);
+    assert.equal(made.calls()?.active, true);
+    made.root.dispose();
+  });
+
   it('an entry that is not a call is dropped without a rejoin', async () => {
     const made = setup({ stored: { [RUNNING_CALL_KEY]: '{"id":' } });
     made.root.start();
+    await made.time.advance(0);
+    made.root.startCallWork();
     await made.time.advance(0);
     assert.equal(made.sessions.length, 0);
     made.root.dispose();
@@ -521,6 +548,8 @@ describe('the call-settings questions', () => {
     const made = setup({ readiness: { fullScreen: false } });
     made.store.setBroken(true);
     made.root.start();
+    await made.time.advance(0);
+    made.root.startCallWork();
     await made.time.advance(0);
     assert.equal(made.alerts.shown(), null);
     made.root.dispose();

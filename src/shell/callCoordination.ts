@@ -113,6 +113,8 @@ export class CallCoordinator implements RootCallHooks {
   private shown: { ringing: Call | null; active: ActiveCall | null } = { ringing: null, active: null };
   /** The id of the call kept under RUNNING_CALL_KEY, if any. */
   private remembered: string | null = null;
+  /** The look for a call to take up again at the session's start, while it runs. */
+  private runningCallCheck: Promise<void> | null = null;
 
   /** The handlers of every call the root makes, while no screen holds the call. */
   private readonly rootCallHandlers: CallHandlers = {
@@ -161,7 +163,12 @@ export class CallCoordinator implements RootCallHooks {
     this.rootChanged();
     // A call this device was in before the app started again comes first.
     this.callEngaged = true;
-    void this.takeUpRunningCall(seam);
+    const check: Promise<void> = this.takeUpRunningCall(seam)
+      .catch((failure: unknown) => log.warn('call.takeUp', failure))
+      .finally(() => {
+        if (this.runningCallCheck === check) this.runningCallCheck = null;
+      });
+    this.runningCallCheck = check;
     this.pollIncoming();
     this.pollTimer = timers.setInterval(() => this.pollIncoming(), INCOMING_POLL_MS);
     const stopAppWatch = appState.subscribe((state) => {
@@ -219,6 +226,7 @@ export class CallCoordinator implements RootCallHooks {
       endTokenRefresh?.();
       this.seam = null;
       this.callEngaged = false;
+      this.runningCallCheck = null;
       this.openedForCall = null;
       this.shown = { ringing: null, active: null };
       this.setLockFlag(false);
@@ -229,6 +237,12 @@ export class CallCoordinator implements RootCallHooks {
 
   /** A thread's call button. */
   startCall = (kind: CallKind): void => {
+    // Pressed while the session's start still looks for a call to take up again: after the look.
+    const check = this.runningCallCheck;
+    if (check !== null) {
+      void check.then(() => this.startCall(kind));
+      return;
+    }
     const seam = this.seam;
     const thread = seam?.state().openThread;
     if (!seam || !thread || this.callEngaged) return;

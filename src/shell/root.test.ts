@@ -11,6 +11,7 @@ import type { Call, OwedDeal } from '../service/records';
 import { S } from '../resources/strings';
 import { createFakeLogSink } from '../platform/log/fake';
 import { createLog } from '../shared/log';
+import { CALL_WORK_AT_LATEST_MS } from './callWork';
 import { BADGE_POLL_MS, FRESH_SESSION, PUSH_UNREGISTER_CAP_MS, RootModel, type RootDeps, type SignedInState, type Tab } from './root';
 
 const deal = (bookingId: string): OwedDeal => ({ bookingId, counterparty: { name: 'გიორგი' }, role: 'buyer', packageTitle: '' });
@@ -33,7 +34,7 @@ function makeRoot(setup: Setup = {}) {
   const back = createFakeHardwareBack();
   const alerts = createFakeAlerts();
   const updates = createFakeUpdates();
-  const asked = { conversations: 0, owed: 0, logout: 0, unregister: 0, dismissed: [] as string[], hungUp: 0, tokenReads: 0 };
+  const asked = { conversations: 0, owed: 0, logout: 0, unregister: 0, dismissed: [] as string[], hungUp: 0, tokenReads: 0, callWork: 0, callWorkEnded: 0 };
   const replies = {
     unreadTotal: 3 as unknown,
     owed: [] as OwedDeal[],
@@ -84,7 +85,10 @@ function makeRoot(setup: Setup = {}) {
       },
       dismissCallNotification: (id) => asked.dismissed.push(id),
       clearPendingAnswer: () => undefined,
-      sessionStarted: () => () => undefined,
+      sessionStarted: () => {
+        asked.callWork += 1;
+        return () => (asked.callWorkEnded += 1);
+      },
     },
     checkForUpdate: async () => null,
     appState: appState.appState,
@@ -112,6 +116,42 @@ async function startedRoot(setup: Setup = {}) {
   await made.time.advance(0);
   return made;
 }
+
+describe("a session's call work", () => {
+  const cases = [
+    { name: 'starts once the first screen says it is shown', ringing: null, ask: 2, wait: 0, started: 1 },
+    { name: 'starts at the latest after its wait', ringing: null, ask: 0, wait: CALL_WORK_AT_LATEST_MS, started: 1 },
+    { name: 'waits while neither has happened', ringing: null, ask: 0, wait: CALL_WORK_AT_LATEST_MS - 1, started: 0 },
+    { name: 'starts at once for a call that rings at start', ringing, ask: 0, wait: 0, started: 1 },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const { root, time, asked } = await startedRoot({ ringing: c.ringing });
+      for (let n = 0; n < c.ask; n += 1) root.startCallWork();
+      await time.advance(c.wait);
+      assert.equal(asked.callWork, c.started);
+      // Once, whatever comes after.
+      root.startCallWork();
+      await time.advance(CALL_WORK_AT_LATEST_MS);
+      assert.equal(asked.callWork, 1);
+      root.dispose();
+      assert.equal(asked.callWorkEnded, 1);
+    });
+  }
+
+  it('a session that ends during the wait never starts it; the next session waits anew', async () => {
+    const { root, time, asked, handlers } = await startedRoot();
+    handlers.signedOut?.();
+    await time.advance(CALL_WORK_AT_LATEST_MS);
+    assert.equal(asked.callWork, 0);
+    root.startCallWork();
+    assert.equal(asked.callWork, 0, 'signed out: nothing to start');
+    root.signedInFromLogin();
+    root.startCallWork();
+    assert.equal(asked.callWork, 1);
+    root.dispose();
+  });
+});
 
 describe('root start-up', () => {
   it('shows the ringing call of a still-shown notification only with a stored session', async () => {

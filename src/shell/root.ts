@@ -4,6 +4,7 @@ import { isRecord, nonEmptyText } from '../shared/guards';
 import { sameEpoch, type StillCurrent } from '../shared/latest';
 import { Store } from '../shared/store';
 import { backOutcome } from './backRules';
+import { sessionCallWork, type SessionCallWork } from './callWork';
 import { ConversationOpening } from './conversationOpening';
 import { ForegroundPolls, sameDeals } from './foregroundPolls';
 import type { ContactableReel, RootCallSeam, RootDeps, RootSnapshot, SignedInState, WebTabHandle } from './rootTypes';
@@ -33,7 +34,7 @@ export class RootModel extends Store<RootSnapshot> {
   private searchTab: WebTabHandle | null = null;
   /** The ringing call of a notification at start, shown once signed in. */
   private ringingAtStart: Call | null = null;
-  private endCallWork: (() => void) | null = null;
+  private callWork: SessionCallWork | null = null;
   private started = false;
   private storedSession: Promise<boolean> | null = null;
   private readonly cleanups: Array<() => void> = [];
@@ -153,8 +154,8 @@ export class RootModel extends Store<RootSnapshot> {
   }
 
   override dispose(): void {
-    this.endCallWork?.();
-    this.endCallWork = null;
+    this.callWork?.end();
+    this.callWork = null;
     this.polls.dispose();
     this.cleanups.splice(0).forEach((cleanup) => cleanup());
     super.dispose();
@@ -172,8 +173,13 @@ export class RootModel extends Store<RootSnapshot> {
     this.update((s) => ({ ...s, ...FRESH_SESSION, ringingCall, status: 'signedIn' }));
     void this.fetchMe();
     this.polls.sync(this.getSnapshot().foreground);
-    this.endCallWork = this.deps.calls.sessionStarted(this.callSeam);
+    // The calls' work waits for the first screen, except for a call that rings already.
+    this.callWork = sessionCallWork(this.deps.timers, () => this.deps.calls.sessionStarted(this.callSeam));
+    if (ringingCall !== null) this.callWork.startNow();
   }
+
+  /** The first screen is shown, or a call is placed: the session's call work starts now if it has not. */
+  startCallWork = (): void => this.callWork?.startNow();
 
   private async fetchMe(): Promise<void> {
     const current = this.sameSession();
@@ -327,8 +333,8 @@ export class RootModel extends Store<RootSnapshot> {
       }
     }
     this.deps.calls.clearPendingAnswer();
-    this.endCallWork?.();
-    this.endCallWork = null;
+    this.callWork?.end();
+    this.callWork = null;
   }
 
   /** Every sign-out ends here: all signed-in state goes, a new epoch drops late replies. */

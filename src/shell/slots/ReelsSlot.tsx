@@ -23,6 +23,8 @@ export const ReelsSlot = memo(function ReelsSlot({ app, focused, meId, onWrite, 
         log,
         timers,
         prepareVideo,
+        // The calls' work waits until the first reel moves, so as not to hold it up.
+        firstShown: app.root.startCallWork,
       }),
   );
   useEffect(() => {
