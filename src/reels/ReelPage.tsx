@@ -111,10 +111,13 @@ function Player({ deps, url, poster, watch, reelId, counted, hold, index, onEnde
   );
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
 
-  // The platform player lives while this page carries one. It is made a moment after the page
-  // gets it: after the pages that lost theirs have let go (so no more than three exist at once),
-  // and after the page just swiped to has started playing, which is what the user waits for.
+  // The platform player lives while this page carries one. A neighbour's is made a moment after
+  // the page gets it: after the pages that lost theirs have let go (so no more than three exist
+  // at once), and after the page just swiped to has started playing, which is what the user waits
+  // for. The watched page of a list just built (the first reel at start) makes its own at once:
+  // the old list's pages let go of theirs in the same commit, before this runs.
   useEffect(() => {
+    if (model.watched) model.start();
     const handle = deps.timers.setTimeout(() => model.start(), 0);
     return () => {
       deps.timers.clearTimeout(handle);

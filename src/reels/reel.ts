@@ -69,6 +69,11 @@ export class ReelPlayerModel extends Store<PlayerSnapshot> {
     this.inputs = inputs;
   }
 
+  /** The page is the one watched: its video is to play. */
+  get watched(): boolean {
+    return this.inputs.playing;
+  }
+
   /** Makes the platform player, fresh: nothing of an earlier start carries over. */
   start(): void {
     if (this.video) return;
