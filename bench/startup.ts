@@ -4,16 +4,16 @@
 // - the sign-in screen: a character typed into the user-name field shows;
 // - a signed-in start (tokens already stored): the first reel moves on screen.
 // Every run is a cold start: the browser cache is off, so each script and video comes over the wire.
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openPhone, startStack } from '../e2e/harness';
 import { serveBuild } from './webBundle';
 import type { Row } from './table';
 
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const PASSWORD = 'zorbi-demo';
+export const PASSWORD = 'zorbi-demo';
 // The feed starts with sound; the browser's rule about that is not what is measured.
-const FLAGS = ['--autoplay-policy=no-user-gesture-required'];
+export const FLAGS = ['--autoplay-policy=no-user-gesture-required'];
 
 /**
  * Installed before any of the page's own scripts. Each mark is the time (ms since the navigation
@@ -103,10 +103,10 @@ const SIGNED_IN_STEPS: ReadonlyArray<[mark: string, label: string]> = [
   ['videoDrawn', 'video element drawn'],
   ['videoData', 'first frame decoded'],
   ['reelMoving', 'reel moving on screen'],
-  ['callScriptAsked', 'call part asked for (after the tabs, not waited for)'],
+  ['callScriptAsked', 'call part asked for (once the first reel moves, not waited for)'],
 ];
 
-const median = (values: number[]) => {
+export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
@@ -181,32 +181,46 @@ function stepRows(steps: ReadonlyArray<[mark: string, label: string]>, runs: Arr
   });
 }
 
-/**
- * Starts with the tokens stored by an earlier sign-in in the same context, until the first reel
- * moves. Each start is a new page, as the other figures' starts are, so each pays for a fresh page
- * process alike.
- */
-async function signedInStarts(browser: Browser, origin: string, rate: number, runs: number): Promise<{ times: number[]; steps: Array<Record<string, number>> }> {
+/** A browser context holding the tokens of a sign-in at `origin`, for signed-in starts. */
+export async function signedInContext(browser: Browser, origin: string): Promise<BrowserContext> {
   const { context, page } = await openPhone(browser);
+  await page.goto(`${origin}/app/`);
+  await page.getByTestId('login-username').fill('nino');
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('reel-page-0').locator('video').waitFor({ state: 'attached', timeout: 30_000 });
+  await page.close();
+  return context;
+}
+
+/**
+ * One start with the tokens stored in `context`, until the first reel moves: a new page, as the
+ * other figures' starts are, so each pays for a fresh page process alike.
+ */
+export async function signedInStart(context: BrowserContext, origin: string, rate: number): Promise<{ time: number; marks: Record<string, number> }> {
+  const start = await context.newPage();
   try {
-    await page.goto(`${origin}/app/`);
-    await page.getByTestId('login-username').fill('nino');
-    await page.getByTestId('login-password').fill(PASSWORD);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('reel-page-0').locator('video').waitFor({ state: 'attached', timeout: 30_000 });
-    await page.close();
+    await start.addInitScript(MARKS);
+    const cdp = await coldPage(start, rate);
+    await start.goto(`${origin}/app/`, { waitUntil: 'commit' });
+    const time = await mark(cdp, 'reelMoving');
+    // The call part comes once the first reel moves; wait for its request (bounded) so its step is there.
+    await mark(cdp, 'callScriptAsked').catch(() => undefined);
+    return { time, marks: await marksOf(cdp) };
+  } finally {
+    await start.close();
+  }
+}
+
+async function signedInStarts(browser: Browser, origin: string, rate: number, runs: number): Promise<{ times: number[]; steps: Array<Record<string, number>> }> {
+  const context = await signedInContext(browser, origin);
+  try {
     const times: number[] = [];
     const steps: Array<Record<string, number>> = [];
     for (let run = 0; run < runs; run += 1) {
-      const start = await context.newPage();
-      await start.addInitScript(MARKS);
-      const cdp = await coldPage(start, rate);
-      await start.goto(`${origin}/app/`, { waitUntil: 'commit' });
-      times.push(await mark(cdp, 'reelMoving'));
-      // The call part comes after the tabs; wait for its request (bounded) so its step is there.
-      await mark(cdp, 'callScriptAsked').catch(() => undefined);
-      steps.push(await marksOf(cdp));
-      await start.close();
+      const start = await signedInStart(context, origin, rate);
+      times.push(start.time);
+      steps.push(start.marks);
     }
     return { times, steps };
   } finally {
