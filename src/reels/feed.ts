@@ -253,8 +253,9 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
 
   /** The watched video at `index` moves on screen: a page change waiting for it is drawn now. */
   videoMoving = (index: number): void => {
-    if (index === this.state.currentIndex) this.tellFirstShown();
-    if (this.drawingWait !== null && index === this.state.currentIndex) this.publish();
+    if (index !== this.state.currentIndex) return;
+    this.tellFirstShown();
+    if (this.drawingWait !== null) this.publish();
   };
 
   /** The feed area's measured height. A zero height (the tab hidden) keeps the last one. */

@@ -240,7 +240,10 @@ export class CallCoordinator implements RootCallHooks {
     // Pressed while the session's start still looks for a call to take up again: after the look.
     const check = this.runningCallCheck;
     if (check !== null) {
-      void check.then(() => this.startCall(kind));
+      const pressedIn = this.seam;
+      void check.then(() => {
+        if (this.seam === pressedIn) this.startCall(kind);
+      });
       return;
     }
     const seam = this.seam;

@@ -225,7 +225,7 @@ describe('web video loaded ahead', () => {
       addEventListener: () => undefined,
       removeEventListener: () => undefined,
     } as unknown as VideoDocument;
-    const ahead = createVideosAhead(page, { setTimeout: (run, ms) => time.timers.setTimeout(run, ms), clearTimeout: (handle) => time.timers.clearTimeout(handle as never) });
+    const ahead = createVideosAhead(page, time.timers);
     const create = createWebVideoPlayerIn(page, ahead);
     const open = (source: string) => {
       const player = create(source, { loop: false });

@@ -1,5 +1,7 @@
 // Loading a video ahead of the player that will show it: the watched reel's video can load while
 // the feed's page is still to be measured and drawn. Browser only.
+import { systemTimers } from '../time/system';
+import type { TimerHandle, Timers } from '../time/types';
 
 /** How long a video loaded ahead waits for its player before it is dropped. */
 export const AHEAD_KEEP_MS = 10_000;
@@ -14,23 +16,16 @@ export type VideosAhead = {
 /** What of the page loading ahead uses. */
 export type AheadDocument = { createElement(tagName: 'video'): HTMLVideoElement };
 
-type AheadTimers = { setTimeout(run: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
-
-const globalTimers: AheadTimers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** Stops an element's download and frees its decoder. */
 function unload(video: HTMLVideoElement): void {
   video.removeAttribute('src');
   video.load();
 }
 
-export function createVideosAhead(document: AheadDocument, timers: AheadTimers = globalTimers, keepMs = AHEAD_KEEP_MS): VideosAhead {
-  let ahead: { source: string; video: HTMLVideoElement; drop: unknown } | null = null;
+export function createVideosAhead(document: AheadDocument, timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = systemTimers, keepMs = AHEAD_KEEP_MS): VideosAhead {
+  let ahead: { source: string; video: HTMLVideoElement; drop: TimerHandle } | null = null;
   const forget = () => {
-    if (ahead) timers.clearTimeout(ahead.drop);
+    timers.clearTimeout(ahead?.drop);
     ahead = null;
   };
   return {
