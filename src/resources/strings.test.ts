@@ -103,7 +103,7 @@ const EXACT: ReadonlyArray<readonly [StringKey, string]> = [
 const keys = Object.keys(S) as StringKey[];
 
 describe('string catalogue S', () => {
-  it('holds the 149 entries of the tables, the 15 spoken names and states, the 2 prompts of a missed full screen and of battery optimisation, the 9 texts of how a call stands and ended, and the other side's muted microphone', () => {
+  it('holds the 149 entries of the tables, the 15 spoken names and states, the 2 prompts of a missed full screen and of battery optimisation, the 9 texts of how a call stands and ended, and the other side’s muted microphone', () => {
     assert.equal(keys.length, 176);
   });
 
