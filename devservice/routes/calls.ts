@@ -53,7 +53,14 @@ export type CallSettings = {
   loopbackMedia?: boolean;
 };
 
-const ICE_URL = /^(stun|stuns|turn|turns):\S+$/;
+/**
+ * An ICE server address as WebRTC takes one: "stun:" or "stuns:" with a host and an optional port,
+ * "turn:" or "turns:" with the same and an optional "?transport=udp|tcp". Nothing else is let in,
+ * so a credential written into an address (stun:user:pass@host, turn:host?credential=…) is
+ * refused like one given as a member: it would go to every user.
+ */
+const ICE_HOST = String.raw`(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?)(?::[0-9]{1,5})?`;
+const ICE_URL = new RegExp(String.raw`^(?:stuns?:${ICE_HOST}|turns?:${ICE_HOST}(?:\?transport=(?:udp|tcp))?)$`);
 
 function isIceServer(value: unknown): value is IceServer {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -75,7 +82,7 @@ export function iceServersSetting(
 ): IceServer[] {
   if (option !== undefined) {
     if (!option.every(isIceServer)) {
-      throw new Error('iceServers must be ICE servers with stun:, stuns:, turn: or turns: urls and no credentials');
+      throw new Error('iceServers must be ICE servers with stun:, stuns:, turn: or turns: urls of a host and port, and no credentials');
     }
     return option;
   }
@@ -89,7 +96,7 @@ export function iceServersSetting(
   }
   if (!Array.isArray(value) || !value.every(isIceServer)) {
     throw new Error(
-      'TURN_SERVERS must be a JSON list of ICE servers such as [{"urls":"turn:host:3478"}], without credentials (TURN_SECRET signs them)',
+      'TURN_SERVERS must be a JSON list of ICE servers such as [{"urls":"turn:host:3478"}], each address a host and port only, with no credentials in a member or in an address (TURN_SECRET signs them)',
     );
   }
   return value;
