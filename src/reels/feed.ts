@@ -204,7 +204,7 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
       this.commit({ items: keyed([...this.state.items.map((item) => item.reel), ...fresh]) });
       return true;
     } catch (failure) {
-      this.deps.log.warn('feed.loadMore', failure);
+      this.deps.log.warn('feed.load_more', failure);
       return false;
     } finally {
       release();

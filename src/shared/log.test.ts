@@ -56,8 +56,8 @@ describe('the log keeps secrets out', () => {
 
   it('keeps what helps: the event, the service’s code and status, plain words', () => {
     const sink = createFakeLogSink();
-    createLog(sink).warn('feed.loadMore', new ApiError('token_expired', 'Token expired', 401));
-    assert.deepEqual(sink.entries(), [{ level: 'warn', event: 'feed.loadMore', detail: 'ApiError token_expired 401: Token expired' }]);
+    createLog(sink).warn('feed.load_more', new ApiError('token_expired', 'Token expired', 401));
+    assert.deepEqual(sink.entries(), [{ level: 'warn', event: 'feed.load_more', detail: 'ApiError token_expired 401: Token expired' }]);
   });
 
   it('keeps a TURN address without credentials and the SDP around the password', () => {

@@ -164,7 +164,7 @@ export class CallCoordinator implements RootCallHooks {
     // A call this device was in before the app started again comes first.
     this.callEngaged = true;
     const check: Promise<void> = this.takeUpRunningCall(seam)
-      .catch((failure: unknown) => log.warn('call.takeUp', failure))
+      .catch((failure: unknown) => log.warn('call.take_up', failure))
       .finally(() => {
         if (this.runningCallCheck === check) this.runningCallCheck = null;
       });
@@ -203,7 +203,7 @@ export class CallCoordinator implements RootCallHooks {
         this.tryPendingAnswer();
         this.pollIncoming();
       },
-      (failure: unknown) => log.warn('push.answerFromLaunch', failure),
+      (failure: unknown) => log.warn('push.answer_from_launch', failure),
     );
     const stopForegroundPush = push.listenForegroundPush(
       () => this.pollIncoming(),
@@ -307,7 +307,7 @@ export class CallCoordinator implements RootCallHooks {
       },
       (failure: unknown) => {
         // Without an answer the user's decline still goes out: a caller must not ring on.
-        this.deps.log.info('call.declineStatus', failure);
+        this.deps.log.info('call.decline_status', failure);
         decline();
       },
     );
@@ -355,7 +355,7 @@ export class CallCoordinator implements RootCallHooks {
       const text = await this.deps.secureStore.get(RUNNING_CALL_KEY);
       call = text ? readCall(parseJson(text)) : null;
     } catch (failure) {
-      this.deps.log.warn('call.runningRead', failure);
+      this.deps.log.warn('call.running_read', failure);
     }
     if (!call || this.seam !== seam) {
       release();
@@ -387,14 +387,14 @@ export class CallCoordinator implements RootCallHooks {
     const { id, kind, conversationId, incoming, peer } = call;
     this.deps.secureStore
       .set(RUNNING_CALL_KEY, JSON.stringify({ id, kind, status: 'active', conversationId, incoming, peer }))
-      .catch((failure: unknown) => this.deps.log.warn('call.runningWrite', failure));
+      .catch((failure: unknown) => this.deps.log.warn('call.running_write', failure));
   }
 
   /** Drops the kept call, if it is this one: a newer call's entry stays. */
   private forgetRunningCall(callId: string | null | undefined): void {
     if (!callId || this.remembered !== callId) return;
     this.remembered = null;
-    this.deps.secureStore.delete(RUNNING_CALL_KEY).catch((failure: unknown) => this.deps.log.warn('call.runningForget', failure));
+    this.deps.secureStore.delete(RUNNING_CALL_KEY).catch((failure: unknown) => this.deps.log.warn('call.running_forget', failure));
   }
 
   private pollIncoming(): void {
@@ -449,7 +449,7 @@ export class CallCoordinator implements RootCallHooks {
   private setLockFlag(on: boolean): void {
     if (this.lockFlag === on) return;
     this.lockFlag = on;
-    this.deps.push.showOverLockScreen(on).catch((failure: unknown) => this.deps.log.warn('call.lockScreen', failure));
+    this.deps.push.showOverLockScreen(on).catch((failure: unknown) => this.deps.log.warn('call.lock_screen', failure));
   }
 
   /** Asks, once per app version, for the phone settings that let calls ring while the app is closed. */
@@ -459,7 +459,7 @@ export class CallCoordinator implements RootCallHooks {
       if ((await secureStore.get(CALL_CHECK_KEY)) === appVersion) return;
       await secureStore.set(CALL_CHECK_KEY, appVersion);
     } catch (failure) {
-      log.warn('call.settingsCheck', failure);
+      log.warn('call.settings_check', failure);
       return;
     }
     if (!stillUp()) return;

@@ -107,7 +107,7 @@ export class RootModel extends Store<RootSnapshot> {
   readStoredSession(): Promise<boolean> {
     this.storedSession ??= this.deps.session.loadTokens().catch((failure: unknown) => {
       // A store that cannot be read leaves the user signed out: the sign-in screen is the way on.
-      this.deps.log.warn('root.loadTokens', failure);
+      this.deps.log.warn('root.load_tokens', failure);
       return false;
     });
     return this.storedSession;
@@ -123,7 +123,7 @@ export class RootModel extends Store<RootSnapshot> {
     void Promise.all([
       this.readStoredSession(),
       calls.ringFromNotification().catch((failure: unknown) => {
-        log.warn('root.ringFromNotification', failure);
+        log.warn('root.ring_from_notification', failure);
         return null;
       }),
     ]).then(([hasSession, ringing]) => {
@@ -142,7 +142,7 @@ export class RootModel extends Store<RootSnapshot> {
         if (!this.disposed) this.update((s) => ({ ...s, offeredRelease: release ?? s.offeredRelease, releaseChecked: true }));
       })
       .catch((failure: unknown) => {
-        log.warn('root.releaseCheck', failure);
+        log.warn('root.release_check', failure);
         if (!this.disposed) this.update((s) => ({ ...s, releaseChecked: true }));
       });
 
@@ -320,7 +320,7 @@ export class RootModel extends Store<RootSnapshot> {
           s.activeCall.hangUp('ended');
         } catch (failure) {
           // The call is being dropped either way.
-          this.deps.log.warn('root.hangUp', failure);
+          this.deps.log.warn('root.hang_up', failure);
         }
       }
       if (s.ringingCall) {
@@ -328,7 +328,7 @@ export class RootModel extends Store<RootSnapshot> {
           this.deps.calls.dismissCallNotification(s.ringingCall.id);
         } catch (failure) {
           // A notification that cannot be dismissed times out by itself.
-          this.deps.log.warn('root.dismissNotification', failure);
+          this.deps.log.warn('root.dismiss_notification', failure);
         }
       }
     }

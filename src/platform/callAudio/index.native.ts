@@ -61,13 +61,13 @@ export function createPlatformCallAudio(report: CallAudioFailureReport = () => u
   return {
     startCallAudio(kind) {
       audio.startCallAudio(kind);
-      dismissKeyguard().catch((failure: unknown) => report('callAudio.keyguard_failed', failure));
-      callService.startInCall(kind === 'video' ? 'video' : 'audio').catch((failure: unknown) => report('callAudio.service_failed', failure));
+      dismissKeyguard().catch((failure: unknown) => report('call_audio.keyguard_failed', failure));
+      callService.startInCall(kind === 'video' ? 'video' : 'audio').catch((failure: unknown) => report('call_audio.service_failed', failure));
     },
     stopCallAudio() {
       audio.stopCallAudio();
       // Always, unlike call mode: the service may run even when call mode did not start.
-      callService.stopInCall().catch((failure: unknown) => report('callAudio.service_failed', failure));
+      callService.stopInCall().catch((failure: unknown) => report('call_audio.service_failed', failure));
     },
     setSpeaker: (on) => audio.setSpeaker(on),
     get canSwitchSpeaker() {
