@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { Call, CallPollReply, CallRefusalReason, IceServer, IceServersReply } from '../../src/service/records';
 import { requireBearer, type SignedInEnv } from '../bearer';
 import { endCall } from '../callEndings';
@@ -180,6 +180,12 @@ export function callRoutes(context: ServiceContext, settings: CallSettings): Hon
     for (const call of calls.overdueRinging(iso(now - ringMs))) end(call.id, 'missed', iso(Date.parse(call.createdAt) + ringMs));
     for (const call of calls.silentActive(iso(now - silenceMs))) end(call.id, 'ended', call.lastHeard);
   };
+  // At start too: a service killed mid-call left calls nobody asks about any more, and their
+  // signals (descriptions with ICE passwords) would wait for the next call request.
+  settle();
+  calls.dropSignalsOfEndedCalls();
+  /** A poll's reply may carry a description with an ICE password: no cache keeps it. */
+  const notStored = (c: Context) => c.header('Cache-Control', 'no-store');
 
   const callRecord = (origin: string, call: CallView, viewerId: number): Call => ({
     id: String(call.id),
@@ -250,6 +256,7 @@ export function callRoutes(context: ServiceContext, settings: CallSettings): Hon
     const { userId } = c.get('bearer');
     settle();
     const ringing = calls.ringingFor(userId);
+    notStored(c);
     return c.json({ call: ringing ? callRecord(siteOrigin(c), ringing, userId) : null });
   });
 
@@ -258,8 +265,8 @@ export function callRoutes(context: ServiceContext, settings: CallSettings): Hon
     const { userId } = c.get('bearer');
     settle();
     const user = { id: userId, inCall: calls.liveCallsOf(userId, userId) > 0 };
-    // It may hold a credential: no cache keeps it.
-    c.header('Cache-Control', 'no-store');
+    // It may hold a credential.
+    notStored(c);
     return c.json({ iceServers: iceServersFor(iceServers, turn, user, context.now()) } satisfies IceServersReply);
   });
 
@@ -280,6 +287,7 @@ export function callRoutes(context: ServiceContext, settings: CallSettings): Hon
         payload: s.payload,
       })),
     };
+    notStored(c);
     return c.json(reply);
   });
 
