@@ -63,6 +63,8 @@ export type ServiceClient = {
   logout(): Promise<void>;
   /** Reads the stored tokens; true when a refresh token is now held. */
   loadTokens(): Promise<boolean>;
+  /** True, without reading the store, when this device has never stored tokens (nor anything else). */
+  sessionNeverStored(): boolean;
   getAccessToken(): string | null;
   /** True when the access token was renewed; false when renewal was refused and the session ended. */
   refreshAccess(): Promise<boolean>;
@@ -409,6 +411,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     loginWithGoogleCode: (code, verifier, device) => signIn('/auth/google-code', { code, verifier, device }),
     logout: () => endSession({ tellService: true }),
     loadTokens,
+    sessionNeverStored: () => secureStore.neverWritten(),
     getAccessToken: () => accessToken,
     async refreshAccess() {
       const renewal = await doRefresh();

@@ -10,6 +10,7 @@ import { isApiError } from '../service/apiError';
 import type { Call, CallKind } from '../service/records';
 import { isRecord } from '../shared/guards';
 import type { Log } from '../shared/log';
+import type { CallEndings } from '../calls/callEnding';
 import type { CallReadiness } from '../calls/push';
 import { isCallClosed, readCall, type CallHandlers, type CallSession } from '../calls/session';
 import type { ActiveCall, RootCallHooks, RootCallSeam } from './root';
@@ -65,6 +66,8 @@ export type CallCoordinatorDeps = {
   cellular?: { onActive(listener: () => void): () => void };
   /** Explains a call that rang without the full screen (see calls/fullScreenNotice). */
   fullScreenNotice?: { explainIfMissed(stillUp: () => boolean): Promise<void> };
+  /** The ends of calls not yet taken by the service, sent again (see calls/callEnding). */
+  endings?: Pick<CallEndings, 'resume' | 'isPending' | 'holdsFor' | 'endNowFor'>;
 };
 
 function parseJson(text: string): unknown {
@@ -83,7 +86,7 @@ export function callFailureText(failure: unknown, kind: CallKind): string {
     const reason = isRecord(failure.details) && typeof failure.details.reason === 'string' ? failure.details.reason : '';
     if (failure.code === 'network' || failure.code === 'server') return failure.message || S.callFailed;
     if (reason === 'RATE' || failure.status === 429 || failure.code === 'rate_limited') return S.callTooMany;
-    if (reason === 'BLOCKED' || reason === 'PEER_DELETING' || failure.code === 'blocked') return S.cannotWrite;
+    if (reason === 'BLOCKED' || reason === 'PEER_DELETING' || failure.code === 'blocked') return S.callBlocked;
     if (reason === 'ACCOUNT_RESTRICTED') return S.accountRestricted;
     if (failure.status === 409) return S.callBusy;
     if (failure.status === 403) return S.callOff;
@@ -161,6 +164,8 @@ export class CallCoordinator implements RootCallHooks {
 
     const stopRootWatch = seam.subscribe(() => this.rootChanged());
     this.rootChanged();
+    // Ends a hang-up left unsent before the app closed.
+    this.deps.endings?.resume().catch((failure: unknown) => log.warn('call.pending_ends', failure));
     // A call this device was in before the app started again comes first.
     this.callEngaged = true;
     const check: Promise<void> = this.takeUpRunningCall(seam)
@@ -250,8 +255,12 @@ export class CallCoordinator implements RootCallHooks {
     const thread = seam?.state().openThread;
     if (!seam || !thread || this.callEngaged) return;
     this.callEngaged = true;
+    this.place(seam, thread.id, kind, false);
+  };
+
+  private place(seam: RootCallSeam, conversationId: string, kind: CallKind, endedLeftover: boolean): void {
     const epoch = seam.state().sessionEpoch;
-    this.deps.calls.place(thread.id, kind, this.rootCallHandlers, (call) => this.rememberRunningCall(call)).then(
+    this.deps.calls.place(conversationId, kind, this.rootCallHandlers, (call) => this.rememberRunningCall(call)).then(
       (session) => {
         if (this.seam !== seam || seam.state().sessionEpoch !== epoch) {
           session.hangUp('ended');
@@ -268,10 +277,14 @@ export class CallCoordinator implements RootCallHooks {
           this.deps.alerts.inform(S.appName, text);
           return;
         }
-        void this.answerCrossingCall(seam, epoch, thread.id);
+        if (!endedLeftover && this.deps.endings?.holdsFor(conversationId)) {
+          void this.endLeftoverAndPlace(seam, epoch, conversationId, kind);
+          return;
+        }
+        void this.answerCrossingCall(seam, epoch, conversationId);
       },
     );
-  };
+  }
 
   /** The incoming-call screen's Answer, or a pending answer from a notification. */
   answer = (): void => {
@@ -343,6 +356,22 @@ export class CallCoordinator implements RootCallHooks {
     this.answer();
   }
 
+  /**
+   * Busy, while this device still holds an end the service has not taken for a call with the same
+   * person (a hang-up whose request was lost): that call is the line that is busy. It is ended now,
+   * and the call the user pressed for is placed once more.
+   */
+  private async endLeftoverAndPlace(seam: RootCallSeam, epoch: number, conversationId: string, kind: CallKind): Promise<void> {
+    const ended = (await this.deps.endings?.endNowFor(conversationId)) ?? false;
+    if (this.seam !== seam || seam.state().sessionEpoch !== epoch) return;
+    if (ended) {
+      this.place(seam, conversationId, kind, true);
+      return;
+    }
+    this.callEngaged = false;
+    this.deps.alerts.inform(S.appName, S.callBusy);
+  }
+
   /** Takes up the call kept from before the app started again, if the service still has it running. */
   private async takeUpRunningCall(seam: RootCallSeam): Promise<void> {
     const release = () => {
@@ -356,6 +385,16 @@ export class CallCoordinator implements RootCallHooks {
       call = text ? readCall(parseJson(text)) : null;
     } catch (failure) {
       this.deps.log.warn('call.running_read', failure);
+    }
+    // A call whose end is still on its way to the service is over for this device.
+    const endings = this.deps.endings;
+    if (call && endings) {
+      await endings.resume().catch((failure: unknown) => this.deps.log.warn('call.pending_ends', failure));
+      if (endings.isPending(call.id)) {
+        this.remembered = call.id;
+        this.forgetRunningCall(call.id);
+        call = null;
+      }
     }
     if (!call || this.seam !== seam) {
       release();

@@ -20,6 +20,8 @@ const peer = { id: 'u2', name: 'გიორგი', initials: 'გ' };
 
 type Setup = {
   stored?: boolean;
+  /** The device never stored a session (the store's mark says so before any read). */
+  neverStored?: boolean;
   /** The secure store cannot be read. */
   storeBroken?: boolean;
   ringing?: Call | null;
@@ -54,6 +56,7 @@ function makeRoot(setup: Setup = {}) {
         if (setup.storeBroken) throw new Error('store unreadable');
         return setup.stored ?? true;
       },
+      sessionNeverStored: () => setup.neverStored ?? false,
       logout: async () => {
         asked.logout += 1;
         await handlers.before?.();
@@ -185,6 +188,21 @@ describe('root start-up', () => {
       await time.advance(0);
       assert.deepEqual([asked.tokenReads, view(root).signedIn], [1, c.signedIn], JSON.stringify(c.setup));
       if (early) assert.equal(await early, c.signedIn);
+      root.dispose();
+    }
+  });
+
+  it('shows the sign-in form before any read where no session was ever stored, and still takes up tokens the read finds', async () => {
+    const cases = [
+      { name: 'never stored', setup: { neverStored: true, stored: false }, signedIn: false },
+      { name: 'a store written before its mark', setup: { neverStored: true, stored: true }, signedIn: true },
+    ];
+    for (const c of cases) {
+      const { root, asked, time } = makeRoot(c.setup);
+      assert.equal(root.getSnapshot().status, 'signedOut', c.name);
+      root.start();
+      await time.advance(0);
+      assert.deepEqual([asked.tokenReads, view(root).signedIn], [1, c.signedIn], c.name);
       root.dispose();
     }
   });

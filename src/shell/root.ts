@@ -45,7 +45,8 @@ export class RootModel extends Store<RootSnapshot> {
 
   constructor(private readonly deps: RootDeps) {
     const foreground = isForeground(deps.appState.current());
-    super({ status: 'starting', offeredRelease: null, releaseChecked: false, foreground, selfName: '', sessionEpoch: 0 });
+    // Where no session was ever stored, the sign-in form is the first screen: nothing to wait for.
+    super({ status: deps.session.sessionNeverStored() ? 'signedOut' : 'starting', offeredRelease: null, releaseChecked: false, foreground, selfName: '', sessionEpoch: 0 });
     this.polls = new ForegroundPolls({
       getConversations: () => deps.requests.getConversations(),
       getOwedReviews: () => deps.requests.getOwedReviews(),
@@ -131,7 +132,7 @@ export class RootModel extends Store<RootSnapshot> {
       if (hasSession) {
         this.ringingAtStart = ringing;
         this.becomeSignedIn();
-      } else {
+      } else if (this.getSnapshot().status === 'starting') {
         this.update((s) => ({ ...s, status: 'signedOut' }));
       }
     });

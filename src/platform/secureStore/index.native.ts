@@ -25,4 +25,6 @@ export const secureStore: SecureStore = {
       throw new Error(`The secure store could not delete "${key}".`, { cause: failure });
     }
   },
+  // The keystore answers only asynchronously: the start reads it as it always has.
+  neverWritten: () => false,
 };
