@@ -16,9 +16,9 @@ import { UpdateRule } from './updateRule';
 export { BADGE_POLL_MS } from './foregroundPolls';
 export { PUSH_UNREGISTER_CAP_MS } from './signOut';
 
-export { TABS, type Tab } from './tabs';
-export { DEFAULT_SEARCH_PATH, FRESH_SESSION, PROFILE_PATH } from './rootTypes';
-export type { ActiveCall, ContactableReel, RootCallHooks, RootCallSeam, RootCallState, RootCommon, RootDeps, RootRequests, RootSession, RootSnapshot, SignedInState, WebTabHandle } from './rootTypes';
+export type { Tab } from './tabs';
+export { FRESH_SESSION, PROFILE_PATH } from './rootTypes';
+export type { ActiveCall, RootCallHooks, RootCallSeam, RootDeps, RootSnapshot, SignedInState, WebTabHandle } from './rootTypes';
 
 const isForeground = (state: AppStateName) => state !== 'background' && state !== 'inactive';
 
