@@ -25,7 +25,7 @@ import {
 import { acceptedUnreadable, loadFailure, sendFailure } from './threadFailures';
 import { VoiceMessages, type BusyKind, type Playback } from './voice';
 
-export type { BusyKind, Playback } from './voice';
+export type { Playback } from './voice';
 
 /** How often an open thread in view asks for new messages. */
 export const THREAD_POLL_MS = 4000;

@@ -337,17 +337,27 @@ describe('root sign-out', () => {
     root.dispose();
   });
 
-  it('does not carry a conversation opened by the last user into the next session', async () => {
-    const { root, replies, time, handlers } = await startedRoot();
-    let answer: (value: unknown) => void = () => undefined;
-    replies.messages = () => new Promise((done) => (answer = done));
-    root.openConversationById('k1');
-    handlers.signedOut?.();
-    root.signedInFromLogin();
-    answer({ conversationId: 'k1', peer, messages: [] });
-    await time.advance(0);
-    assert.equal(view(root).openThread, null);
-    root.dispose();
+  it('does not carry a conversation asked for by the last user into the next session', async () => {
+    const reel = { id: 'r1', interactive: true, seller: { userId: 'u3', name: 'ნინო', initials: 'ნ' } };
+    const cases: Array<{ name: string; ask: (root: RootModel) => void }> = [
+      { name: 'by id', ask: (root) => root.openConversationById('k1') },
+      { name: "a reel's seller", ask: (root) => root.writeTo(reel) },
+    ];
+    for (const c of cases) {
+      const { root, replies, time, handlers, alerts } = await startedRoot();
+      let answer: (value: unknown) => void = () => undefined;
+      replies.messages = () => new Promise((done) => (answer = done));
+      replies.openConversation = () => new Promise((done) => (answer = done));
+      c.ask(root);
+      handlers.signedOut?.();
+      root.signedInFromLogin();
+      answer({ conversationId: 'k1', peer, messages: [] });
+      await time.advance(0);
+      assert.equal(view(root).openThread, null, c.name);
+      assert.equal(view(root).tab, 'reels', c.name);
+      assert.equal(alerts.shown(), null, c.name);
+      root.dispose();
+    }
   });
 });
 
@@ -488,8 +498,12 @@ describe('root tabs and navigation', () => {
   it('opens the conversation the user asked for last, whichever reply arrives last', async () => {
     const reel = { id: 'r1', interactive: true, seller: { userId: 'u3', name: 'ნინო', initials: 'ნ' } };
     const inboxChoice = { id: 'k5', peer, lastMessage: null, unread: 0, updatedAt: '' };
-    const cases: Array<{ name: string; slow: (root: RootModel) => void; fast: (root: RootModel) => void; thread: string | null }> = [
+    // `fails`: the slow request is refused instead of answered.
+    const cases: Array<{ name: string; slow: (root: RootModel) => void; fast: (root: RootModel) => void; thread: string | null; fails?: boolean }> = [
       { name: 'by id, then by id', slow: (root) => root.openConversationById('k1'), fast: (root) => root.openConversationById('k2'), thread: 'k2' },
+      { name: 'by id that fails, then the inbox', slow: (root) => root.openConversationById('k1'), fast: (root) => root.openThreadOf(inboxChoice), thread: 'k5', fails: true },
+      { name: 'by id that fails, then by id', slow: (root) => root.openConversationById('k1'), fast: (root) => root.openConversationById('k2'), thread: 'k2', fails: true },
+      { name: 'a seller that fails, then by id', slow: (root) => root.writeTo(reel), fast: (root) => root.openConversationById('k2'), thread: 'k2', fails: true },
       { name: 'by id, then a seller', slow: (root) => root.openConversationById('k1'), fast: (root) => root.writeTo(reel), thread: 'k9' },
       { name: 'a seller, then by id', slow: (root) => root.writeTo(reel), fast: (root) => root.openConversationById('k2'), thread: 'k2' },
       { name: 'by id, then none', slow: (root) => root.openConversationById('k1'), fast: (root) => root.openConversationById(), thread: null },
@@ -503,7 +517,10 @@ describe('root tabs and navigation', () => {
       const gate = new Promise<void>((done) => (release = done));
       let requests = 0;
       const slowFirst = async <T>(answer: () => T): Promise<T> => {
-        if (requests++ === 0) await gate;
+        if (requests++ === 0) {
+          await gate;
+          if (c.fails) throw new ApiError('network', S.offline, 0);
+        }
         return answer();
       };
       replies.messages = (id) => slowFirst(() => ({ conversationId: id, peer, messages: [] }));

@@ -1,8 +1,6 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 import type { SecureStore } from './types';
 
-export type { SecureStore } from './types';
-
 // The system keystore encrypts the entries; errors carry the app's own message, with the
 // library's failure kept as their cause for whoever debugs it.
 export const secureStore: SecureStore = {
