@@ -19,7 +19,7 @@ const FLAGS = ['--autoplay-policy=no-user-gesture-required'];
  * opening one, that is when motion shows, whether or not the main thread is busy then. Both
  * figures include the same one frame interval of the clip (1/24 s).
  */
-const HELPERS = `window.__reelsBench = (() => {
+export const REEL_HELPERS = `window.__reelsBench = (() => {
   const list = () => document.querySelector('[data-testid="reels-list"]');
   const index = () => { const l = list(); return Math.round(l.scrollTop / l.clientHeight); };
   const videoAt = (i) => {
@@ -104,13 +104,13 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-async function openFeed(page: Page, origin: string) {
+export async function openFeed(page: Page, origin: string) {
   await page.goto(`${origin}/app/`);
   await page.getByTestId('login-username').fill('nino');
   await page.getByTestId('login-password').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('reel-page-0').locator('video').waitFor({ state: 'attached', timeout: 15_000 });
-  await page.evaluate(HELPERS);
+  await page.evaluate(REEL_HELPERS);
 }
 
 
