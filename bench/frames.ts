@@ -28,7 +28,7 @@ const MOVE_MS = 16;
  * the scroller has not moved for ten frames and a further 300 ms (what the page does once a
  * gesture ends counts too), then counts.
  */
-const FRAMES = `window.__frames = (() => {
+export const FRAMES = `window.__frames = (() => {
   const FRAME_MS = 1000 / 60;
   let times = [];
   let running = 0;
@@ -72,7 +72,7 @@ const FRAMES = `window.__frames = (() => {
 
 type Gesture = { frames: number; long: number; dropped: number; moved: number; at: number; height: number };
 
-async function gesture(page: Page, cdp: CDPSession, selector: string, y: number, distance: number, speed: number): Promise<Gesture> {
+export async function gesture(page: Page, cdp: CDPSession, selector: string, y: number, distance: number, speed: number): Promise<Gesture> {
   await page.evaluate(`window.__frames.begin(${JSON.stringify(selector)})`);
   const x = VIEWPORT.width / 2;
   const steps = Math.max(2, Math.ceil(Math.abs(distance) / (speed * MOVE_MS / 1000)));
@@ -126,7 +126,7 @@ function plainThread(): string {
   </script></body></html>`;
 }
 
-async function signIn(page: Page, origin: string): Promise<void> {
+export async function signIn(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/app/`);
   await page.getByTestId('login-username').fill('nino');
   await page.getByTestId('login-password').fill(PASSWORD);
