@@ -165,7 +165,6 @@ export async function framesFigures(): Promise<Row[]> {
       for (let i = 0; i < GESTURES + 1; i += 1) {
         await page.waitForTimeout(600); // the reel is watched a moment, as a user would
         const swiped = await gesture(page, cdp, selector, VIEWPORT.height * 0.75, -SWIPE.distance, SWIPE.speed);
-        if (process.env.BENCH_DEBUG) console.error(selector, i, JSON.stringify(swiped));
         if (i === 0) continue; // the first one warms the page (a fresh page may not take it)
         if (Math.abs(swiped.moved - swiped.height) > 2) throw new Error(`${selector}: swipe ${i + 1} moved ${swiped.moved} px, not one page`);
         done.push(swiped);
@@ -194,10 +193,8 @@ export async function framesFigures(): Promise<Row[]> {
       let direction = 1;
       const warmUp = await gesture(page, cdp, selector, VIEWPORT.height / 2, SCROLL.distance, SCROLL.speed);
       if (Math.abs(warmUp.moved) < SCROLL.distance / 2) direction = -1;
-      if (process.env.BENCH_DEBUG) console.error(selector, 'warm-up', JSON.stringify(warmUp));
       for (let i = 0; i < GESTURES; i += 1) {
         const scrolled = await gesture(page, cdp, selector, VIEWPORT.height / 2, direction * SCROLL.distance, SCROLL.speed);
-        if (process.env.BENCH_DEBUG) console.error(selector, i, JSON.stringify(scrolled));
         if (Math.abs(scrolled.moved) < SCROLL.distance / 2) throw new Error(`${selector}: scroll ${i + 1} moved ${scrolled.moved} px`);
         done.push(scrolled);
       }

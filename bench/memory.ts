@@ -129,6 +129,15 @@ export async function memoryFigures(): Promise<Row[]> {
         ratio(last.held.audio + last.held.video, first.held.audio + first.held.video),
       ]);
       rows.push([`  message requests in the ${((2 * THREAD_POLL_MS + 500) / 1000).toFixed(1)} s after the last thread closed (baseline: none)`, String(polls), '0', polls === 0 ? '1.00' : '∞']);
+      // The same threads once more: what a leak holds grows with every round, a cache or warm-up does not.
+      for (const id of ids) await openAndClose(id);
+      const again = await footprint(page, cdp);
+      rows.push([
+        `  a second round of the same ${THREADS}: JS heap objects / DOM nodes / media elements held (baseline: after the first round)`,
+        `${mib(again.objectBytes)} / ${again.domNodes} / ${again.held.audio + again.held.video}`,
+        `${mib(last.objectBytes)} / ${last.domNodes} / ${last.held.audio + last.held.video}`,
+        ratio(again.objectBytes, last.objectBytes),
+      ]);
       await context.close();
     }
     return rows;
