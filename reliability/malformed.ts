@@ -844,6 +844,7 @@ function pushFor(ctx: Context) {
     notifications: createFakeNotifications({ timers: ctx.world.time.timers }).notifications,
     lockScreen: createFakeLockScreen().lockScreen,
     appState: createFakeAppState('active').appState,
+    timers: ctx.world.time.timers,
     siteOrigin: ORIGIN,
     log: ctx.a.log,
   });
