@@ -333,7 +333,7 @@ describe('renewal of an expired access token', () => {
     assert.deepEqual(await broken.client.api('/r'), { ok: true });
     assert.equal(broken.client.getAccessToken(), NEW_ACCESS);
     // The failed write is logged, and nothing of the tokens goes with it.
-    assert.deepEqual(broken.logSink.events(), ['session.storeTokens']);
+    assert.deepEqual(broken.logSink.events(), ['session.store_tokens']);
     const written = JSON.stringify(broken.logSink.entries());
     for (const secret of SECRETS) assert.ok(!written.includes(secret), 'a secret reached the log');
   });

@@ -63,6 +63,8 @@ export type ServiceClient = {
   logout(): Promise<void>;
   /** Reads the stored tokens; true when a refresh token is now held. */
   loadTokens(): Promise<boolean>;
+  /** True, without reading the store, when this device has never stored tokens (nor anything else). */
+  sessionNeverStored(): boolean;
   getAccessToken(): string | null;
   /** True when the access token was renewed; false when renewal was refused and the session ended. */
   refreshAccess(): Promise<boolean>;
@@ -174,7 +176,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     try {
       stored = await secureStore.get(REFRESH_TOKEN_KEY);
     } catch (failure) {
-      log.warn('session.readStore', failure);
+      log.warn('session.read_store', failure);
       stored = null;
     }
     if (stored !== null && stored !== refused) return;
@@ -200,7 +202,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       if (access !== null) accessToken = access;
     } catch (failure) {
       // An unreadable store leaves the tokens held as they are.
-      log.warn('session.readStore', failure);
+      log.warn('session.read_store', failure);
     }
   }
 
@@ -237,7 +239,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       if (!parsed.ok) throw new ApiError('bad_gateway', NOT_JSON_MESSAGE, status);
       if (status >= 200 && status <= 299) return { status, value: parsed.value };
       const failure = serviceFailure(parsed.value);
-      if (status === 403 && failure.code === 'review_required') callSafely(reviewRequiredHandler, log, 'session.reviewRequiredHandler');
+      if (status === 403 && failure.code === 'review_required') callSafely(reviewRequiredHandler, log, 'session.review_required_handler');
       throw new ApiError(failure.code ?? 'error', failure.message ?? `Request failed (${status}).`, status, failure.details);
     }
 
@@ -282,7 +284,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       // A sign-out or a new sign-in while the refresh ran wins: its tokens are not overwritten.
       if (refreshToken !== presented) return refreshToken === null ? 'ended' : 'ok';
       const nextRefresh = nonEmptyText(reply.refreshToken) ? reply.refreshToken : presented;
-      await storeTokens(reply.accessToken, nextRefresh).catch(logged('session.storeTokens'));
+      await storeTokens(reply.accessToken, nextRefresh).catch(logged('session.store_tokens'));
       return 'ok';
     }
     const code = serviceFailure(body).code ?? '';
@@ -343,11 +345,11 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       try {
         running = Promise.resolve(handler());
       } catch (failure) {
-        log.warn('session.beforeSignOut', failure);
+        log.warn('session.before_sign_out', failure);
         running = Promise.resolve();
       }
       running.then(finished, (failure: unknown) => {
-        log.warn('session.beforeSignOut', failure);
+        log.warn('session.before_sign_out', failure);
         finished();
       });
     });
@@ -361,7 +363,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       if (mode.tellService && presented !== null) {
         await api('/auth/logout', { method: 'POST', body: { refreshToken: presented }, retry: false }).catch(logged('session.logout'));
       }
-      await (mode.tellService ? clearTokens() : clearRefusedTokens(mode.refused)).catch(logged('session.clearTokens'));
+      await (mode.tellService ? clearTokens() : clearRefusedTokens(mode.refused)).catch(logged('session.clear_tokens'));
     })();
     endInFlight = running;
     const done = () => {
@@ -379,7 +381,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       } finally {
         forceInFlight = null;
       }
-      callSafely(signedOutHandler, log, 'session.signedOutHandler');
+      callSafely(signedOutHandler, log, 'session.signed_out_handler');
     })();
     forceInFlight = running;
     return running;
@@ -389,7 +391,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   async function sessionRefused(refused: string | null): Promise<void> {
     const ending = endInFlight !== null;
     const signingOut = forceSignOut(refused);
-    if (ending) signingOut.catch(logged('session.signOut'));
+    if (ending) signingOut.catch(logged('session.sign_out'));
     else await signingOut;
   }
 
@@ -409,6 +411,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     loginWithGoogleCode: (code, verifier, device) => signIn('/auth/google-code', { code, verifier, device }),
     logout: () => endSession({ tellService: true }),
     loadTokens,
+    sessionNeverStored: () => secureStore.neverWritten(),
     getAccessToken: () => accessToken,
     async refreshAccess() {
       const renewal = await doRefresh();
