@@ -214,6 +214,14 @@ object CallNotifications {
     return notification
   }
 
+  /** A quiet notification for a ringing service that has no call to show and stops at once. */
+  @TargetApi(Build.VERSION_CODES.S)
+  fun placeholder(context: Context): Notification =
+    Notification.Builder(context, CHANNEL_ID)
+      .setSmallIcon(smallIcon(context))
+      .setCategory(Notification.CATEGORY_CALL)
+      .build()
+
   private fun smallIcon(context: Context): Int {
     val icon = context.resources.getIdentifier("ic_notification", "drawable", context.packageName)
     return if (icon != 0) icon else context.applicationInfo.icon
