@@ -7,7 +7,7 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import ts from 'typescript';
@@ -23,7 +23,8 @@ import { ROOT } from './webBuild';
 
 const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 const AUTOLINKING_CLI = join(ROOT, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js');
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+// The project template, from the installed dev dependency: prebuild then needs no registry.
+const TEMPLATE_DIR = join(ROOT, 'node_modules', 'expo-template-bare-minimum');
 // What calls add on Android 14 and later: the service and its three types, and the right to run a
 // phone-call service without being the dialer.
 // and the Bluetooth headset of Android 12 and later.
@@ -48,8 +49,23 @@ function expoOk(args: string[], cwd: string, env: Record<string, string> = {}): 
   return run.output;
 }
 
+/** The template as the tarball prebuild takes (npm's layout: everything under package/), made once. */
+let templateTarball: string | null = null;
+function template(): string {
+  if (templateTarball !== null) return templateTarball;
+  const dir = mkdtempSync(join(tmpdir(), 'zorbi-template-'));
+  const tarball = join(dir, 'template.tgz');
+  const packed = spawnSync('tar', ['-czf', tarball, '-C', dirname(TEMPLATE_DIR), '--transform', 's,^expo-template-bare-minimum,package,', 'expo-template-bare-minimum'], { encoding: 'utf8' });
+  assert.equal(packed.status, 0, `packing the template failed: ${packed.stderr}`);
+  templateTarball = tarball;
+  return tarball;
+}
+after(() => {
+  if (templateTarball !== null) rmSync(dirname(templateTarball), { recursive: true, force: true });
+});
+
 const prebuild = (dir: string, env: Record<string, string> = {}) =>
-  expo(['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE], dir, env);
+  expo(['prebuild', '--platform', 'android', '--no-install', '--template', template()], dir, env);
 
 /** A copy of what prebuild reads, so the real tree never gains an android/ folder. */
 function projectCopy(options: { firebaseFile: boolean }): string {

@@ -282,6 +282,7 @@ export function pushFor(ctx: Context) {
     notifications: createFakeNotifications({ timers: ctx.world.time.timers }).notifications,
     lockScreen: createFakeLockScreen().lockScreen,
     appState: createFakeAppState('active').appState,
+    timers: ctx.world.time.timers,
     siteOrigin: ORIGIN,
     log: ctx.a.log,
   });

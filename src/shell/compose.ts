@@ -61,6 +61,7 @@ export function compose(devices: Devices = thisDevice): FirstScreenServices {
     appVersion: APP_VERSION,
     fetch: (input, init) => globalThis.fetch(input, init),
     secureStore,
+    sharedLock: devices.sharedLock,
     timers,
     log,
   });
