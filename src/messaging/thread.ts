@@ -26,7 +26,7 @@ import {
 import { acceptedUnreadable, loadFailure, sendFailure } from './threadFailures';
 import { VoiceMessages, type BusyKind, type Playback } from './voice';
 
-export type { BusyKind, Playback } from './voice';
+export type { Playback } from './voice';
 
 /** How often an open thread in view asks for new messages. */
 export const THREAD_POLL_MS = 4000;
@@ -450,7 +450,7 @@ export class ThreadModel extends Store<ThreadSnapshot> {
       if (this.disposed) return false;
       if (isRecord(reply) && Array.isArray(reply.messages)) this.messages = withArrivals(this.messages, readMessages(reply.messages as unknown[]));
     } catch (failure) {
-      this.deps.log.debug('thread.sendCheck', failure);
+      this.deps.log.debug('thread.send_check', failure);
     }
     this.takeDueCopies();
     const copy = this.copyOf(sent);
