@@ -15,6 +15,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 import identity from '../src/service/identity.json';
 import { createLockScreenBridge, LOCK_SCREEN_MODULE } from '../src/platform/lockScreen/bridge';
 import type { LockScreen } from '../src/platform/lockScreen/types';
+import { ANDROID_PERMISSIONS } from '../app.config';
 import { NOTIFICATION_PRESS_ACTIVITY, UNUSED_PERMISSIONS, UNUSED_RECEIVERS, UNUSED_SERVICES } from '../plugins/androidTrim';
 import { signReleases } from '../plugins/releaseSigning';
 import { linkedLibraryManifests, mergeManifests, readManifest } from './androidManifests';
@@ -24,17 +25,6 @@ const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 const AUTOLINKING_CLI = join(ROOT, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js');
 // The project template, from the installed dev dependency: prebuild then needs no registry.
 const TEMPLATE_DIR = join(ROOT, 'node_modules', 'expo-template-bare-minimum');
-const PERMISSIONS = [
-  'INTERNET',
-  'CAMERA',
-  'RECORD_AUDIO',
-  'MODIFY_AUDIO_SETTINGS',
-  'ACCESS_NETWORK_STATE',
-  'POST_NOTIFICATIONS',
-  'USE_FULL_SCREEN_INTENT',
-  'VIBRATE',
-  'WAKE_LOCK',
-];
 // What calls add on Android 14 and later: the service and its three types, and the right to run a
 // phone-call service without being the dialer.
 // and the Bluetooth headset of Android 12 and later.
@@ -196,8 +186,8 @@ test('the generated Android project rings for calls on Android 14 and later', { 
     const manifestPath = join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
     const manifest = readFileSync(manifestPath, 'utf8');
 
-    // The nine permissions and the scheme.
-    for (const permission of PERMISSIONS) {
+    // The permissions the config asks for, and the scheme.
+    for (const permission of ANDROID_PERMISSIONS) {
       assert.match(manifest, new RegExp(`android:name="android\\.permission\\.${permission}"`), permission);
     }
     assert.match(manifest, /<data android:scheme="zorbi"\/>/);
