@@ -49,6 +49,7 @@ export const S = {
   // Inbox
   inbox: 'შეტყობინებები', // screen title: Messages
   signOut: 'გასვლა', // header button: Sign out
+  signOutConfirm: 'ნამდვილად გსურს ანგარიშიდან გასვლა?', // the question before the inbox header's sign-out: Do you really want to sign out?
   empty: 'ჯერ არცერთი საუბარი არ გაქვს.',
   emptyHint: 'საუბარი იწყება საიტიდან — მომწოდებელს რომ მისწერ.',
   yesterday: 'გუშინ',
