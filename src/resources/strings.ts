@@ -112,6 +112,7 @@ export const S = {
   write: 'დაუკავშირდი', // call-to-action button: Get in touch
   viewPackage: 'შეთავაზების ნახვა', // call-to-action button: View the offer
   shareText: 'ნახე ZORBI-ზე:',
+  linkCopied: 'ბმული დაკოპირდა', // the notice after Share copied the reel's link (a browser without a share sheet): Link copied
   like: 'მოწონება', // Like: the spoken name of the like button of a reel not liked yet
   liked: 'მოწონებულია', // Liked: the spoken name of the like button of a liked reel
   save: 'შენახვა', // Save: the spoken name of the save button of a reel not saved yet
