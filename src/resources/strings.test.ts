@@ -102,8 +102,8 @@ const EXACT: ReadonlyArray<readonly [StringKey, string]> = [
 const keys = Object.keys(S) as StringKey[];
 
 describe('string catalogue S', () => {
-  it('holds the 149 entries of the tables, the 15 spoken names and states, the 2 prompts of a missed full screen and of battery optimisation, and the 7 texts of how a call stands and ended', () => {
-    assert.equal(keys.length, 173);
+  it('holds the 149 entries of the tables, the 15 spoken names and states, the 2 prompts of a missed full screen and of battery optimisation, the 7 texts of how a call stands and ended, and the 2 of a copied link and the sign-out question', () => {
+    assert.equal(keys.length, 175);
   });
 
   it('gives the rail buttons and the call controls spoken names that tell them and their states apart', () => {

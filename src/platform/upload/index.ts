@@ -1,9 +1,10 @@
 import type { FileUploader } from './types';
 import { createWebUploader } from './webUpload';
 
-export type { FileUploader, FileUploadRequest, FileUploadResponse } from './types';
+export type { FileUploader, FileUploadRequest, FileUploadResponse, FileUploadWatch } from './types';
 
 export const fileUploader: FileUploader = createWebUploader(() => ({
-  fetch: (input, init) => globalThis.fetch(input, init),
+  fetch: (input) => globalThis.fetch(input),
   FormData: globalThis.FormData,
+  XMLHttpRequest: globalThis.XMLHttpRequest,
 }));
