@@ -12,6 +12,13 @@ module.exports = {
       to: { path: `^src/(${FEATURES.filter((f) => f !== feature).join('|')}|shell)/` },
     })),
     {
+      name: 'loaders-stay-below-the-shell',
+      comment: 'shell/lazy/ holds the loaders (lazyView, LoadBoundary), which the shell builds on; the views they load are named in shell/views.ts.',
+      severity: 'error',
+      from: { path: '^src/shell/lazy/' },
+      to: { path: '^src/shell/', pathNot: '^src/shell/lazy/' },
+    },
+    {
       name: 'lower-layers-stay-below',
       severity: 'error',
       from: { path: '^src/(shared|service|resources|platform)/' },

@@ -62,6 +62,22 @@ export default tseslint.config(
     },
   },
   {
+    // One style for the log's events, so that a reader can search for them: lower case, the area
+    // and the event parted by a dot, words joined by an underscore (feed.load_more).
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(debug|info|warn|error)$/][arguments.0.type="Literal"]:not([arguments.0.value=/^[a-z]+(_[a-z]+)*[.][a-z]+(_[a-z]+)*$/])',
+          message: 'Log events are lower case: area.event_name.',
+        },
+      ],
+    },
+  },
+  {
     // Command-line tools, the local service, tests and benchmarks may print.
     files: ['scripts/**', 'devservice/**', 'e2e/**', 'bench/**', '.ci/**'],
     rules: { 'no-console': 'off' },

@@ -4,7 +4,7 @@ import { installCallBackgroundHandlers } from './src/calls/background';
 import { App } from './src/shell/App';
 import { appServices } from './src/shell/compose';
 import { whenInFront } from './src/shell/inFront';
-import { preloadSignedInStart } from './src/shell/lazy/views';
+import { preloadSignedInStart } from './src/shell/views';
 
 // The services first, then the handlers for a call push or a notification press that arrives
 // while no screen exists, so both use the very same service client, push state and pending answer.

@@ -64,7 +64,7 @@ export function createFullScreenNotice(deps: FullScreenNoticeDeps): FullScreenNo
         const choice = await alerts.choose(S.setupCallsTitle, S.setupFullScreenMissed, BUTTONS);
         if (choice === 'open') await lockScreen.openFullScreenIntentSettings();
       } catch (failure) {
-        log.warn('call.fullScreenNotice', failure);
+        log.warn('call.full_screen_notice', failure);
       } finally {
         explaining = false;
       }

@@ -77,6 +77,8 @@ export type CallDeps = {
   log: Log;
   /** Makes the tag of this device's connection; random unless a test fixes it. */
   newTag?: () => string;
+  /** Sends a call's end until the service has it (see callEnding.ts); without it the end is sent once. */
+  endings?: { end(callId: string, conversationId?: string): Promise<boolean> };
 };
 
 type SignalId = string | number;
@@ -382,10 +384,12 @@ export class CallSession {
   }
 
   private tellServiceEnded(): void {
+    const { endings, requests, log } = this.deps;
     try {
-      this.deps.requests.endCall(this.call.id).catch((failure: unknown) => this.deps.log.warn('call.end_failed', failure));
+      const sent = endings ? endings.end(this.call.id, this.call.conversationId) : requests.endCall(this.call.id);
+      sent.catch((failure: unknown) => log.warn('call.end_failed', failure));
     } catch (failure) {
-      this.deps.log.warn('call.end_failed', failure);
+      log.warn('call.end_failed', failure);
     }
   }
 

@@ -134,7 +134,7 @@ export class VoiceMessages {
         // Playing goes on in whatever mode the audio is in.
         await this.deps.audio
           .setAudioMode({ allowsRecording: false, playsInSilentMode: true })
-          .catch((failure: unknown) => this.deps.log.warn('voice.audioMode', failure));
+          .catch((failure: unknown) => this.deps.log.warn('voice.audio_mode', failure));
         if (press !== this.press || this.host.closed()) return;
         await this.player.load(address);
         if (press !== this.press || this.host.closed()) return;

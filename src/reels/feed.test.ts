@@ -439,7 +439,7 @@ describe('feed: load more', () => {
     calls[1].reply.reject(new ApiError('server', S.serverTrouble, 500));
     assert.equal(await failed, false);
     assert.equal(feed.getSnapshot().load, 'idle');
-    assert.deepEqual(logSink.entries().map((entry) => [entry.level, entry.event]), [['warn', 'feed.loadMore']]);
+    assert.deepEqual(logSink.entries().map((entry) => [entry.level, entry.event]), [['warn', 'feed.load_more']]);
     void feed.loadMore();
     assert.equal(calls.length, 3);
   });

@@ -258,7 +258,7 @@ describe('reel player: view counting', () => {
     set({ playing: true });
     await time.advance(VIEW_AFTER_MS * 3);
     assert.deepEqual(views, ['r1']);
-    assert.deepEqual(logSink.events(), ['reel.countView']);
+    assert.deepEqual(logSink.events(), ['reel.count_view']);
   });
 
   it('a page that gets a player again may count again; a disposed one leaves no timer', async () => {

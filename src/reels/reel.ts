@@ -241,7 +241,7 @@ export class ReelPlayerModel extends Store<PlayerSnapshot> {
       // Counting is best effort: a failure is logged and never retried.
       Promise.resolve()
         .then(() => this.deps.viewReel(reelId))
-        .catch((failure: unknown) => this.deps.log.warn('reel.countView', failure));
+        .catch((failure: unknown) => this.deps.log.warn('reel.count_view', failure));
     }, VIEW_AFTER_MS);
   }
 

@@ -52,6 +52,7 @@ export const S = {
 
   // The call part's prompts, notices and errors (a script of its own)
   accountRestricted: 'შენი ანგარიშიდან ახლა შეტყობინებას ვერ გაგზავნი.',
+  callBlocked: 'ამ ადამიანს ვერ დაურეკავ.', // placing a call refused: you cannot call this person
   callBusy: 'ხაზი დაკავებულია.',
   callFailed: 'ზარი ვერ დაიწყო.',
   callOff: 'ამ ტიპის ზარი გამორთულია.',

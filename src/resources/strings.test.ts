@@ -96,14 +96,15 @@ const EXACT: ReadonlyArray<readonly [StringKey, string]> = [
   ['webFailed', 'გვერდი ვერ ჩაიტვირთა. შეამოწმე ინტერნეტი.'],
   ['signingIn', 'შესვლა…'],
   ['callNeedsOpen', 'ზარი მუშაობს მხოლოდ გახსნილ აპლიკაციაში.'],
+  ['callBlocked', 'ამ ადამიანს ვერ დაურეკავ.'],
   ['webLoading', 'იტვირთება…'],
 ];
 
 const keys = Object.keys(S) as StringKey[];
 
 describe('string catalogue S', () => {
-  it('holds the 149 entries of the tables, the 15 spoken names and states, the 2 prompts of a missed full screen and of battery optimisation, the 7 texts of how a call stands and ended, and the 2 of a copied link and the sign-out question', () => {
-    assert.equal(keys.length, 175);
+  it('holds the 149 entries of the tables, the 15 spoken names and states, the 2 prompts of a missed full screen and of battery optimisation, the 9 texts of how a call stands and ended, the other side’s muted microphone, and the 2 texts of a copied link and the sign-out question', () => {
+    assert.equal(keys.length, 178);
   });
 
   it('gives the rail buttons and the call controls spoken names that tell them and their states apart', () => {
@@ -113,7 +114,7 @@ describe('string catalogue S', () => {
   });
 
   it('holds every quoted text exactly', () => {
-    assert.equal(EXACT.length, 89);
+    assert.equal(EXACT.length, 90);
     for (const [key, text] of EXACT) {
       assert.equal(S[key], text, key);
     }

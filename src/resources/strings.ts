@@ -1,9 +1,9 @@
 import { S as FIRST_SCREEN_TEXTS } from './firstScreenStrings';
 
-export { fill, REPORT_REASONS, reasonText, type Placeholder, type ReasonCode } from './firstScreenStrings';
+export { fill, REPORT_REASONS, reasonText } from './firstScreenStrings';
 
 /**
- * The string catalogue: one Georgian text per key, 175 entries. Each text is
+ * The string catalogue: one Georgian text per key, 178 entries. Each text is
  * the exact wording the product uses; a few plain labels carry a comment with
  * their meaning. The app has one language: no locale switch, no fallback.
  * The last entries of some groups are spoken only: the names screen readers
@@ -94,6 +94,7 @@ export const S = {
   callDeclined: 'ზარი უარყვეს', // the call screen's last words: The call was declined
   callNoAnswer: 'არ პასუხობს', // the call screen's last words: No answer
   callLost: 'კავშირი გაწყდა', // the call screen's last words: The connection was lost
+  callNoConnection: 'დაკავშირება ვერ მოხერხდა', // the call screen's last words: the call was answered but never connected
   callElsewhere: 'ზარს სხვა მოწყობილობაზე უპასუხე', // You answered on another device
   callReconnecting: 'კავშირი აღდგება…', // the connection is lost and being restored
   callConnecting: 'უკავშირდება…', // a video call's picture is still on its way
@@ -102,6 +103,7 @@ export const S = {
   callSpeakerUnavailable: 'გადართვა აქ მიუწვდომელია', // spoken on the loudspeaker control where the sound cannot be routed: switching is not available here
   callEnd: 'ზარის დასრულება', // control label: End the call
   camOff: 'კამერა გამორთულია',
+  peerMicOff: 'მიკროფონი გამორთულია', // the other person muted their microphone
 
   // Reels
   sponsored: 'რეკლამა', // marker on a sponsored reel: Advertisement

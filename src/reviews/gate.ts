@@ -141,7 +141,7 @@ export class GateModel extends Store<GateSnapshot> {
 
   /** Opened by the system outside the app; a failure to open is only logged. */
   openPage = (page: SitePage): void => {
-    void this.deps.externalOpener.open(sitePageUrl(this.deps.siteOrigin, page)).catch((failure: unknown) => this.deps.log.warn('gate.openPage', failure));
+    void this.deps.externalOpener.open(sitePageUrl(this.deps.siteOrigin, page)).catch((failure: unknown) => this.deps.log.warn('gate.open_page', failure));
   };
 
   private finish(bookingId: string): void {

@@ -84,7 +84,7 @@ export function createReleaseCheck(deps: ReleaseCheckDeps): ReleaseCheck {
         if (!release) return null;
         // An unreadable store counts as nothing put off: the release is offered.
         const stored = await deps.secureStore.get(SKIPPED_RELEASE_KEY).catch((failure: unknown) => {
-          log.warn('release.readSkipped', failure);
+          log.warn('release.read_skipped', failure);
           return null;
         });
         const skipped = skippedCode(stored);

@@ -1,6 +1,6 @@
 import type { FirstScreenServices } from './compose';
 import { LoadBoundary } from './lazy/LoadBoundary';
-import { ResourceGallery } from './lazy/views';
+import { ResourceGallery } from './views';
 import { RootScreen } from './RootScreen';
 
 /** The registered root: the app's screens over the services the entry composed. */

@@ -9,7 +9,7 @@ import { SheetProvider } from '../shared/sheet/SheetProvider';
 import type { FirstScreenServices } from './compose';
 import { RootModel } from './root';
 import { LoadBoundary } from './lazy/LoadBoundary';
-import { CallLayer, SignedInShell, signedInShellLoaded, signedInShellSettled, UpdatePrompt } from './lazy/views';
+import { CallLayer, SignedInShell, signedInShellLoaded, signedInShellSettled, UpdatePrompt } from './views';
 import { promptShown } from './slots/promptShown';
 import { SignInSlot } from './slots/SignInSlot';
 

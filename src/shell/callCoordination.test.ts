@@ -14,6 +14,7 @@ import { ApiError } from '../service/apiError';
 import type { Call, CallKind } from '../service/records';
 import { createLog } from '../shared/log';
 import type { CallHandlers, CallSession } from '../calls/session';
+import { CallEndings, PENDING_ENDS_KEY } from '../calls/callEnding';
 import { CALL_CHECK_KEY, CallCoordinator, callFailureText, INCOMING_POLL_MS, RUNNING_CALL_KEY, type CallReadiness } from './callCoordination';
 import { RootModel } from './root';
 
@@ -76,7 +77,20 @@ function setup(
     statuses: new Map<string, string>(),
     rejoins: false,
     rejoinAnswered: Promise.resolve(),
+    /** The DELETEs asked for, and whether they are lost on the way. */
+    ends: [] as string[],
+    endsLost: false,
   };
+  const endings = new CallEndings({
+    endCall: async (callId) => {
+      state.ends.push(callId);
+      if (state.endsLost) throw new ApiError('network', S.offline, 0);
+    },
+    secureStore: store.store,
+    clock: time.clock,
+    timers: time.timers,
+    log: createLog(createFakeLogSink()),
+  });
   const coordinator = new CallCoordinator({
     push: {
       ringFromNotification: async () => null,
@@ -141,11 +155,13 @@ function setup(
     appVersion: VERSION,
     cellular: options.cellular?.cellular,
     fullScreenNotice: { explainIfMissed: async () => void options.notices?.push('asked') },
+    endings,
   });
   const handlers: { signedOut: (() => void) | null } = { signedOut: null };
   const root = new RootModel({
     session: {
       loadTokens: async () => true,
+      sessionNeverStored: () => false,
       logout: async () => undefined,
       setSignedOutHandler: (h) => (handlers.signedOut = h),
       setBeforeSignOutHandler: () => undefined,
@@ -172,7 +188,7 @@ function setup(
     const s = root.getSnapshot();
     return s.status === 'signedIn' ? { ringing: s.ringingCall?.id ?? null, active: s.activeCall !== null, thread: s.openThread?.id ?? null, tab: s.tab, dock: s.dockGeneration } : null;
   };
-  return { root, coordinator, time, appState, alerts, store, sessions, state, handlers, calls };
+  return { root, coordinator, time, appState, alerts, store, sessions, state, handlers, calls, endings };
 }
 
 async function signedIn(options: Parameters<typeof setup>[0] = {}) {
@@ -193,9 +209,9 @@ describe('placing a call: what the user is told when it fails', () => {
     { name: 'a 409 for the rate is too many, not busy', failure: new ApiError('conflict', 'x', 409, { reason: 'RATE' }), kind: 'video', text: S.callTooMany },
     { name: 'a 429', failure: new ApiError('too_many', 'x', 429), kind: 'audio', text: S.callTooMany },
     { name: 'rate_limited', failure: new ApiError('rate_limited', 'x', 400), kind: 'audio', text: S.callTooMany },
-    { name: 'a 403 for a block is cannot write, not off', failure: new ApiError('forbidden', 'x', 403, { reason: 'BLOCKED' }), kind: 'video', text: S.cannotWrite },
-    { name: 'a callee deleting the account', failure: new ApiError('forbidden', 'x', 403, { reason: 'PEER_DELETING' }), kind: 'video', text: S.cannotWrite },
-    { name: 'the blocked code', failure: new ApiError('blocked', 'x', 400), kind: 'video', text: S.cannotWrite },
+    { name: 'a 403 for a block is cannot call, not off', failure: new ApiError('forbidden', 'x', 403, { reason: 'BLOCKED' }), kind: 'video', text: S.callBlocked },
+    { name: 'a callee deleting the account', failure: new ApiError('forbidden', 'x', 403, { reason: 'PEER_DELETING' }), kind: 'video', text: S.callBlocked },
+    { name: 'the blocked code', failure: new ApiError('blocked', 'x', 400), kind: 'video', text: S.callBlocked },
     { name: 'a restricted caller', failure: new ApiError('forbidden', 'x', 403, { reason: 'ACCOUNT_RESTRICTED' }), kind: 'video', text: S.accountRestricted },
     { name: 'busy', failure: new ApiError('busy', 'x', 409), kind: 'video', text: S.callBusy },
     { name: 'calls of the kind switched off', failure: new ApiError('forbidden', 'x', 403), kind: 'video', text: S.callOff },
@@ -437,6 +453,69 @@ describe('both pressing call at once', () => {
       root.dispose();
     });
   }
+});
+
+describe('a hang-up the service never heard', () => {
+  it('calling the same person again ends the leftover call first, and places the new one', async () => {
+    const { root, coordinator, state, alerts, endings, time, calls } = await signedIn();
+    state.endsLost = true;
+    void endings.end('lost1', 'k1');
+    await time.advance(0);
+    state.endsLost = false;
+    root.openConversationById('k1');
+    await time.advance(0);
+    let placed = 0;
+    // The service keeps the line busy until it hears the leftover call's end.
+    state.place = async () => {
+      placed += 1;
+      if (!state.ends.includes('lost1') || state.ends.length < 2) throw new ApiError('busy', 'x', 409);
+    };
+    coordinator.startCall('video');
+    await time.advance(0);
+    assert.deepEqual(state.ends, ['lost1', 'lost1']);
+    assert.equal(placed, 2);
+    assert.equal(alerts.shown(), null, 'no busy alert');
+    assert.equal(calls()?.active, true);
+    root.dispose();
+  });
+
+  it('busy with no leftover call of that person stays busy, tried once', async () => {
+    const { root, coordinator, state, alerts, endings, time } = await signedIn();
+    state.endsLost = true;
+    void endings.end('lost1', 'k2');
+    await time.advance(0);
+    root.openConversationById('k1');
+    await time.advance(0);
+    let placed = 0;
+    state.place = async () => {
+      placed += 1;
+      throw new ApiError('busy', 'x', 409);
+    };
+    coordinator.startCall('video');
+    await time.advance(0);
+    assert.equal(placed, 1);
+    assert.equal(alerts.shown()?.message, S.callBusy);
+    root.dispose();
+  });
+
+  it('a kept call whose end is still on its way is not taken up again at start, and its end goes out', async () => {
+    const kept = JSON.stringify({ id: 'c5', kind: 'video', status: 'active', conversationId: 'k1', incoming: false, peer: { name: 'გიორგი' } });
+    const made = setup({ stored: { [RUNNING_CALL_KEY]: kept, [PENDING_ENDS_KEY]: JSON.stringify([{ callId: 'c5', conversationId: 'k1', since: 1_700_000_000_000 }]) } });
+    made.state.rejoins = true;
+    made.state.endsLost = true;
+    made.root.start();
+    await made.time.advance(0);
+    made.root.startCallWork();
+    await made.time.advance(0);
+    assert.equal(made.sessions.length, 0, 'no rejoin of a call the user hung up');
+    assert.equal(made.calls()?.active, false);
+    assert.deepEqual(made.state.ends, ['c5']);
+    made.state.endsLost = false;
+    await made.time.advance(1000);
+    assert.deepEqual(made.state.ends, ['c5', 'c5'], 'sent again after its wait');
+    assert.equal(await made.store.store.get(PENDING_ENDS_KEY), null);
+    made.root.dispose();
+  });
 });
 
 describe('a call kept over a restart of the app', () => {

@@ -10,6 +10,7 @@ import { isApiError } from '../service/apiError';
 import type { Call, CallKind } from '../service/records';
 import { isRecord } from '../shared/guards';
 import type { Log } from '../shared/log';
+import type { CallEndings } from '../calls/callEnding';
 import type { CallReadiness } from '../calls/push';
 import { isCallClosed, readCall, type CallHandlers, type CallSession } from '../calls/session';
 import type { ActiveCall, RootCallHooks, RootCallSeam } from './root';
@@ -65,6 +66,8 @@ export type CallCoordinatorDeps = {
   cellular?: { onActive(listener: () => void): () => void };
   /** Explains a call that rang without the full screen (see calls/fullScreenNotice). */
   fullScreenNotice?: { explainIfMissed(stillUp: () => boolean): Promise<void> };
+  /** The ends of calls not yet taken by the service, sent again (see calls/callEnding). */
+  endings?: Pick<CallEndings, 'resume' | 'isPending' | 'holdsFor' | 'endNowFor'>;
 };
 
 function parseJson(text: string): unknown {
@@ -83,7 +86,7 @@ export function callFailureText(failure: unknown, kind: CallKind): string {
     const reason = isRecord(failure.details) && typeof failure.details.reason === 'string' ? failure.details.reason : '';
     if (failure.code === 'network' || failure.code === 'server') return failure.message || S.callFailed;
     if (reason === 'RATE' || failure.status === 429 || failure.code === 'rate_limited') return S.callTooMany;
-    if (reason === 'BLOCKED' || reason === 'PEER_DELETING' || failure.code === 'blocked') return S.cannotWrite;
+    if (reason === 'BLOCKED' || reason === 'PEER_DELETING' || failure.code === 'blocked') return S.callBlocked;
     if (reason === 'ACCOUNT_RESTRICTED') return S.accountRestricted;
     if (failure.status === 409) return S.callBusy;
     if (failure.status === 403) return S.callOff;
@@ -161,10 +164,12 @@ export class CallCoordinator implements RootCallHooks {
 
     const stopRootWatch = seam.subscribe(() => this.rootChanged());
     this.rootChanged();
+    // Ends a hang-up left unsent before the app closed.
+    this.deps.endings?.resume().catch((failure: unknown) => log.warn('call.pending_ends', failure));
     // A call this device was in before the app started again comes first.
     this.callEngaged = true;
     const check: Promise<void> = this.takeUpRunningCall(seam)
-      .catch((failure: unknown) => log.warn('call.takeUp', failure))
+      .catch((failure: unknown) => log.warn('call.take_up', failure))
       .finally(() => {
         if (this.runningCallCheck === check) this.runningCallCheck = null;
       });
@@ -203,7 +208,7 @@ export class CallCoordinator implements RootCallHooks {
         this.tryPendingAnswer();
         this.pollIncoming();
       },
-      (failure: unknown) => log.warn('push.answerFromLaunch', failure),
+      (failure: unknown) => log.warn('push.answer_from_launch', failure),
     );
     const stopForegroundPush = push.listenForegroundPush(
       () => this.pollIncoming(),
@@ -250,8 +255,12 @@ export class CallCoordinator implements RootCallHooks {
     const thread = seam?.state().openThread;
     if (!seam || !thread || this.callEngaged) return;
     this.callEngaged = true;
+    this.place(seam, thread.id, kind, false);
+  };
+
+  private place(seam: RootCallSeam, conversationId: string, kind: CallKind, endedLeftover: boolean): void {
     const epoch = seam.state().sessionEpoch;
-    this.deps.calls.place(thread.id, kind, this.rootCallHandlers, (call) => this.rememberRunningCall(call)).then(
+    this.deps.calls.place(conversationId, kind, this.rootCallHandlers, (call) => this.rememberRunningCall(call)).then(
       (session) => {
         if (this.seam !== seam || seam.state().sessionEpoch !== epoch) {
           session.hangUp('ended');
@@ -268,10 +277,14 @@ export class CallCoordinator implements RootCallHooks {
           this.deps.alerts.inform(S.appName, text);
           return;
         }
-        void this.answerCrossingCall(seam, epoch, thread.id);
+        if (!endedLeftover && this.deps.endings?.holdsFor(conversationId)) {
+          void this.endLeftoverAndPlace(seam, epoch, conversationId, kind);
+          return;
+        }
+        void this.answerCrossingCall(seam, epoch, conversationId);
       },
     );
-  };
+  }
 
   /** The incoming-call screen's Answer, or a pending answer from a notification. */
   answer = (): void => {
@@ -307,7 +320,7 @@ export class CallCoordinator implements RootCallHooks {
       },
       (failure: unknown) => {
         // Without an answer the user's decline still goes out: a caller must not ring on.
-        this.deps.log.info('call.declineStatus', failure);
+        this.deps.log.info('call.decline_status', failure);
         decline();
       },
     );
@@ -343,6 +356,22 @@ export class CallCoordinator implements RootCallHooks {
     this.answer();
   }
 
+  /**
+   * Busy, while this device still holds an end the service has not taken for a call with the same
+   * person (a hang-up whose request was lost): that call is the line that is busy. It is ended now,
+   * and the call the user pressed for is placed once more.
+   */
+  private async endLeftoverAndPlace(seam: RootCallSeam, epoch: number, conversationId: string, kind: CallKind): Promise<void> {
+    const ended = (await this.deps.endings?.endNowFor(conversationId)) ?? false;
+    if (this.seam !== seam || seam.state().sessionEpoch !== epoch) return;
+    if (ended) {
+      this.place(seam, conversationId, kind, true);
+      return;
+    }
+    this.callEngaged = false;
+    this.deps.alerts.inform(S.appName, S.callBusy);
+  }
+
   /** Takes up the call kept from before the app started again, if the service still has it running. */
   private async takeUpRunningCall(seam: RootCallSeam): Promise<void> {
     const release = () => {
@@ -355,7 +384,17 @@ export class CallCoordinator implements RootCallHooks {
       const text = await this.deps.secureStore.get(RUNNING_CALL_KEY);
       call = text ? readCall(parseJson(text)) : null;
     } catch (failure) {
-      this.deps.log.warn('call.runningRead', failure);
+      this.deps.log.warn('call.running_read', failure);
+    }
+    // A call whose end is still on its way to the service is over for this device.
+    const endings = this.deps.endings;
+    if (call && endings) {
+      await endings.resume().catch((failure: unknown) => this.deps.log.warn('call.pending_ends', failure));
+      if (endings.isPending(call.id)) {
+        this.remembered = call.id;
+        this.forgetRunningCall(call.id);
+        call = null;
+      }
     }
     if (!call || this.seam !== seam) {
       release();
@@ -387,14 +426,14 @@ export class CallCoordinator implements RootCallHooks {
     const { id, kind, conversationId, incoming, peer } = call;
     this.deps.secureStore
       .set(RUNNING_CALL_KEY, JSON.stringify({ id, kind, status: 'active', conversationId, incoming, peer }))
-      .catch((failure: unknown) => this.deps.log.warn('call.runningWrite', failure));
+      .catch((failure: unknown) => this.deps.log.warn('call.running_write', failure));
   }
 
   /** Drops the kept call, if it is this one: a newer call's entry stays. */
   private forgetRunningCall(callId: string | null | undefined): void {
     if (!callId || this.remembered !== callId) return;
     this.remembered = null;
-    this.deps.secureStore.delete(RUNNING_CALL_KEY).catch((failure: unknown) => this.deps.log.warn('call.runningForget', failure));
+    this.deps.secureStore.delete(RUNNING_CALL_KEY).catch((failure: unknown) => this.deps.log.warn('call.running_forget', failure));
   }
 
   private pollIncoming(): void {
@@ -449,7 +488,7 @@ export class CallCoordinator implements RootCallHooks {
   private setLockFlag(on: boolean): void {
     if (this.lockFlag === on) return;
     this.lockFlag = on;
-    this.deps.push.showOverLockScreen(on).catch((failure: unknown) => this.deps.log.warn('call.lockScreen', failure));
+    this.deps.push.showOverLockScreen(on).catch((failure: unknown) => this.deps.log.warn('call.lock_screen', failure));
   }
 
   /** Asks, once per app version, for the phone settings that let calls ring while the app is closed. */
@@ -459,7 +498,7 @@ export class CallCoordinator implements RootCallHooks {
       if ((await secureStore.get(CALL_CHECK_KEY)) === appVersion) return;
       await secureStore.set(CALL_CHECK_KEY, appVersion);
     } catch (failure) {
-      log.warn('call.settingsCheck', failure);
+      log.warn('call.settings_check', failure);
       return;
     }
     if (!stillUp()) return;

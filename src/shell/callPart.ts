@@ -2,6 +2,7 @@
 // it is first asked for (at sign-in, or for a call push): the call push state, call audio, and the
 // call coordination with its sessions. The first screen carries none of it; `compose.ts` makes it
 // on first ask. The call layer that draws calls comes with the signed-in views.
+import { CallEndings } from '../calls/callEnding';
 import { createFullScreenNotice } from '../calls/fullScreenNotice';
 import { createCallPush, type CallPush } from '../calls/push';
 import { CallSession, callStatus, incomingCall, placeCall, type CallDeps } from '../calls/session';
@@ -24,6 +25,8 @@ export type CallPart = {
   calls: CallCoordinator;
   /** Draws a call's video. */
   StreamView: StreamViewComponent;
+  /** Sends a call's end until the service has it, also after a restart. */
+  endings: CallEndings;
 };
 
 /** What the call part takes from the services the first screen already made. */
@@ -37,6 +40,7 @@ export type CallPartBase = {
 /** Builds the app's one call part over the first screen's services. */
 export function composeCallPart({ devices, client, endpoints, log }: CallPartBase, callDevices: CallDevices = thisDeviceCalls): CallPart {
   const { secureStore, timers, clock } = devices;
+  const endings = new CallEndings({ endCall: (callId) => endpoints.endCall(callId), secureStore, clock, timers, log });
   const fullScreenNotice = createFullScreenNotice({ secureStore, lockScreen: callDevices.lockScreen, alerts: devices.alerts, clock, log });
   const push = createCallPush({
     session: client,
@@ -45,13 +49,14 @@ export function composeCallPart({ devices, client, endpoints, log }: CallPartBas
     notifications: devices.notifications,
     lockScreen: callDevices.lockScreen,
     appState: devices.appState,
+    timers,
     siteOrigin: SITE_ORIGIN,
     log,
     cellular: callDevices.cellularCalls,
     onHeadsUpRing: () => fullScreenNotice.noteHeadsUpRing(),
   });
   const callAudio = callDevices.createCallAudio((event, failure) => log.warn(event, failure));
-  const callDeps: CallDeps = { requests: endpoints, media: callDevices.peerConnections, callAudio, clock, timers, log };
+  const callDeps: CallDeps = { requests: endpoints, media: callDevices.peerConnections, callAudio, clock, timers, log, endings };
   const calls = new CallCoordinator({
     push,
     calls: {
@@ -68,6 +73,7 @@ export function composeCallPart({ devices, client, endpoints, log }: CallPartBas
     appVersion: APP_VERSION,
     cellular: callDevices.cellularCalls,
     fullScreenNotice,
+    endings,
   });
-  return { push, callAudio, calls, StreamView: callDevices.StreamView };
+  return { push, callAudio, calls, StreamView: callDevices.StreamView, endings };
 }

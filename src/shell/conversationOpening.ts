@@ -55,7 +55,7 @@ export class ConversationOpening {
         this.deps.setOpenThread(this.conversationWith(reply.conversationId, reply.peer));
       },
       (failure: unknown) => {
-        this.deps.log.warn('root.openConversation', failure);
+        this.deps.log.warn('root.open_conversation', failure);
         if (current()) this.deps.setOpenThread(null);
       },
     );

@@ -37,8 +37,8 @@ export function deferredCallHooks({ load, notifications, timers, log }: Deferred
       return (await load()).calls.ringFromNotification();
     },
     unregisterPushDevice: async () => (await load()).calls.unregisterPushDevice(),
-    dismissCallNotification: (callId) => later('calls.dismissNotification', (calls) => calls.dismissCallNotification(callId)),
-    clearPendingAnswer: () => later('calls.clearPendingAnswer', (calls) => calls.clearPendingAnswer()),
+    dismissCallNotification: (callId) => later('calls.dismiss_notification', (calls) => calls.dismissCallNotification(callId)),
+    clearPendingAnswer: () => later('calls.clear_pending_answer', (calls) => calls.clearPendingAnswer()),
     sessionStarted(seam) {
       let ended = false;
       let endWork: (() => void) | null = null;

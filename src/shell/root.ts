@@ -16,9 +16,9 @@ import { UpdateRule } from './updateRule';
 export { BADGE_POLL_MS } from './foregroundPolls';
 export { PUSH_UNREGISTER_CAP_MS } from './signOut';
 
-export { TABS, type Tab } from './tabs';
-export { DEFAULT_SEARCH_PATH, FRESH_SESSION, PROFILE_PATH } from './rootTypes';
-export type { ActiveCall, ContactableReel, RootCallHooks, RootCallSeam, RootCallState, RootCommon, RootDeps, RootRequests, RootSession, RootSnapshot, SignedInState, WebTabHandle } from './rootTypes';
+export type { Tab } from './tabs';
+export { FRESH_SESSION, PROFILE_PATH } from './rootTypes';
+export type { ActiveCall, RootCallHooks, RootCallSeam, RootDeps, RootSnapshot, SignedInState, WebTabHandle } from './rootTypes';
 
 const isForeground = (state: AppStateName) => state !== 'background' && state !== 'inactive';
 
@@ -26,8 +26,13 @@ const isForeground = (state: AppStateName) => state !== 'background' && state !=
  * The root of the app: whether the user is signed in, which tab shows, the open conversation,
  * the badge and the deals to rate, and the calls the calls feature puts on screen. Its parts sit
  * beside it: its types, conversation opening, the sign-out paths, the foreground polls, the back
- * rules and the update rule.
+ * rules, the update rule and the session's call work.
  * Every late reply meets the session epoch: a reply to a request made before a sign-out is dropped.
+ *
+ * Why this file stays one (about 400 lines): what is left here is the owner of the one snapshot
+ * that spans tabs, a method or two per change the screens ask of it, each a few lines through
+ * `updateSession`. Every concern with rules of its own has moved out; splitting the rest would
+ * hand the snapshot's writer to each part instead of keeping it in one place.
  */
 export class RootModel extends Store<RootSnapshot> {
   private doneBookings = new Set<string>();
@@ -45,7 +50,8 @@ export class RootModel extends Store<RootSnapshot> {
 
   constructor(private readonly deps: RootDeps) {
     const foreground = isForeground(deps.appState.current());
-    super({ status: 'starting', offeredRelease: null, releaseChecked: false, foreground, selfName: '', sessionEpoch: 0 });
+    // Where no session was ever stored, the sign-in form is the first screen: nothing to wait for.
+    super({ status: deps.session.sessionNeverStored() ? 'signedOut' : 'starting', offeredRelease: null, releaseChecked: false, foreground, selfName: '', sessionEpoch: 0 });
     this.polls = new ForegroundPolls({
       getConversations: () => deps.requests.getConversations(),
       getOwedReviews: () => deps.requests.getOwedReviews(),
@@ -107,7 +113,7 @@ export class RootModel extends Store<RootSnapshot> {
   readStoredSession(): Promise<boolean> {
     this.storedSession ??= this.deps.session.loadTokens().catch((failure: unknown) => {
       // A store that cannot be read leaves the user signed out: the sign-in screen is the way on.
-      this.deps.log.warn('root.loadTokens', failure);
+      this.deps.log.warn('root.load_tokens', failure);
       return false;
     });
     return this.storedSession;
@@ -123,7 +129,7 @@ export class RootModel extends Store<RootSnapshot> {
     void Promise.all([
       this.readStoredSession(),
       calls.ringFromNotification().catch((failure: unknown) => {
-        log.warn('root.ringFromNotification', failure);
+        log.warn('root.ring_from_notification', failure);
         return null;
       }),
     ]).then(([hasSession, ringing]) => {
@@ -131,7 +137,7 @@ export class RootModel extends Store<RootSnapshot> {
       if (hasSession) {
         this.ringingAtStart = ringing;
         this.becomeSignedIn();
-      } else {
+      } else if (this.getSnapshot().status === 'starting') {
         this.update((s) => ({ ...s, status: 'signedOut' }));
       }
     });
@@ -142,7 +148,7 @@ export class RootModel extends Store<RootSnapshot> {
         if (!this.disposed) this.update((s) => ({ ...s, offeredRelease: release ?? s.offeredRelease, releaseChecked: true }));
       })
       .catch((failure: unknown) => {
-        log.warn('root.releaseCheck', failure);
+        log.warn('root.release_check', failure);
         if (!this.disposed) this.update((s) => ({ ...s, releaseChecked: true }));
       });
 
@@ -320,7 +326,7 @@ export class RootModel extends Store<RootSnapshot> {
           s.activeCall.hangUp('ended');
         } catch (failure) {
           // The call is being dropped either way.
-          this.deps.log.warn('root.hangUp', failure);
+          this.deps.log.warn('root.hang_up', failure);
         }
       }
       if (s.ringingCall) {
@@ -328,7 +334,7 @@ export class RootModel extends Store<RootSnapshot> {
           this.deps.calls.dismissCallNotification(s.ringingCall.id);
         } catch (failure) {
           // A notification that cannot be dismissed times out by itself.
-          this.deps.log.warn('root.dismissNotification', failure);
+          this.deps.log.warn('root.dismiss_notification', failure);
         }
       }
     }

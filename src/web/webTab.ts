@@ -261,7 +261,7 @@ export class WebTabModel extends Store<WebTabSnapshot> {
         return;
       case 'external':
         // Failures of the system's opener are nothing the tab can help; the address stays out of the log.
-        this.deps.externalOpener.open(decision.url).catch((failure: unknown) => this.deps.log.warn('webTab.openExternal', failure));
+        this.deps.externalOpener.open(decision.url).catch((failure: unknown) => this.deps.log.warn('web_tab.open_external', failure));
         return;
       case 'drop':
       case 'load':

@@ -56,7 +56,7 @@ describe('call audio', () => {
     audio.setFailing('callMode', false);
     audio.stopCallAudio();
     assert.deepEqual(audio.counts(), { starts: 0, stops: 0 });
-    assert.deepEqual(audio.reported(), ['callAudio.start_failed']);
+    assert.deepEqual(audio.reported(), ['call_audio.start_failed']);
   });
 
   it('swallows failures of call mode and of the loudspeaker switch', () => {
@@ -66,7 +66,7 @@ describe('call audio', () => {
     audio.startCallAudio('video');
     audio.setSpeaker(true);
     audio.stopCallAudio();
-    assert.deepEqual(audio.reported(), ['callAudio.start_failed', 'callAudio.speaker_failed']);
+    assert.deepEqual(audio.reported(), ['call_audio.start_failed', 'call_audio.speaker_failed']);
   });
 
   it('passes a ringtone that cannot start on, and never throws on its stop', async () => {
@@ -78,6 +78,6 @@ describe('call audio', () => {
     audio.setFailing('ringtone', true);
     await assert.rejects(audio.startRingtone({ vibration: [0, 800], limitSeconds: 45 }));
     audio.stopRingtone();
-    assert.deepEqual(audio.reported(), ['callAudio.ringtone_stop_failed']);
+    assert.deepEqual(audio.reported(), ['call_audio.ringtone_stop_failed']);
   });
 });

@@ -23,7 +23,7 @@ export function createCallAudio(device: InCallAudioDevice, report: CallAudioFail
   return {
     startCallAudio(kind) {
       const started = kind === 'video' ? 'video' : 'audio';
-      if (!attempt('callAudio.start_failed', () => device.startCallMode(started))) return;
+      if (!attempt('call_audio.start_failed', () => device.startCallMode(started))) return;
       media = started;
       audioStarted = true;
     },
@@ -32,12 +32,12 @@ export function createCallAudio(device: InCallAudioDevice, report: CallAudioFail
       audioStarted = false;
       media = null;
       // Leaving call mode also drops whatever the loudspeaker control forced.
-      attempt('callAudio.stop_failed', () => device.stopCallMode());
+      attempt('call_audio.stop_failed', () => device.stopCallMode());
     },
     setSpeaker(on) {
       // An audio call's own route is the earpiece or a headset; a video call's is the loudspeaker.
       const route = on ? true : media === 'audio' ? null : false;
-      attempt('callAudio.speaker_failed', () => device.forceSpeaker(route));
+      attempt('call_audio.speaker_failed', () => device.forceSpeaker(route));
     },
     get canSwitchSpeaker() {
       return device.canSwitchSpeaker;
@@ -46,7 +46,7 @@ export function createCallAudio(device: InCallAudioDevice, report: CallAudioFail
       await device.startRingtone(options);
     },
     stopRingtone() {
-      attempt('callAudio.ringtone_stop_failed', () => device.stopRingtone());
+      attempt('call_audio.ringtone_stop_failed', () => device.stopRingtone());
     },
   };
 }

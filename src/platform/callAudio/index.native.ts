@@ -5,8 +5,6 @@ import { callService } from '../notifications/nativeCallService';
 import { createCallAudio } from './callAudio';
 import type { CallAudio, CallAudioFailureReport, InCallAudioDevice } from './types';
 
-export type { CallAudio, CallAudioFailureReport, RingtoneOptions } from './types';
-
 // Android 12 and later let the in-call manager reach a Bluetooth headset only with this permission.
 const BLUETOOTH_FROM_API = 31;
 
@@ -61,13 +59,13 @@ export function createPlatformCallAudio(report: CallAudioFailureReport = () => u
   return {
     startCallAudio(kind) {
       audio.startCallAudio(kind);
-      dismissKeyguard().catch((failure: unknown) => report('callAudio.keyguard_failed', failure));
-      callService.startInCall(kind === 'video' ? 'video' : 'audio').catch((failure: unknown) => report('callAudio.service_failed', failure));
+      dismissKeyguard().catch((failure: unknown) => report('call_audio.keyguard_failed', failure));
+      callService.startInCall(kind === 'video' ? 'video' : 'audio').catch((failure: unknown) => report('call_audio.service_failed', failure));
     },
     stopCallAudio() {
       audio.stopCallAudio();
       // Always, unlike call mode: the service may run even when call mode did not start.
-      callService.stopInCall().catch((failure: unknown) => report('callAudio.service_failed', failure));
+      callService.stopInCall().catch((failure: unknown) => report('call_audio.service_failed', failure));
     },
     setSpeaker: (on) => audio.setSpeaker(on),
     get canSwitchSpeaker() {

@@ -1,8 +1,6 @@
 import { File, UploadType } from 'expo-file-system';
 import type { FileUploader } from './types';
 
-export type { FileUploader, FileUploadRequest, FileUploadResponse, FileUploadWatch } from './types';
-
 export const fileUploader: FileUploader = {
   async upload({ url, method, fileUri, fieldName, mimeType, headers }, watch) {
     const onProgress = watch?.onProgress;

@@ -31,7 +31,7 @@ export class LoadBoundary extends Component<LoadBoundaryProps, State> {
   }
 
   override componentDidCatch(failure: unknown, _info: ErrorInfo): void {
-    if (failure instanceof ViewLoadFailed) this.props.log.warn('shell.viewLoad', failure.failure);
+    if (failure instanceof ViewLoadFailed) this.props.log.warn('shell.view_load', failure.failure);
   }
 
   private retry = () => {

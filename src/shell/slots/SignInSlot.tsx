@@ -1,7 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { LoginScreen } from '../../web/LoginScreen';
 import type { FirstScreenServices } from '../compose';
-import { preloadSignedInStart } from '../lazy/views';
+import { preloadSignedInStart } from '../views';
 
 /**
  * The sign-in screen with logic of its own, made anew each time the user is signed out. Not drawn

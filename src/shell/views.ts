@@ -5,16 +5,16 @@
 // share (the list code above all) into a common script that the first screen loads. Draw these
 // inside a `LoadBoundary`, which waits for the script and offers a retry when it cannot be fetched.
 import { createElement } from 'react';
-import { lazyView } from './lazyView';
+import { lazyView } from './lazy/lazyView';
 
-const shell = lazyView(() => import('../SignedInShell').then((m) => m.SignedInShell));
+const shell = lazyView(() => import('./SignedInShell').then((m) => m.SignedInShell));
 
 export const SignedInShell = shell.View;
-export const CallLayer = lazyView(() => import('../SignedInShell').then((m) => m.CallLayer)).View;
-export const UpdatePrompt = lazyView(() => import('../slots/UpdatePrompt').then((m) => m.UpdatePrompt)).View;
+export const CallLayer = lazyView(() => import('./SignedInShell').then((m) => m.CallLayer)).View;
+export const UpdatePrompt = lazyView(() => import('./slots/UpdatePrompt').then((m) => m.UpdatePrompt)).View;
 // The gallery takes the app's icons, catalogue and scroll view from the signed-in views' script, where they are already.
 export const ResourceGallery = lazyView(() =>
-  Promise.all([import('../../resources/ResourceGallery'), import('../SignedInShell')]).then(([gallery, shell]) =>
+  Promise.all([import('../resources/ResourceGallery'), import('./SignedInShell')]).then(([gallery, shell]) =>
     function Gallery() {
       return createElement(gallery.ResourceGallery, { resources: shell.GALLERY_RESOURCES });
     },
