@@ -1,3 +1,5 @@
+// Over 400 lines: one browser session carries both checks (secrets and the web view), with the
+// service child and the watches they share.
 // The browser run: the web build in Chromium (playwright-core, the system's chromium) against the
 // local service in a child process on a loopback port, with a profile folder on disk.
 //

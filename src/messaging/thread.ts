@@ -106,6 +106,7 @@ function latestTime(list: MessageList): number {
   for (const message of list) if (!message.pending && message.at > latest) latest = message.at;
   return latest;
 }
+
 /** One polling loop; its flag stays false once the loop has stopped. */
 type Loop = { alive: boolean; loading: boolean };
 
