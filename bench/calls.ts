@@ -10,7 +10,7 @@
 // and hands its rows back); the service passes on only loopback candidates besides, and every
 // call's chosen pair is checked.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, onlyLoopbackNetwork, openPhone, spawnInLoopbackNetwork, startStack, type Stack } from '../e2e/harness';
+import { launchBrowser, onlyLoopbackNetwork, openPhone, spawnInLoopbackNetwork, startStack, sharedConversationId } from '../e2e/harness';
 import { candidateAddress } from '../devservice/loopbackSignals';
 import { FOLLOW_UP_MS, POLL_MS } from '../src/calls/session';
 import { INCOMING_POLL_MS } from '../src/shell/callCoordination';
@@ -241,19 +241,6 @@ async function openThread(side: Side, conversationId: string, timeout: number): 
   await side.page.getByTestId('tab-messages').click({ timeout });
   await side.page.getByTestId(`inbox-row-${conversationId}`).click({ timeout });
   await side.page.getByTestId('thread-call-video').waitFor({ timeout });
-}
-
-function sharedConversationId(stack: Stack): string {
-  const userId = (username: string) => (stack.service.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
-  const row = stack.service.db
-    .prepare(
-      `SELECT a.conversation_id AS id FROM conversation_members a
-       JOIN conversation_members b ON b.conversation_id = a.conversation_id
-       WHERE a.user_id = ? AND b.user_id = ? ORDER BY a.conversation_id LIMIT 1`,
-    )
-    .get(userId('nino'), userId('giorgi')) as { id: number } | undefined;
-  if (!row) throw new Error('the demo data holds no conversation of nino and giorgi');
-  return String(row.id);
 }
 
 /** A deadline for one call: each wait gets what is left of it. */

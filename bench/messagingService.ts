@@ -17,12 +17,13 @@ const WARM_UP_SECONDS = 1;
 /** Four load threads: one alone tops out below what the hello-world serves, and would measure itself. */
 const LOAD_WORKERS = 4;
 /** What the app's HTTP stacks send: okhttp on Android and the browser both accept gzip. */
-const ACCEPT_ENCODING = 'gzip, deflate, br';
+export const ACCEPT_ENCODING = 'gzip, deflate, br';
 
-type Target = { info: TargetInfo; child: ChildProcess };
+export type Target = { info: TargetInfo; child: ChildProcess };
 
-async function startTarget(mode: 'hello' | 'service'): Promise<Target> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'serviceTarget.ts'), mode], {
+/** Starts a server in a child process; `nodeFlags` go to its Node (a CPU profile, say). */
+export async function startTarget(mode: 'hello' | 'service', nodeFlags: readonly string[] = []): Promise<Target> {
+  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', join(ROOT, 'bench', 'serviceTarget.ts'), mode], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -52,7 +53,7 @@ async function startTarget(mode: 'hello' | 'service'): Promise<Target> {
   }
 }
 
-function stopTarget(target: Target): Promise<void> {
+export function stopTarget(target: Target): Promise<void> {
   return new Promise((resolve) => {
     if (target.child.exitCode !== null) return resolve();
     target.child.once('exit', () => resolve());
@@ -60,9 +61,9 @@ function stopTarget(target: Target): Promise<void> {
   });
 }
 
-type Load = { perSecond: number; p99: number; bytesPerReply: number };
+export type Load = { perSecond: number; p99: number; bytesPerReply: number };
 
-async function load(url: string, headers: Record<string, string> = {}): Promise<Load> {
+export async function load(url: string, headers: Record<string, string> = {}): Promise<Load> {
   const options = { url, connections: CONNECTIONS, workers: LOAD_WORKERS, headers, timeout: 10 };
   await autocannon({ ...options, duration: WARM_UP_SECONDS });
   const result: Result = await autocannon({ ...options, duration: SECONDS });

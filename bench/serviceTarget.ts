@@ -104,6 +104,9 @@ export function serveTarget(mode: string | undefined): Promise<void> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  // Ended by its parent: exit as a process that ends normally does, so a CPU profile asked for
+  // with --cpu-prof is written.
+  process.once('SIGTERM', () => process.exit(0));
   serveTarget(process.argv[2]).catch((error: unknown) => {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(1);

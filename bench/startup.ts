@@ -4,6 +4,7 @@
 // - the sign-in screen: a character typed into the user-name field shows;
 // - a signed-in start (tokens already stored): the first reel moves on screen.
 // Every run is a cold start: the browser cache is off, so each script and video comes over the wire.
+// The three starts take turns run by run, so machine load moves the baseline and the figures alike.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openPhone, startStack } from '../e2e/harness';
 import { serveBuild } from './webBundle';
@@ -84,8 +85,8 @@ const MARKS = `(() => {
 const SIGN_IN_STEPS: ReadonlyArray<[mark: string, label: string]> = [
   ['firstScriptAsked', 'first script asked for'],
   ['firstScriptDone', 'first script arrived'],
-  ['rootDrawn', 'root drawn (its start-up spinner), stored tokens being read'],
-  ['signInDrawn', 'sign-in form drawn (no tokens found)'],
+  ['rootDrawn', 'root drawn with its start-up spinner (only where a session was once stored)'],
+  ['signInDrawn', 'sign-in form drawn (at once where no session was ever stored)'],
   ['typed', 'a typed character shows'],
 ];
 
@@ -212,22 +213,6 @@ export async function signedInStart(context: BrowserContext, origin: string, rat
   }
 }
 
-async function signedInStarts(browser: Browser, origin: string, rate: number, runs: number): Promise<{ times: number[]; steps: Array<Record<string, number>> }> {
-  const context = await signedInContext(browser, origin);
-  try {
-    const times: number[] = [];
-    const steps: Array<Record<string, number>> = [];
-    for (let run = 0; run < runs; run += 1) {
-      const start = await signedInStart(context, origin, rate);
-      times.push(start.time);
-      steps.push(start.marks);
-    }
-    return { times, steps };
-  } finally {
-    await context.close();
-  }
-}
-
 export async function startupFigures(blankDist: string): Promise<Row[]> {
   const stack = await startStack({ demo: { password: PASSWORD, owedDeal: false } });
   const blank = await serveBuild(blankDist);
@@ -242,13 +227,24 @@ export async function startupFigures(blankDist: string): Promise<Row[]> {
       const blankTimes: number[] = [];
       const signIn: number[] = [];
       const signInSteps: Array<Record<string, number>> = [];
-      for (let run = 0; run < RUNS; run += 1) {
-        blankTimes.push(await blankFirstText(browser, blank.url, rate));
-        const start = await signInTyped(browser, stack.origin, rate);
-        signIn.push(start.time);
-        signInSteps.push(start.marks);
+      const signedIn: number[] = [];
+      const steps: Array<Record<string, number>> = [];
+      // The three starts take turns run by run, so a change of the machine's load meanwhile moves
+      // the baseline and both figures alike.
+      const withTokens = await signedInContext(browser, stack.origin);
+      try {
+        for (let run = 0; run < RUNS; run += 1) {
+          blankTimes.push(await blankFirstText(browser, blank.url, rate));
+          const first = await signInTyped(browser, stack.origin, rate);
+          signIn.push(first.time);
+          signInSteps.push(first.marks);
+          const start = await signedInStart(withTokens, stack.origin, rate);
+          signedIn.push(start.time);
+          steps.push(start.marks);
+        }
+      } finally {
+        await withTokens.close();
       }
-      const { times: signedIn, steps } = await signedInStarts(browser, stack.origin, rate, RUNS);
       const base = median(blankTimes);
       const ms = (value: number) => `${value.toFixed(0)} ms`;
       rows.push([`sign-in screen interactive (a typed character shows), ${slowed}, median of ${RUNS} (baseline: blank app's first text)`, ms(median(signIn)), ms(base), (median(signIn) / base).toFixed(2)]);

@@ -14,6 +14,7 @@ import {
   SIGNAL_PAGE_BYTES,
   SIGNAL_PAGE_SIZE,
 } from './routes/calls';
+import { createApp } from './server';
 import { refusal } from './testSupport';
 
 const ICE = candidate('candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host');
@@ -123,5 +124,63 @@ describe('a data file from before calls dropped their signals', () => {
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a call left behind by a service that was killed', () => {
+  const OFFER = JSON.stringify({ type: 'offer', sdp: 'v=0\r\na=ice-pwd:kLmnOpqRstUvwXyzAbCdEf\r\n' });
+
+  test('loses its signals at the next start once its time ran out; a live one keeps them', async () => {
+    const cases: [label: string, answered: boolean, awaySeconds: number, kept: boolean][] = [
+      ['a running call nobody asked about for longer than its silence', true, 61, false],
+      ['a ringing call past its ring time', false, 46, false],
+      ['a running call whose parties may still be polling', true, 10, true],
+      ['a ringing call still in its ring time', false, 10, true],
+    ];
+    for (const [label, answered, awaySeconds, kept] of cases) {
+      const folder = mkdtempSync(join(tmpdir(), 'zorbi-killed-'));
+      try {
+        const file = join(folder, 'zorbi.sqlite');
+        const { service, seeded, signIn } = setUp({ db: file });
+        const nino = await signIn('nino');
+        const giorgi = await signIn('giorgi');
+        const call = await nino.place(seeded, 'video');
+        if (answered) await giorgi.post(call.id, { action: 'answer' });
+        await sendAll(nino, call.id, [OFFER]);
+        // Killed: nothing runs on its way out. The next start opens the same file later.
+        const later = service.clock.now + awaySeconds * 1000;
+        const restarted = createApp({ db: file, demo: false, iceServers: [], now: () => later });
+        try {
+          const signals = restarted.db.prepare('SELECT count(*) FROM call_signals WHERE call_id = ?').pluck().get(Number(call.id));
+          assert.equal(signals, kept ? 1 : 0, label);
+          const status = restarted.context.stores.calls.byId(Number(call.id))?.status;
+          assert.equal(status === 'ringing' || status === 'active', kept, `${label}: ${status}`);
+        } finally {
+          restarted.close();
+        }
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    }
+  });
+});
+
+describe('call poll replies', () => {
+  test('are kept by no cache: a description holds an ICE password', async () => {
+    const { seeded, signIn } = setUp();
+    const nino = await signIn('nino');
+    const giorgi = await signIn('giorgi');
+    const call = await nino.place(seeded);
+    await sendAll(nino, call.id, [JSON.stringify({ type: 'offer', sdp: 'a=ice-pwd:kLmnOpqRstUvwXyzAbCdEf' })]);
+    const polls = [
+      ['the callee’s poll for a ringing call', await giorgi.ringingReply()],
+      ['the callee’s poll of the call, with the offer', await giorgi.poll(call.id)],
+      ['the caller’s poll of the call', await nino.poll(call.id)],
+    ] as const;
+    for (const [label, reply] of polls) {
+      assert.equal(reply.status, 200, label);
+      assert.equal(reply.headers.get('cache-control'), 'no-store', label);
+    }
+    assert.match((await giorgi.poll(call.id)).text, /ice-pwd/);
   });
 });

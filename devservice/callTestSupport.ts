@@ -12,6 +12,7 @@ export function asUser(service: TestService, token: string) {
       return (reply.json as StartedCallReply).call;
     },
     ringing: async () => (await service.call('GET', '/api/v1/calls', { token })).json as RingingCallReply,
+    ringingReply: () => service.call('GET', '/api/v1/calls', { token }),
     poll: (callId: string, after?: string) =>
       service.call('GET', `/api/v1/calls/${callId}${after === undefined ? '' : `?after=${after}`}`, { token }),
     status: async (callId: string) => ((await service.call('GET', `/api/v1/calls/${callId}`, { token })).json as CallPollReply).status,

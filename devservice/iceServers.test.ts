@@ -21,6 +21,11 @@ describe('the ICE server settings', () => {
     assert.deepEqual(iceServersSetting(undefined, { TURN_SERVERS: ' ' }), []);
     assert.deepEqual(iceServersSetting(undefined, { TURN_SERVERS: JSON.stringify(SERVERS) }), SERVERS);
     assert.deepEqual(iceServersSetting([], { TURN_SERVERS: JSON.stringify(SERVERS) }), [], 'the option wins');
+    const plainAddresses: IceServer[] = [
+      { urls: ['turn:127.0.0.1:3478?transport=udp', 'turns:turn.example.test:5349?transport=tcp'] },
+      { urls: ['stun:[::1]:3478', 'stuns:localhost'] },
+    ];
+    assert.deepEqual(iceServersSetting(undefined, { TURN_SERVERS: JSON.stringify(plainAddresses) }), plainAddresses);
     const wrong = [
       'not json',
       '{"urls":"turn:secret-7"}',
@@ -30,6 +35,16 @@ describe('the ICE server settings', () => {
       // One credential for everyone is what TURN_SECRET replaces.
       '[{"urls":"turn:127.0.0.1:3478","username":"zorbi","credential":"secret-7"}]',
       '[{"urls":"turn:127.0.0.1:3478","credential":"secret-7"}]',
+      // Nor one written into an address: a stun: one would reach every user, in a call or not.
+      '[{"urls":"stun:zorbi:secret-7@127.0.0.1:3478"}]',
+      '[{"urls":"stun:secret-7@127.0.0.1"}]',
+      '[{"urls":["stun:127.0.0.1:3478","turn:zorbi:secret-7@127.0.0.1:3478"]}]',
+      '[{"urls":"turns://zorbi:secret-7@127.0.0.1:5349"}]',
+      '[{"urls":"turn:127.0.0.1:3478?credential=secret-7"}]',
+      '[{"urls":"turn:127.0.0.1:3478?transport=udp&credential=secret-7"}]',
+      '[{"urls":"stun:127.0.0.1:3478?password=secret-7"}]',
+      '[{"urls":"turn:127.0.0.1:3478#secret-7"}]',
+      '[{"urls":"turn:127.0.0.1:3478/secret-7"}]',
     ];
     for (const text of wrong) {
       assert.throws(

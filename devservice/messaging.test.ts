@@ -480,4 +480,80 @@ describe('loading a thread', () => {
     assert.equal(garbled.response.headers.get('content-encoding'), null);
     assert.throws(() => JSON.parse(garbled.bytes.toString('utf8')), SyntaxError);
   });
+
+  test('never answers from a kept reply once what it shows has changed, for either member', async () => {
+    /** `shown`: the messages nino's list showed before the change, and its last id (a poll's cursor). */
+    type World = ReturnType<typeof setUp> & { nino: User; giorgi: User; shown: number; cursor: string };
+    const bodies = (reply: Reply) => (reply.json as Thread).messages.map((m) => m.body);
+    const cases: ReadonlyArray<{ name: string; change: (w: World) => Promise<void>; check: (w: World) => Promise<void> }> = [
+      {
+        name: 'a new message, in the full list and in a poll from the cursor kept before',
+        change: async ({ giorgi, seeded }) => void (await giorgi.send(seeded, { body: 'ახალი' })),
+        check: async ({ nino, seeded, cursor }) => {
+          assert.equal(bodies(await nino.thread(seeded)).at(-1), 'ახალი');
+          assert.deepEqual(bodies(await nino.thread(seeded, cursor)), ['ახალი']);
+        },
+      },
+      {
+        name: 'the peer reading my messages (their read times)',
+        change: async ({ giorgi, seeded }) => void (await giorgi.thread(seeded)),
+        check: async ({ nino, seeded }) => {
+          const mine = (await nino.thread(seeded)).json as Thread;
+          assert.ok(mine.messages.filter((m) => m.mine).every((m) => m.readAt !== null));
+        },
+      },
+      {
+        name: 'a message removed, by whatever writes the database',
+        change: async ({ service, seeded }) => {
+          service.db.prepare('DELETE FROM messages WHERE id = (SELECT max(id) FROM messages WHERE conversation_id = ?)').run(Number(seeded));
+        },
+        check: async ({ nino, giorgi, seeded, shown }) => {
+          assert.deepEqual([bodies(await nino.thread(seeded)).length, bodies(await giorgi.thread(seeded)).length], [shown - 1, shown - 1]);
+        },
+      },
+      {
+        name: 'a block: the blocked one\'s messages leave the blocker\'s list only',
+        change: async ({ service, id }) => {
+          const ninoToken = (await service.signIn('nino')).accessToken;
+          assert.equal((await service.call('POST', '/api/v1/blocks', { token: ninoToken, body: { userId: String(id('giorgi')) } })).status, 204);
+        },
+        check: async ({ nino, giorgi, seeded, shown }) => {
+          const forNino = ((await nino.thread(seeded)).json as Thread).messages;
+          assert.ok(forNino.length < shown && forNino.every((m) => m.mine));
+          assert.equal(bodies(await giorgi.thread(seeded)).length, shown);
+        },
+      },
+      {
+        name: 'the buyer\'s discount and the peer\'s name',
+        change: async ({ service, id }) => {
+          service.context.stores.buyerDiscounts.set(id('nino'), 25);
+          service.db.prepare('UPDATE users SET display_name = ? WHERE id = ?').run('ნინო ახალი', id('nino'));
+        },
+        check: async ({ giorgi, seeded }) => {
+          const thread = (await giorgi.thread(seeded)).json as Thread;
+          assert.deepEqual([thread.peerDiscount, thread.peer.name], [25, 'ნინო ახალი']);
+        },
+      },
+    ];
+    for (const c of cases) {
+      const world = setUp();
+      const [nino, giorgi] = [await world.signIn('nino'), await world.signIn('giorgi')];
+      // Both members' replies are kept (read twice, the second from what was kept) before the change.
+      for (const user of [nino, giorgi, nino, giorgi]) assert.equal((await user.thread(world.seeded)).status, 200);
+      const before = ((await nino.thread(world.seeded)).json as Thread).messages;
+      const cursor = before.at(-1)?.id ?? '';
+      assert.equal((await nino.thread(world.seeded, cursor)).status, 200);
+      const w: World = { ...world, nino, giorgi, shown: before.length, cursor };
+      await c.change(w);
+      await c.check(w).catch((failure: unknown) => assert.fail(`${c.name}: ${String(failure)}`));
+    }
+  });
+
+  test('gives each member their own reply: what is mine differs by who asks', async () => {
+    const { seeded, signIn } = setUp();
+    const [nino, giorgi] = [await signIn('nino'), await signIn('giorgi')];
+    const forNino = ((await nino.thread(seeded)).json as Thread).messages.map((m) => m.mine);
+    const forGiorgi = ((await giorgi.thread(seeded)).json as Thread).messages.map((m) => m.mine);
+    assert.deepEqual(forGiorgi, forNino.map((mine) => !mine));
+  });
 });

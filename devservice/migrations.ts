@@ -349,4 +349,32 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX call_signals_by_sender ON call_signals(call_id, sender_id);
     `,
   },
+  {
+    version: 7,
+    name: 'a version of each conversation\'s message list',
+    sql: `
+      -- Moves on with every change to what a member's message list shows: a message added,
+      -- changed (read) or removed, and a block by a member (the blocked one's messages are hidden
+      -- from the blocker). The service keeps encoded replies until it moves on; triggers make
+      -- every writer move it, whatever code does the write.
+      ALTER TABLE conversations ADD COLUMN list_version INTEGER NOT NULL DEFAULT 0;
+      CREATE TRIGGER message_added_to_list AFTER INSERT ON messages BEGIN
+        UPDATE conversations SET list_version = list_version + 1 WHERE id = NEW.conversation_id;
+      END;
+      CREATE TRIGGER message_changed_in_list AFTER UPDATE ON messages BEGIN
+        UPDATE conversations SET list_version = list_version + 1 WHERE id IN (OLD.conversation_id, NEW.conversation_id);
+      END;
+      CREATE TRIGGER message_removed_from_list AFTER DELETE ON messages BEGIN
+        UPDATE conversations SET list_version = list_version + 1 WHERE id = OLD.conversation_id;
+      END;
+      CREATE TRIGGER block_added_to_lists AFTER INSERT ON blocks BEGIN
+        UPDATE conversations SET list_version = list_version + 1
+        WHERE id IN (SELECT conversation_id FROM conversation_members WHERE user_id = NEW.blocker_id);
+      END;
+      CREATE TRIGGER block_removed_from_lists AFTER DELETE ON blocks BEGIN
+        UPDATE conversations SET list_version = list_version + 1
+        WHERE id IN (SELECT conversation_id FROM conversation_members WHERE user_id = OLD.blocker_id);
+      END;
+    `,
+  },
 ];

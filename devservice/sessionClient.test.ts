@@ -3,9 +3,10 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { createFakeSecureStore } from '../src/platform/secureStore/fake';
+import { createFakeSharedLock } from '../src/platform/sharedLock/fake';
 import { createFakeTime } from '../src/platform/time/fake';
 import { isApiError } from '../src/service/apiError';
-import { createServiceClient, type HttpFetch } from '../src/service/client';
+import { createServiceClient, RACE_PAUSE_MS, type HttpFetch } from '../src/service/client';
 import { createEndpoints } from '../src/service/endpoints';
 import type { Me } from '../src/service/records';
 import identity from '../src/service/identity.json';
@@ -35,13 +36,25 @@ function signedInApp() {
   };
   const store = createFakeSecureStore();
   const time = createFakeTime();
-  const client = createServiceClient({ apiBase: `${ORIGIN}/api/v1`, appVersion: identity.version, fetch, secureStore: store.store, timers: time.timers });
-  const signedOut = { count: 0 };
-  client.setSignedOutHandler(() => (signedOut.count += 1));
-  const endpoints = createEndpoints(client.api);
+  const lock = createFakeSharedLock();
+  /** One copy of the app, as a browser tab runs it: its own memory, the store and the lock shared with the others. */
+  const openCopy = () => {
+    const client = createServiceClient({
+      apiBase: `${ORIGIN}/api/v1`,
+      appVersion: identity.version,
+      fetch,
+      secureStore: store.store,
+      timers: time.timers,
+      sharedLock: lock.lock,
+    });
+    const signedOut = { count: 0 };
+    client.setSignedOutHandler(() => (signedOut.count += 1));
+    return { client, endpoints: createEndpoints(client.api), signedOut };
+  };
+  const { client, endpoints, signedOut } = openCopy();
   const refreshes = () => paths.filter((p) => p === 'POST /api/v1/auth/refresh').length;
   const expireAccess = () => (clock.now += PAST_EXPIRY_MS);
-  return { client, endpoints, store, clock, refreshes, expireAccess, signedOut };
+  return { client, endpoints, store, clock, time, refreshes, expireAccess, signedOut, openCopy };
 }
 
 describe('the service client over the local service', () => {
@@ -112,3 +125,61 @@ describe('the service client over the local service', () => {
     assert.equal(s.signedOut.count, 1);
   });
 });
+
+describe('two tabs of the browser build over one store', () => {
+  /** Nino signed in in a first tab, and a second tab opened on the stored sign-in. */
+  async function twoTabs() {
+    const s = signedInApp();
+    await s.client.login('nino', 'zorbi-demo', 'test phone');
+    const second = s.openCopy();
+    assert.equal(await second.client.loadTokens(), true);
+    const first = { client: s.client, endpoints: s.endpoints, signedOut: s.signedOut };
+    /** Both tabs still reach the service as nino, and neither was signed out. */
+    const bothSignedIn = async () => {
+      for (const tab of [first, second]) assert.equal(((await tab.endpoints.getMe()) as Me).username, 'nino');
+      assert.deepEqual([first.signedOut.count, second.signedOut.count], [0, 0]);
+    };
+    return { s, first, second, bothSignedIn };
+  }
+  const GRACE_PASSED_MS = 30_000;
+
+  it('the second tab takes up the pair the first renewed, long after, without presenting its own token again', async () => {
+    const { s, first, second, bothSignedIn } = await twoTabs();
+    s.expireAccess();
+    await first.endpoints.getMe();
+    s.clock.now += GRACE_PASSED_MS;
+    await second.endpoints.getMe();
+    assert.equal(s.refreshes(), 1);
+    assert.equal(second.client.getAccessToken(), first.client.getAccessToken());
+    await bothSignedIn();
+  });
+
+  it('renews once when both tabs meet the expired token at the same moment', async () => {
+    const { s, first, second, bothSignedIn } = await twoTabs();
+    s.expireAccess();
+    const replies = Promise.all([first.endpoints.getMe(), second.endpoints.getConversations(), second.endpoints.getMe()]);
+    // A renewal that met a race would wait here; none should.
+    await s.time.advance(2 * RACE_PAUSE_MS);
+    await replies;
+    assert.equal(s.refreshes(), 1);
+    await bothSignedIn();
+  });
+
+  it('a tab woken after both slept renews the stored pair when it is out of date too; the other takes that up', async () => {
+    const { s, first, second, bothSignedIn } = await twoTabs();
+    s.expireAccess();
+    await first.endpoints.getMe();
+    // Both sleep past the lifetime of the pair the first tab stored; the second wakes first.
+    s.clock.now += PAST_EXPIRY_MS + GRACE_PASSED_MS;
+    assert.equal(((await second.endpoints.getMe()) as Me).username, 'nino');
+    assert.equal(s.refreshes(), 2);
+    await first.endpoints.getMe();
+    assert.equal(s.refreshes(), 2, 'the first tab takes up the second one’s pair');
+    // And a reload reads the newest pair.
+    const reloaded = s.openCopy();
+    assert.equal(await reloaded.client.loadTokens(), true);
+    assert.equal(((await reloaded.endpoints.getMe()) as Me).username, 'nino');
+    await bothSignedIn();
+  });
+});
+

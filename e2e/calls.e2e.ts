@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { S } from '../src/resources/strings';
 import { Audits, settled } from './axe';
-import { ARTIFACTS, launchBrowser, onlyLoopbackNetwork, openPhone, screenshotOnFailure, spawnInLoopbackNetwork, startStack, type Stack } from './harness';
+import { ARTIFACTS, launchBrowser, onlyLoopbackNetwork, openPhone, screenshotOnFailure, spawnInLoopbackNetwork, startStack, sharedConversationId, type Stack } from './harness';
 
 const PASSWORD = 'zorbi-demo';
 /** Longest wait for a step that rides on a poll (the incoming poll is 3 s, the call's 1 s, a thread's 4 s). */
@@ -91,20 +91,6 @@ async function phone(username: string) {
   await side.page.getByTestId('login-submit').click();
   await side.page.getByTestId('tab-dock').waitFor();
   return { ...side, errors };
-}
-
-const userId = (username: string) => (stack.service.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
-
-function sharedConversationId(): string {
-  const row = stack.service.db
-    .prepare(
-      `SELECT a.conversation_id AS id FROM conversation_members a
-       JOIN conversation_members b ON b.conversation_id = a.conversation_id
-       WHERE a.user_id = ? AND b.user_id = ? ORDER BY a.conversation_id LIMIT 1`,
-    )
-    .get(userId('nino'), userId('giorgi')) as { id: number } | undefined;
-  assert.ok(row, 'the demo data holds their conversation');
-  return String(row.id);
 }
 
 async function openThread(page: Page, conversationId: string) {
@@ -181,7 +167,7 @@ test('a video call: rung, answered, live both ways, muted and unmuted, hung up, 
   const audits = new Audits();
   try {
     await screenshotOnFailure('calls-video', pages, async () => {
-      const conversationId = sharedConversationId();
+      const conversationId = sharedConversationId(stack);
       await openThread(nino.page, conversationId);
       await nino.page.getByTestId('thread-call-video').click();
 
@@ -245,7 +231,7 @@ test('a declined call and an audio call', { timeout: 120_000 }, async () => {
   const audits = new Audits();
   try {
     await screenshotOnFailure('calls-declined-audio', pages, async () => {
-      const conversationId = sharedConversationId();
+      const conversationId = sharedConversationId(stack);
       await openThread(nino.page, conversationId);
 
       // Declined: both screens close and the thread says so.
@@ -316,7 +302,7 @@ const nextPoll = (page: Page, callId: number) =>
   page.waitForResponse((response) => response.request().method() === 'GET' && new URL(response.url()).pathname === `/api/v1/calls/${callId}`, POLL_WAIT);
 
 async function connectedVideoCall(caller: Awaited<ReturnType<typeof phone>>, callee: Awaited<ReturnType<typeof phone>>) {
-  await openThread(caller.page, sharedConversationId());
+  await openThread(caller.page, sharedConversationId(stack));
   await caller.page.getByTestId('thread-call-video').click();
   await callee.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
   await callee.page.getByTestId('incoming-answer').click();
@@ -336,7 +322,7 @@ test('a second device of the person called: a decline there after the first answ
   const second = await phone('giorgi');
   try {
     await screenshotOnFailure('calls-second-device-decline', [nino.page, first.page, second.page], async () => {
-      await openThread(nino.page, sharedConversationId());
+      await openThread(nino.page, sharedConversationId(stack));
       await nino.page.getByTestId('thread-call-video').click();
       await first.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
       await second.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
@@ -370,7 +356,7 @@ test('both devices answer: one takes the call, the other lets go with its camera
   const devices = [await phone('giorgi'), await phone('giorgi')];
   try {
     await screenshotOnFailure('calls-both-devices-answer', [nino.page, ...devices.map((d) => d.page)], async () => {
-      await openThread(nino.page, sharedConversationId());
+      await openThread(nino.page, sharedConversationId(stack));
       await nino.page.getByTestId('thread-call-video').click();
       for (const device of devices) await device.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
       await Promise.all(devices.map((device) => device.page.getByTestId('incoming-answer').click()));
@@ -406,7 +392,7 @@ test('both press call at the same moment: they are connected, with no busy alert
   const pages = [nino.page, giorgi.page];
   try {
     await screenshotOnFailure('calls-crossing', pages, async () => {
-      for (const page of pages) await openThread(page, sharedConversationId());
+      for (const page of pages) await openThread(page, sharedConversationId(stack));
       await Promise.all(pages.map((page) => page.getByTestId('thread-call-video').click()));
       for (const page of pages) assert.ok((await videoWidth(page, 'call-remote-video')) > 0);
       for (const page of pages) assert.equal(await page.getByTestId('alert').count(), 0, 'no busy alert');

@@ -155,6 +155,73 @@ test('a session the service refuses returns to the sign-in screen', { timeout: 9
   }
 });
 
+/**
+ * One poll of a tab's badge: its page clock jumps to the next poll, and the tab either has its
+ * answer or shows the sign-in screen. True while it stays signed in.
+ */
+async function pollOnce(page: Page): Promise<boolean> {
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/conversations' && r.status() === 200, DUE);
+  const signedOut = page.getByTestId('login-screen').waitFor(DUE);
+  await page.clock.fastForward(BADGE_POLL_MS);
+  const outcome = await Promise.race([answered.then(() => true), signedOut.then(() => false)]);
+  answered.catch(() => undefined);
+  signedOut.catch(() => undefined);
+  return outcome;
+}
+
+test('two tabs share one sign-in: renewed once between them, kept through a reload and a long sleep', { timeout: 180_000 }, async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ka-GE' });
+  const refreshes: string[] = [];
+  context.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/v1/auth/refresh') refreshes.push(request.url());
+  });
+  const [first, second] = [await context.newPage(), await context.newPage()];
+  try {
+    await screenshotOnFailure('session-two-tabs', [first, second], async () => {
+      for (const page of [first, second]) await page.clock.install();
+      await first.goto(`${stack.origin}/app/`);
+      await signInWithPassword(first, 'nino', PASSWORD);
+      await first.getByTestId('tab-dock').waitFor();
+      await second.goto(`${stack.origin}/app/`);
+      await second.getByTestId('tab-dock').waitFor();
+
+      // Both tabs poll every 15 s, the second some seconds after the first, for six access-token
+      // lifetimes of the service's clock; each lifetime ends in a renewal.
+      const LIFETIMES = 6;
+      const steps = (LIFETIMES * ACCESS_TTL_SECONDS * 1000) / BADGE_POLL_MS;
+      const SECOND_TAB_LAG_MS = 7_000;
+      let signedInMs = 0;
+      for (let step = 0; step < steps; step += 1) {
+        skewMs += BADGE_POLL_MS - SECOND_TAB_LAG_MS;
+        const firstIn = await pollOnce(first);
+        skewMs += SECOND_TAB_LAG_MS;
+        const secondIn = await pollOnce(second);
+        if (!firstIn || !secondIn) break;
+        signedInMs += BADGE_POLL_MS;
+      }
+      console.log(`two tabs stayed signed in for ${signedInMs / 1000} s of ${(steps * BADGE_POLL_MS) / 1000} s tried (access tokens last ${ACCESS_TTL_SECONDS} s), with ${refreshes.length} renewals`);
+      assert.equal(signedInMs, steps * BADGE_POLL_MS, 'both tabs stay signed in');
+      assert.ok(refreshes.length <= LIFETIMES + 1, `one renewal per lifetime between both tabs, not ${refreshes.length}`);
+
+      // A reload reads the newest pair.
+      await second.reload();
+      await second.getByTestId('tab-dock').waitFor();
+      assert.ok(await pollOnce(second));
+
+      // Both tabs sleep far past every token's lifetime and past the service's grace for a token
+      // presented twice; the one woken first renews, the other takes its pair up.
+      skewMs += 30 * 60 * 1000;
+      const before = refreshes.length;
+      assert.ok(await pollOnce(second));
+      assert.ok(await pollOnce(first));
+      assert.equal(refreshes.length, before + 1, 'one renewal after the sleep');
+      for (const page of [first, second]) assert.equal(await page.getByTestId('login-screen').count(), 0);
+    });
+  } finally {
+    await context.close();
+  }
+});
+
 test('Google sign-in through the site', { timeout: 90_000 }, async () => {
   const { context, page } = await openPhone(browser);
   const watch = watchSecrets(page);

@@ -2,7 +2,9 @@
 // prebuild writes it, and the manifests of the Android libraries the app links (their source
 // manifests, and those inside the prebuilt archives they ship). It follows the manifest merger's
 // rules the app relies on: an entry of the app marked tools:node="remove" drops the library's
-// entry of that name, and the app's attributes win over the library's. Maven artifacts that the
+// entry of that name, and the app's attributes win over the library's only where its tools:replace
+// names them: a value of the app's that differs from a library's otherwise stops the merge, as
+// Gradle's merger stops the build. Maven artifacts that the
 // libraries pull in at build time are not here; the app's removals cover them all the same.
 
 import { spawnSync } from 'node:child_process';
@@ -69,7 +71,22 @@ export async function readManifest(source: string, xml: string, namespace?: stri
   return { source, permissions, components };
 }
 
-/** The merged manifest of the app's own (`main`) and the libraries'. */
+/** The attributes the merger compares: the platform's, not the merge instructions (tools:). */
+const comparedAttribute = (name: string) => name !== 'android:name' && !name.startsWith('tools:');
+
+/** Stops where the app's entry sets an attribute a library sets otherwise without replacing it. */
+function refuseConflicts(own: ManifestEntries['components'][number], library: ManifestEntries['components'][number], source: string) {
+  const replaced = new Set((own.attributes['tools:replace'] ?? '').split(',').map((name) => name.trim()));
+  for (const [name, value] of Object.entries(own.attributes)) {
+    const theirs = library.attributes[name];
+    if (!comparedAttribute(name) || value === undefined || theirs === undefined || theirs === value || replaced.has(name)) continue;
+    throw new Error(
+      `Manifest merger failed: ${name} of ${own.kind} ${own.name} is "${value}" in ${own.from} and "${theirs}" in ${source}: add tools:replace="${name}" to the app's entry.`,
+    );
+  }
+}
+
+/** The merged manifest of the app's own (`main`) and the libraries'; throws where Gradle's merger would stop. */
 export function mergeManifests(main: ManifestEntries, libraries: readonly ManifestEntries[]): MergedManifest {
   const removedPermissions = new Set(main.permissions.filter((entry) => entry.remove).map((entry) => entry.name));
   const permissions = new Set<string>();
@@ -83,6 +100,7 @@ export function mergeManifests(main: ManifestEntries, libraries: readonly Manife
     for (const component of library.components) {
       const own = mainComponents.get(component.name);
       if (own?.remove || component.remove) continue;
+      if (own) refuseConflicts(own, component, library.source);
       const previous = components.get(component.name);
       components.set(component.name, {
         kind: component.kind,

@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { Call, CallPollReply, CallRefusalReason, IceServer, IceServersReply } from '../../src/service/records';
 import { requireBearer, type SignedInEnv } from '../bearer';
 import { endCall } from '../callEndings';
@@ -53,7 +53,14 @@ export type CallSettings = {
   loopbackMedia?: boolean;
 };
 
-const ICE_URL = /^(stun|stuns|turn|turns):\S+$/;
+/**
+ * An ICE server address as WebRTC takes one: "stun:" or "stuns:" with a host and an optional port,
+ * "turn:" or "turns:" with the same and an optional "?transport=udp|tcp". Nothing else is let in,
+ * so a credential written into an address (stun:user:pass@host, turn:host?credential=…) is
+ * refused like one given as a member: it would go to every user.
+ */
+const ICE_HOST = String.raw`(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?)(?::[0-9]{1,5})?`;
+const ICE_URL = new RegExp(String.raw`^(?:stuns?:${ICE_HOST}|turns?:${ICE_HOST}(?:\?transport=(?:udp|tcp))?)$`);
 
 function isIceServer(value: unknown): value is IceServer {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -75,7 +82,7 @@ export function iceServersSetting(
 ): IceServer[] {
   if (option !== undefined) {
     if (!option.every(isIceServer)) {
-      throw new Error('iceServers must be ICE servers with stun:, stuns:, turn: or turns: urls and no credentials');
+      throw new Error('iceServers must be ICE servers with stun:, stuns:, turn: or turns: urls of a host and port, and no credentials');
     }
     return option;
   }
@@ -89,7 +96,7 @@ export function iceServersSetting(
   }
   if (!Array.isArray(value) || !value.every(isIceServer)) {
     throw new Error(
-      'TURN_SERVERS must be a JSON list of ICE servers such as [{"urls":"turn:host:3478"}], without credentials (TURN_SECRET signs them)',
+      'TURN_SERVERS must be a JSON list of ICE servers such as [{"urls":"turn:host:3478"}], each address a host and port only, with no credentials in a member or in an address (TURN_SECRET signs them)',
     );
   }
   return value;
@@ -173,6 +180,12 @@ export function callRoutes(context: ServiceContext, settings: CallSettings): Hon
     for (const call of calls.overdueRinging(iso(now - ringMs))) end(call.id, 'missed', iso(Date.parse(call.createdAt) + ringMs));
     for (const call of calls.silentActive(iso(now - silenceMs))) end(call.id, 'ended', call.lastHeard);
   };
+  // At start too: a service killed mid-call left calls nobody asks about any more, and their
+  // signals (descriptions with ICE passwords) would wait for the next call request.
+  settle();
+  calls.dropSignalsOfEndedCalls();
+  /** A poll's reply may carry a description with an ICE password: no cache keeps it. */
+  const notStored = (c: Context) => c.header('Cache-Control', 'no-store');
 
   const callRecord = (origin: string, call: CallView, viewerId: number): Call => ({
     id: String(call.id),
@@ -243,6 +256,7 @@ export function callRoutes(context: ServiceContext, settings: CallSettings): Hon
     const { userId } = c.get('bearer');
     settle();
     const ringing = calls.ringingFor(userId);
+    notStored(c);
     return c.json({ call: ringing ? callRecord(siteOrigin(c), ringing, userId) : null });
   });
 
@@ -251,8 +265,8 @@ export function callRoutes(context: ServiceContext, settings: CallSettings): Hon
     const { userId } = c.get('bearer');
     settle();
     const user = { id: userId, inCall: calls.liveCallsOf(userId, userId) > 0 };
-    // It may hold a credential: no cache keeps it.
-    c.header('Cache-Control', 'no-store');
+    // It may hold a credential.
+    notStored(c);
     return c.json({ iceServers: iceServersFor(iceServers, turn, user, context.now()) } satisfies IceServersReply);
   });
 
@@ -273,6 +287,7 @@ export function callRoutes(context: ServiceContext, settings: CallSettings): Hon
         payload: s.payload,
       })),
     };
+    notStored(c);
     return c.json(reply);
   });
 

@@ -1,9 +1,10 @@
-import { Hono } from 'hono';
-import { compress } from 'hono/compress';
+import { Hono, type Context } from 'hono';
+import { accepts } from 'hono/accepts';
 import { requireBearer, type SignedInEnv } from '../bearer';
 import type { ServiceContext } from '../context';
 import { notFound, ServiceError } from '../errors';
 import { attachmentBody } from '../messageBodies';
+import { MessageListReplies, type KeptReply, type ReplyLimits } from '../messageListReplies';
 import { initials, siteOrigin, siteUrl } from '../people';
 import { isBlank, readJson } from '../requestBody';
 import type { MessageRow } from '../store/conversations';
@@ -24,14 +25,29 @@ export type MessageRateLimit = {
 
 export const DEFAULT_MESSAGE_RATE_LIMIT: MessageRateLimit = { messages: 30, perSeconds: 60 };
 
-export type MessageSettings = { rateLimit?: MessageRateLimit };
+export type MessageSettings = { rateLimit?: MessageRateLimit; replyLimits?: ReplyLimits };
 
 /**
  * A thread's first load can be hundreds of kilobytes of much repeated text, which gzip shrinks to a
  * small part for a client that accepts it. A reply that fits in a connection's first round trip
  * (TCP's initial window, ten segments) is sent as it is: compressing it would gain no time.
  */
-const compressJson = compress({ contentTypeFilter: /^application\/json/, threshold: 10 * 1460 });
+const COMPRESS_FROM_BYTES = 10 * 1460;
+
+/** A kept message list reply, compressed (once per reply and encoding) when it is long and the client takes it. */
+function sendReply(c: Context, reply: KeptReply) {
+  const { json } = reply;
+  if (json.length < COMPRESS_FROM_BYTES) {
+    return c.body(json, 200, { 'content-type': 'application/json', 'content-length': String(json.length) });
+  }
+  const encoding = accepts(c, { header: 'Accept-Encoding', supports: ['gzip', 'deflate'], default: 'identity' });
+  const headers = { 'content-type': 'application/json', vary: 'Accept-Encoding' };
+  if (encoding !== 'gzip' && encoding !== 'deflate') {
+    return c.body(json, 200, { ...headers, 'content-length': String(json.length) });
+  }
+  const body = reply.compressed(encoding);
+  return c.body(body, 200, { ...headers, 'content-encoding': encoding, 'content-length': String(body.length) });
+}
 
 const validation = (message: string, details: Record<string, string>) =>
   new ServiceError(400, 'validation_failed', message, details);
@@ -121,6 +137,8 @@ export function messageRoutes(context: ServiceContext, settings: MessageSettings
   }
   const routes = new Hono<SignedInEnv>();
   const isoNow = () => new Date(context.now()).toISOString();
+  // Kept per conversation, viewer and cursor until the list changes (see MessageListReplies).
+  const replies = new MessageListReplies(settings.replyLimits);
 
   routes.get('/conversations', requireBearer(context), (c) => {
     const { userId } = c.get('bearer');
@@ -167,41 +185,60 @@ export function messageRoutes(context: ServiceContext, settings: MessageSettings
     return c.json({ conversationId: String(opened.id) }, opened.created ? 201 : 200);
   });
 
-  routes.get('/conversations/:id/messages', requireBearer(context), compressJson, (c) => {
+  routes.get('/conversations/:id/messages', requireBearer(context), (c) => {
     const { userId } = c.get('bearer');
     const conversationId = parseId(c.req.param('id'));
-    const view = conversationId === undefined ? undefined : conversations.viewFor(conversationId, userId);
-    if (!view) throw conversationGone();
-    let after = 0;
     const cursor = c.req.query('after');
-    if (cursor !== undefined) {
-      // A cursor that names no message of this conversation is answered 404, and the app reloads in full.
-      const id = parseId(cursor);
-      if (id === undefined || !conversations.hasMessage(view.id, id)) throw notFound('შეტყობინება');
-      after = id;
-    }
-    const rows = conversations.messages(view.id, userId, after);
-    let newestFromPeer: MessageRow | undefined;
-    for (const row of rows) if (row.senderId !== userId) newestFromPeer = row;
-    // Reading writes only when it marks something, so loading a thread already read is a pure read.
-    const marks =
-      newestFromPeer !== undefined &&
-      (newestFromPeer.id > view.readUpTo || rows.some((row) => row.senderId !== userId && row.readAt === null));
-    if (newestFromPeer && marks) {
-      const at = isoNow();
-      conversations.markRead(view.id, userId, newestFromPeer.id, at);
-      for (const row of rows) if (row.senderId !== userId && row.id <= newestFromPeer.id) row.readAt ??= at;
-    }
-    // Encoded once, so that its length is known: the compression in front leaves short replies as they are.
-    const reply = Buffer.from(
-      JSON.stringify({
-        conversationId: String(view.id),
-        peer: peerRecord(siteOrigin(c), view),
-        messages: rows.map((row) => messageRecord(row, userId)),
-        peerDiscount: view.peerDiscount,
-      }),
-    );
-    return c.body(reply, 200, { 'content-type': 'application/json', 'content-length': String(reply.length) });
+    const origin = siteOrigin(c);
+    /** The viewer's conversation, the cursor's message and the reply kept for them, if one is. */
+    const lookUp = () => {
+      const view = conversationId === undefined ? undefined : conversations.viewFor(conversationId, userId);
+      if (!view) throw conversationGone();
+      let after = 0;
+      if (cursor !== undefined) {
+        // A cursor that names no message of this conversation is answered 404, and the app reloads in full.
+        const id = parseId(cursor);
+        if (id === undefined || !conversations.hasMessage(view.id, id)) throw notFound('შეტყობინება');
+        after = id;
+      }
+      const key = { conversationId: view.id, viewerId: userId, after };
+      const peer = peerRecord(origin, view);
+      const head = JSON.stringify([peer, view.peerDiscount]);
+      // A kept reply was made after its read marks: nothing in it is left to mark.
+      return { view, key, peer, head, kept: replies.get(key, { listVersion: view.listVersion, head }) };
+    };
+    const first = lookUp();
+    if (first.kept) return sendReply(c, first.kept);
+
+    // Made afresh within one transaction, so that the view, the rows and the read marks agree.
+    const reply = context.db.transaction(() => {
+      const { view, key, peer, head, kept } = lookUp();
+      if (kept) return kept;
+      const rows = conversations.messages(view.id, userId, key.after);
+      let newestFromPeer: MessageRow | undefined;
+      for (const row of rows) if (row.senderId !== userId) newestFromPeer = row;
+      // Reading writes only when it marks something, so loading a thread already read is a pure read.
+      const marks =
+        newestFromPeer !== undefined &&
+        (newestFromPeer.id > view.readUpTo || rows.some((row) => row.senderId !== userId && row.readAt === null));
+      if (newestFromPeer && marks) {
+        const at = isoNow();
+        conversations.markRead(view.id, userId, newestFromPeer.id, at);
+        for (const row of rows) if (row.senderId !== userId && row.id <= newestFromPeer.id) row.readAt ??= at;
+      }
+      const json = Buffer.from(
+        JSON.stringify({
+          conversationId: String(view.id),
+          peer,
+          messages: rows.map((row) => messageRecord(row, userId)),
+          peerDiscount: view.peerDiscount,
+        }),
+      );
+      // Marking read moved the list on (the read times are in the reply): kept under the version after it.
+      const listVersion = marks ? conversations.listVersion(view.id) : view.listVersion;
+      return replies.put(key, { listVersion, head }, json);
+    })();
+    return sendReply(c, reply);
   });
 
   routes.post('/conversations/:id/messages', requireBearer(context), async (c) => {

@@ -59,6 +59,7 @@ export class Calls {
   private readonly signalsStatement;
   private readonly usageStatement;
   private readonly dropSignalsStatement;
+  private readonly dropEndedSignalsStatement;
   private readonly liveBetweenStatement;
 
   constructor(private readonly db: Db) {
@@ -113,6 +114,9 @@ export class Calls {
       FROM call_signals WHERE call_id = ? AND sender_id = ?`,
     );
     this.dropSignalsStatement = db.prepare<[number]>('DELETE FROM call_signals WHERE call_id = ?');
+    this.dropEndedSignalsStatement = db.prepare(
+      `DELETE FROM call_signals WHERE call_id IN (SELECT id FROM calls WHERE status NOT IN ('ringing', 'active'))`,
+    );
     this.liveBetweenStatement = db.prepare<{ a: number; b: number }, number>(
       `SELECT id FROM calls WHERE status IN ('ringing', 'active')
       AND ((caller_id = @a AND callee_id = @b) OR (caller_id = @b AND callee_id = @a)) ORDER BY id`,
@@ -172,6 +176,11 @@ export class Calls {
       this.dropSignalsStatement.run(id);
       return this.byId(id);
     })();
+  }
+
+  /** Drops whatever signals calls that are over still hold; a call's end drops its own. */
+  dropSignalsOfEndedCalls(): void {
+    this.dropEndedSignalsStatement.run();
   }
 
   /** The ringing or active calls between the two users, in either direction. */

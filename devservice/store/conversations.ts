@@ -36,6 +36,8 @@ export type MemberView = {
   peerDiscount: number | null;
   /** The member's read mark: every message of the others up to this id has been read. */
   readUpTo: number;
+  /** Moves on whenever what a member's message list shows changes (a database trigger moves it). */
+  listVersion: number;
 };
 
 export type MessageRow = {
@@ -69,6 +71,7 @@ export class Conversations {
   private readonly betweenStatement;
   private readonly sentSinceStatement;
   private readonly readOnlyStatement;
+  private readonly listVersionStatement;
 
   constructor(private readonly db: Db) {
     // A reel that no longer exists links nothing.
@@ -123,7 +126,7 @@ export class Conversations {
       `SELECT c.id AS id, c.read_only_at AS readOnlyAt,
         peer.id AS peerId, peer.username AS peerUsername, peer.display_name AS peerName,
         peer.avatar_path AS peerAvatarPath, peer.status AS peerStatus, d.percent AS peerDiscount,
-        me.last_read_message_id AS readUpTo
+        me.last_read_message_id AS readUpTo, c.list_version AS listVersion
       FROM conversation_members me
       JOIN conversations c ON c.id = me.conversation_id
       JOIN users peer ON peer.id = (SELECT min(o.user_id) FROM conversation_members o
@@ -158,6 +161,7 @@ export class Conversations {
       'SELECT count(*) AS count, min(created_at) AS oldest FROM messages WHERE sender_id = ? AND created_at > ?',
     );
     this.readOnlyStatement = db.prepare<[string | null, number]>('UPDATE conversations SET read_only_at = ? WHERE id = ?');
+    this.listVersionStatement = db.prepare<[number], number>('SELECT list_version FROM conversations WHERE id = ?').pluck();
   }
 
   create(memberIds: readonly number[], reelId: number | null, at: string): number {
@@ -218,6 +222,11 @@ export class Conversations {
     return this.messagesStatement
       .all({ conversationId, readerId, after })
       .map(([id, senderId, body, createdAt, readAt]) => ({ id, senderId, body, createdAt, readAt }));
+  }
+
+  /** The conversation's list version now (see `MemberView.listVersion`); 0 for none. */
+  listVersion(conversationId: number): number {
+    return this.listVersionStatement.get(conversationId) ?? 0;
   }
 
   hasMessage(conversationId: number, messageId: number): boolean {

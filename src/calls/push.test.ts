@@ -18,7 +18,7 @@ import { createEndpoints } from '../service/endpoints';
 import { createLog } from '../shared/log';
 import { installCallBackgroundHandlers } from './background';
 import { callChannel, callNotification, type IncomingCallPush } from './callPayload';
-import { createCallPush, type CallPushSession } from './push';
+import { createCallPush, DECLINE_REQUEST_LIMIT_MS, type CallPushSession } from './push';
 
 const SITE = 'https://zorbi.example';
 const TOKEN = 'push-secret';
@@ -99,6 +99,7 @@ function setup(options: SetupOptions = {}) {
     notifications: notifications.notifications,
     lockScreen: lock.lockScreen,
     appState: appState.appState,
+    timers: time.timers,
     siteOrigin: SITE,
     log: createLog(sink),
     onHeadsUpRing: options.onHeadsUpRing,
@@ -269,7 +270,7 @@ describe('a call push shows the call notification', () => {
 });
 
 describe('pressing the call notification', () => {
-  it('Decline in the background ends the call at the service, then removes the notification, without opening the app', async () => {
+  it('Decline in the background stops the ring at once, then ends the call at the service, without opening the app', async () => {
     const s = setup();
     await s.callPush.onData(callData());
     const fronts = s.lock.broughtToFront();
@@ -278,16 +279,33 @@ describe('pressing the call notification', () => {
     s.service.hold('DELETE /calls/c1');
     const pressed = s.notifications.pressAction('c1', 'decline', 'background');
     await s.settle();
-    // The notification carries the service that keeps the process: it stays until the request is done.
+    // The phone is quiet while the request is still out.
+    assert.equal(s.notifications.shown().length, 0);
     assert.deepEqual(s.service.sent, [{ method: 'DELETE', path: '/calls/c1' }]);
-    assert.equal(s.notifications.shown().length, 1);
     s.service.release('DELETE /calls/c1');
     await pressed;
-    assert.equal(s.notifications.shown().length, 0);
     assert.deepEqual(s.service.sent, [{ method: 'DELETE', path: '/calls/c1' }]);
     assert.equal(s.lock.broughtToFront(), fronts);
     assert.deepEqual(answers, []);
     assert.equal(s.callPush.takePendingAnswer('c1'), false);
+    assert.deepEqual(s.sink.events(), []);
+  });
+
+  it('Decline on a network that never answers gives up on the request after its limit, the ring long stopped', async () => {
+    const s = setup();
+    await s.callPush.onData(callData());
+    s.service.hold('DELETE /calls/c1');
+    let done = false;
+    const pressed = s.notifications.pressAction('c1', 'decline', 'background').then(() => {
+      done = true;
+    });
+    await s.settle();
+    assert.equal(s.notifications.shown().length, 0);
+    await s.time.advance(DECLINE_REQUEST_LIMIT_MS - 1);
+    assert.equal(done, false);
+    await s.time.advance(1);
+    await pressed;
+    assert.deepEqual(s.sink.events(), ['push.decline_failed']);
   });
 
   it('Decline reads the stored session in a process without one; signed out it only removes the notification', async () => {
@@ -777,6 +795,7 @@ describe('without push, notifications or the lock-screen module (the browser bui
       notifications: browserNotifications,
       lockScreen: browserLockScreen,
       appState: createFakeAppState('background').appState,
+      timers: createFakeTime().timers,
       siteOrigin: SITE,
       log: createLog(sink),
     });

@@ -11,6 +11,7 @@ import type { AppState } from '../platform/appState/types';
 import type { LockScreen } from '../platform/lockScreen/types';
 import type { NotificationEvent, Notifications } from '../platform/notifications/types';
 import type { PushMessaging } from '../platform/push/types';
+import type { Timers } from '../platform/time/types';
 import type { Call } from '../service/records';
 import { nonEmptyText } from '../shared/guards';
 import type { Log } from '../shared/log';
@@ -48,6 +49,8 @@ export type CallPushDeps = {
   notifications: Notifications;
   lockScreen: LockScreen;
   appState: AppState;
+  /** Bounds the end request of a Decline pressed in the notification. */
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   /** Avatars load only from https addresses or from this origin. */
   siteOrigin: string;
   log: Log;
@@ -114,9 +117,15 @@ export type CallPush = {
 
 const nothing = () => undefined;
 const MAX_SHOWN_CALLS = 8;
+/**
+ * How long a Decline pressed in the notification waits for the call's end at the service. The
+ * ring has stopped by then; on a bad network the caller's side learns of the end from the
+ * service's own timeout instead of the phone ringing on.
+ */
+export const DECLINE_REQUEST_LIMIT_MS = 8000;
 
 export function createCallPush(deps: CallPushDeps): CallPush {
-  const { session, requests, push, notifications, lockScreen, appState, siteOrigin, log, cellular, onHeadsUpRing } = deps;
+  const { session, requests, push, notifications, lockScreen, appState, timers, siteOrigin, log, cellular, onHeadsUpRing } = deps;
 
   // Process-wide state: the call whose Answer was pressed and not yet taken, the token last sent.
   let pendingAnswer: string | null = null;
@@ -215,16 +224,30 @@ export function createCallPush(deps: CallPushDeps): CallPush {
     for (const listener of [...endListeners]) safely('push.end_listener_failed', () => listener(callId));
   };
 
+  /** The call's end at the service, given up after `DECLINE_REQUEST_LIMIT_MS`. */
+  const sendDecline = (callId: string): Promise<unknown> => {
+    let timer: ReturnType<typeof timers.setTimeout> | null = null;
+    const limit = new Promise<never>((_, reject) => {
+      timer = timers.setTimeout(() => reject(new Error(`No answer to the call's end within ${DECLINE_REQUEST_LIMIT_MS} ms`)), DECLINE_REQUEST_LIMIT_MS);
+    });
+    return Promise.race([requests.endCall(callId), limit]).finally(() => timers.clearTimeout(timer));
+  };
+
   const declineFromNotification = async (callId: string) => {
-    // The call's end goes out first: the notification carries the service that keeps a process
-    // started only for the push alive, so it goes once the request is done.
+    // The ring and the notification stop at once; the service hears of it afterwards.
+    await cancelQuietly(callId);
     try {
-      if (await hasSession()) await requests.endCall(callId);
+      if (await hasSession()) await sendDecline(callId);
     } catch (failure) {
       // The caller's side learns of the end from the service's own timeout.
       log.warn('push.decline_failed', failure);
     }
+  };
+
+  /** A "call_end" push, in the background or in front: the notification goes and the root hears. */
+  const onCallEnd = async (callId: string) => {
     await cancelQuietly(callId);
+    announceEnd(callId);
   };
 
   const onNotificationEvent = async (event: NotificationEvent): Promise<void> => {
@@ -255,12 +278,8 @@ export function createCallPush(deps: CallPushDeps): CallPush {
     try {
       const message = readCallPush(data, siteOrigin);
       if (message === null) return;
-      if (message.type === 'call_end') {
-        await cancelQuietly(message.callId);
-        // A running app in the background rings in its own screen as well.
-        announceEnd(message.callId);
-        return;
-      }
+      // A running app in the background rings in its own screen as well: it hears the end too.
+      if (message.type === 'call_end') return await onCallEnd(message.callId);
       // A call push for a device nobody is signed in on shows nothing.
       if (message.call === null || !(await hasSession())) return;
       await showCall(message.call);
@@ -358,11 +377,7 @@ export function createCallPush(deps: CallPushDeps): CallPush {
       const handleMessage = async (data: unknown) => {
         const message = readCallPush(data, siteOrigin);
         if (message === null) return;
-        if (message.type === 'call_end') {
-          await cancelQuietly(message.callId);
-          announceEnd(message.callId);
-          return;
-        }
+        if (message.type === 'call_end') return onCallEnd(message.callId);
         // In front and unlocked, the incoming-call screen rings instead of a notification.
         if (message.call !== null && (lockScreenUp() || appState.current() !== 'active')) {
           try {

@@ -9,7 +9,7 @@ import { mediaUrl } from './body';
 import { Avatar } from './InboxScreen';
 import type { MessageList, ThreadMessage } from './merge';
 import { shownRows } from './newestRows';
-import { MAX_DRAFT, type Playback, type ThreadModel } from './thread';
+import type { Playback, ThreadModel } from './thread';
 import { timeOfDay } from './timeLabels';
 
 const PHOTO_SIZE = 220;
@@ -271,7 +271,6 @@ export function ThreadScreen({ model }: { model: ThreadModel }): ReactElement {
           onChangeText={model.setDraft}
           editable={!recording}
           multiline
-          maxLength={MAX_DRAFT}
           style={styles.input}
           testID="thread-input"
         />

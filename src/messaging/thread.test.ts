@@ -12,7 +12,7 @@ import type { Conversation, MediaAttachment, Message } from '../service/records'
 import { UploadError } from '../service/uploads';
 import { createLog } from '../shared/log';
 import { createTestSheet } from '../shared/sheet/testSheet';
-import { THREAD_POLL_MS, ThreadModel } from './thread';
+import { MAX_DRAFT, THREAD_POLL_MS, ThreadModel } from './thread';
 
 const START = Date.UTC(2025, 5, 14, 10, 0, 0);
 
@@ -353,6 +353,82 @@ describe('ThreadModel sending', () => {
       assert.deepEqual([t.shown(), t.snap().draft, t.snap().errorLine], [['1', '2'], '', null]);
       t.model.dispose();
     });
+  });
+
+  describe('one stored copy stands for one send only', () => {
+    const lost = () => new ApiError('network', S.offline, 0);
+    const unreadable = () => new ApiError('bad_gateway', 'The server answered with something that is not JSON.', 201);
+    const yes = (id: string, minute: number) => msg(id, minute, 'კი', true);
+
+    async function sendText(t: Awaited<ReturnType<typeof loaded>>, text: string) {
+      t.model.setDraft(text);
+      void t.model.submit();
+      await t.flush();
+      return t.sends[t.sends.length - 1];
+    }
+
+    it('the same short text twice: the first, stored with an unreadable answer, keeps its copy; the second fails unless it finds one of its own', async () => {
+      type Case = { name: string; pollMeanwhile: Message[] | null; question: Message[]; sent: boolean };
+      const cases: Case[] = [
+        { name: 'the first’s copy comes with the question', pollMeanwhile: null, question: [yes('2', 2)], sent: false },
+        { name: 'a poll brought the first’s copy while the second ran', pollMeanwhile: [yes('2', 2)], question: [], sent: false },
+        { name: 'both copies come', pollMeanwhile: null, question: [yes('2', 2), yes('3', 3)], sent: true },
+      ];
+      for (const c of cases) {
+        const t = await loaded();
+        (await sendText(t, 'კი')).reject(unreadable());
+        await t.flush();
+        assert.deepEqual([t.snap().draft, t.snap().errorLine, t.snap().busy], ['', null, null], `${c.name}: the first counts as sent`);
+        const second = await sendText(t, 'კი');
+        if (c.pollMeanwhile) {
+          await t.time.advance(THREAD_POLL_MS);
+          t.gets[t.gets.length - 1].resolve(messagesReply(c.pollMeanwhile));
+          await t.flush();
+        }
+        second.reject(lost());
+        await t.flush();
+        t.gets[t.gets.length - 1].resolve(messagesReply(c.question));
+        await t.flush();
+        const stored = [...(c.pollMeanwhile ?? []), ...c.question].map((m) => m.id);
+        const outcome = c.sent ? ['', null] : ['კი', S.offline];
+        assert.deepEqual([t.shown(), t.snap().draft, t.snap().errorLine], [['1', ...stored], ...outcome], c.name);
+        t.model.dispose();
+      }
+    });
+
+    it('the same text from the user’s other device, stored before what the thread showed when the send began, is not its copy', async () => {
+      const t = await loaded();
+      // The other device stores "კი" (2); this one then sends "ok" (3), answered, and "კი", which never arrives.
+      (await sendText(t, 'ok')).resolve({ message: msg('3', 3, 'ok', true) });
+      await t.flush();
+      (await sendText(t, 'კი')).reject(lost());
+      await t.flush();
+      assert.deepEqual(t.gets[1].args, ['c1', '1']);
+      t.gets[1].resolve(messagesReply([yes('2', 2), msg('3', 3, 'ok', true)]));
+      await t.flush();
+      assert.deepEqual([t.shown(), t.snap().draft, t.snap().errorLine], [['1', '2', '3'], 'კი', S.offline]);
+      t.model.dispose();
+    });
+
+    it('compares the text as the service keeps it: a lone half of an emoji is sent and looked for as U+FFFD', async () => {
+      const t = await loaded();
+      const send = await sendText(t, 'ok \ud83d');
+      assert.deepEqual(send.args, ['c1', 'ok \ufffd']);
+      send.reject(lost());
+      await t.flush();
+      t.gets[1].resolve(messagesReply([msg('2', 2, 'ok \ufffd', true)]));
+      await t.flush();
+      assert.deepEqual([t.shown(), t.snap().draft, t.snap().errorLine], [['1', '2'], '', null]);
+      t.model.dispose();
+    });
+  });
+
+  it('holds the field to 2000 code units without splitting an emoji at the limit', async () => {
+    const t = await loaded();
+    const start = 'ა'.repeat(MAX_DRAFT - 1);
+    t.model.setDraft(`${start}😀`);
+    assert.equal(t.snap().draft, start);
+    t.model.dispose();
   });
 
   it('draws a typed prefix by its kind while pending, and drops it with the reserved text when refused', async () => {

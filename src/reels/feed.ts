@@ -9,7 +9,7 @@ import { deriveFeed, INITIAL_FEED_STATE, keyed, type FeedSnapshot, type FeedStat
 import { ReelActions } from './reelActions';
 import { readFeedReply } from './reelRecord';
 
-export type { FeedArea, FeedItem, FeedSnapshot, OpenReelRequest, ScrollRequest } from './feedState';
+export type { FeedItem, FeedSnapshot, OpenReelRequest } from './feedState';
 
 export type FeedDeps = {
   /** The empty category is every category; a reel id asks for that reel first. */

@@ -1,6 +1,6 @@
 import { S as FIRST_SCREEN_TEXTS } from './firstScreenStrings';
 
-export { fill, REPORT_REASONS, reasonText, type Placeholder, type ReasonCode } from './firstScreenStrings';
+export { fill, REPORT_REASONS, reasonText } from './firstScreenStrings';
 
 /**
  * The string catalogue: one Georgian text per key, 173 entries. Each text is

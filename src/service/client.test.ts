@@ -271,13 +271,22 @@ describe('renewal of an expired access token', () => {
   ];
   for (const c of raceCases) {
     it(`409 concurrent_refresh, ${c.name}`, async () => {
+      const replies = [race, renewed];
+      // The other process renews with the same token at the same moment and stores its pair.
+      let otherRenews = async () => undefined;
       const s = await makeClient({
         'GET /r': guarded(() => NEW_ACCESS),
-        'POST /auth/refresh': [race, renewed],
+        'POST /auth/refresh': async () => {
+          const reply = replies.shift() ?? 'offline';
+          if (reply === race) await otherRenews();
+          return reply;
+        },
       });
       if (c.otherProcessStores) {
-        await s.store.store.set('zorbi.access', 'access-other');
-        await s.store.store.set('zorbi.refresh', 'refresh-other');
+        otherRenews = async () => {
+          await s.store.store.set('zorbi.access', 'access-other');
+          await s.store.store.set('zorbi.refresh', 'refresh-other');
+        };
       }
       const request = watch(s.client.api('/r'));
       await s.time.advance(c.otherProcessStores ? 0 : 999);

@@ -1,6 +1,7 @@
 // Over 400 lines: the token renewal, the single-flight refresh and the sign-out paths share the
 // one session state this client holds, so they stay in one closure.
 import type { SecureStore } from '../platform/secureStore/types';
+import type { SharedLock } from '../platform/sharedLock/types';
 import type { Timers } from '../platform/time/types';
 import { S } from '../resources/firstScreenStrings';
 import { isRecord, nonEmptyText } from '../shared/guards';
@@ -18,6 +19,8 @@ export const REFUSAL_CODES: readonly string[] = ['refresh_token_invalid', 'refre
 export const BEFORE_SIGN_OUT_LIMIT_MS = 3000;
 /** Pause before the stored tokens are read a second time after a refresh race. */
 export const RACE_PAUSE_MS = 1000;
+/** The lock every copy of the app renews under, so that a refresh token is presented by one at a time. */
+export const RENEWAL_LOCK = 'zorbi.renewal';
 
 const NOT_JSON_MESSAGE = 'The server answered with something that is not JSON.';
 
@@ -48,6 +51,13 @@ export type ServiceClientDeps = {
   secureStore: SecureStore;
   timers: Timers;
   /**
+   * Held while a renewal runs. The app's other copies sharing the store (the browser build's
+   * other tabs) renew under the same lock and take up the pair stored meanwhile instead of
+   * presenting a refresh token already exchanged, which the service takes for a stolen one.
+   * Without one, only this copy's own renewals are kept apart.
+   */
+  sharedLock?: SharedLock;
+  /**
    * Where the failures the client lets pass go (a store that cannot be written, a sign-out the
    * service did not hear). Only the failures are written, never a request or its tokens.
    * Without one nothing is written.
@@ -63,6 +73,8 @@ export type ServiceClient = {
   logout(): Promise<void>;
   /** Reads the stored tokens; true when a refresh token is now held. */
   loadTokens(): Promise<boolean>;
+  /** True, without reading the store, when this device has never stored tokens (nor anything else). */
+  sessionNeverStored(): boolean;
   getAccessToken(): string | null;
   /** True when the access token was renewed; false when renewal was refused and the session ended. */
   refreshAccess(): Promise<boolean>;
@@ -73,8 +85,11 @@ export type ServiceClient = {
   setReviewRequiredHandler(handler: (() => void) | null): void;
 };
 
-/** A refused renewal names the refresh token given up (null when none was held). */
-type RenewalOutcome = { renewed: true } | { renewed: false; refused: string | null };
+/**
+ * A refused renewal names the refresh token given up (null when none was held). `takenUp`: the pair
+ * is one another copy of the app stored, not one this renewal was given, so it may be out of date too.
+ */
+type RenewalOutcome = { renewed: true; takenUp: boolean } | { renewed: false; refused: string | null };
 /** "ended": the session that presented the token was ended while the refresh ran. */
 type PresentOutcome = 'ok' | 'signed_out' | 'race' | 'ended';
 /** `refused`: the refresh token given up, or null when none was held. */
@@ -82,6 +97,9 @@ type EndMode = { tellService: true } | { tellService: false; refused: string | n
 
 type ServiceFailure = { code: string | null; message: string | null; details: unknown };
 
+
+/** No other copy of the app shares the store: the work runs at once. */
+const runAtOnce: SharedLock = { exclusive: (_name, work) => work() };
 
 const networkError = () => new ApiError('network', S.offline, 0);
 const serverError = (status: number) => new ApiError('server', S.serverTrouble, status);
@@ -142,6 +160,8 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   let signedOutHandler: (() => void) | null = null;
   let beforeSignOutHandler: (() => Promise<void>) | null = null;
   let reviewRequiredHandler: (() => void) | null = null;
+
+  const sharedLock = deps.sharedLock ?? runAtOnce;
 
   const baseHeaders = (): Record<string, string> => ({ 'content-type': 'application/json', 'x-app-version': appVersion });
 
@@ -208,7 +228,8 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
 
   type Sent = { status: number; value: unknown };
 
-  async function send(path: string, options: ApiOptions): Promise<Sent> {
+  /** `mayTakeUp`: a pair taken up from the store that is out of date too may still be renewed once. */
+  async function send(path: string, options: ApiOptions, mayTakeUp = true): Promise<Sent> {
     const tokenUsed = accessToken;
     const headers = baseHeaders();
     if (tokenUsed !== null) headers.authorization = `Bearer ${tokenUsed}`;
@@ -249,7 +270,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     // Another request renewed the token while this one was under way.
     if (accessToken !== null && accessToken !== tokenUsed) return repeat();
     const renewal = await doRefresh();
-    if (renewal.renewed) return repeat();
+    if (renewal.renewed) return renewal.takenUp && mayTakeUp ? send(path, options, false) : repeat();
     await sessionRefused(renewal.refused);
     throw signedOutError();
   }
@@ -292,8 +313,22 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   }
 
   async function renew(): Promise<RenewalOutcome> {
-    let presented = refreshToken;
-    if (presented === null) return { renewed: false, refused: null };
+    const held = refreshToken;
+    if (held === null) return { renewed: false, refused: null };
+    return sharedLock.exclusive(RENEWAL_LOCK, async () => {
+      // Another copy of the app may have renewed (or signed in anew) before this one noticed, or
+      // while it waited for the lock: its pair is taken up, and nothing is presented again.
+      await readStoredTokens();
+      if (refreshToken === held) return presentHeld(held);
+      // Signed out here while waiting: nothing is left to present.
+      if (refreshToken === null) return { renewed: false, refused: held };
+      return { renewed: true, takenUp: true };
+    });
+  }
+
+  /** Presents the refresh token held, once more after a race; run under the renewal lock. */
+  async function presentHeld(held: string): Promise<RenewalOutcome> {
+    let presented = held;
     let outcome = await presentRefresh(presented);
     if (outcome === 'race') {
       // Another process may have renewed with the same token and stored the new pair.
@@ -309,7 +344,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       outcome = await presentRefresh(presented);
       if (outcome === 'race') throw serverError(409);
     }
-    if (outcome === 'ok') return { renewed: true };
+    if (outcome === 'ok') return { renewed: true, takenUp: false };
     if (outcome === 'signed_out') refusedRefreshToken = presented;
     return { renewed: false, refused: presented };
   }
@@ -409,6 +444,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     loginWithGoogleCode: (code, verifier, device) => signIn('/auth/google-code', { code, verifier, device }),
     logout: () => endSession({ tellService: true }),
     loadTokens,
+    sessionNeverStored: () => secureStore.neverWritten(),
     getAccessToken: () => accessToken,
     async refreshAccess() {
       const renewal = await doRefresh();

@@ -42,6 +42,26 @@ describe('the log keeps secrets out', () => {
     { name: 'an ICE password in an SDP', detail: new Error(`setRemoteDescription failed: ${SDP}`), secret: ICE_PASSWORD },
     { name: 'an ICE password in a signal’s JSON text', detail: JSON.stringify({ type: 'offer', sdp: SDP }), secret: ICE_PASSWORD },
     { name: 'an ICE password written in capitals', detail: SDP.toUpperCase(), secret: ICE_PASSWORD.toUpperCase() },
+    // Forms that once slipped through: a secret on its own, or written in another shape.
+    { name: 'a TURN credential on its own', detail: new Error(`credential ${TURN_CREDENTIAL} was refused`), secret: TURN_CREDENTIAL },
+    { name: 'a TURN credential on its own in quotes', detail: `"${TURN_CREDENTIAL}"`, secret: TURN_CREDENTIAL },
+    { name: 'a TURN credential inside a turn: address', detail: `turn:1767139200:7:${TURN_CREDENTIAL}@127.0.0.1:3478`, secret: TURN_CREDENTIAL },
+    { name: 'a TURN credential percent-encoded in a query', detail: `turn:127.0.0.1:3478?credential=${encodeURIComponent(TURN_CREDENTIAL)}`, secret: encodeURIComponent(TURN_CREDENTIAL) },
+    { name: 'a password in a stun: address', detail: `stun:zorbi:${TURN_PASSWORD}@127.0.0.1:3478`, secret: TURN_PASSWORD },
+    { name: 'a password in a stuns: address', detail: `stuns://zorbi:${TURN_PASSWORD}@127.0.0.1:5349`, secret: TURN_PASSWORD },
+    { name: 'a password with a slash in a turn: address', detail: `turn:zorbi:${TURN_PASSWORD}/x9@127.0.0.1`, secret: TURN_PASSWORD },
+    { name: 'a password with spaces in a JSON text', detail: '{"password": "correct horse battery staple"}', secret: 'horse battery staple' },
+    { name: 'a password with a comma in a JSON text', detail: '{"password":"plain,horse-7"}', secret: 'horse-7' },
+    { name: 'a password with spaces in an escaped JSON text', detail: '{\\"password\\": \\"correct horse battery\\"}', secret: 'horse battery' },
+    { name: 'a password with a space in single quotes', detail: "password='correct horse'", secret: 'horse' },
+    { name: 'a password percent-encoded in a form', detail: 'username%3Dnino%26password%3Dzorbi-demo-7', secret: 'zorbi-demo-7' },
+    { name: 'a password percent-encoded in a JSON text', detail: '%7B%22password%22%3A%22zorbi-demo-7%22%7D', secret: 'zorbi-demo-7' },
+    { name: 'a short password under "pwd"', detail: 'user=nino&pwd=hunter2', secret: 'hunter2' },
+    { name: 'an authorization of another scheme', detail: 'authorization: Token s3cret-of-nino', secret: 's3cret-of-nino' },
+    { name: 'a session cookie', detail: 'Cookie: zorbi_site=s3cret-of-nino; theme=light', secret: 's3cret-of-nino' },
+    { name: 'an ICE password after a space', detail: `a=ice-pwd: ${ICE_PASSWORD}`, secret: ICE_PASSWORD },
+    { name: 'an ICE password as a member of a JSON text', detail: `{"icePwd":"${ICE_PASSWORD}"}`, secret: ICE_PASSWORD },
+    { name: 'an ICE password as a member', detail: { usernameFragment: 'Xy7q', icePwd: ICE_PASSWORD }, secret: ICE_PASSWORD },
   ];
   for (const { name, detail, secret } of cases) {
     it(name, () => {
@@ -58,6 +78,21 @@ describe('the log keeps secrets out', () => {
     const sink = createFakeLogSink();
     createLog(sink).warn('feed.load_more', new ApiError('token_expired', 'Token expired', 401));
     assert.deepEqual(sink.entries(), [{ level: 'warn', event: 'feed.load_more', detail: 'ApiError token_expired 401: Token expired' }]);
+  });
+
+  it('keeps plain words, addresses and paths', () => {
+    const readable = [
+      'setRemoteDescription failed: InvalidStateError',
+      '/api/v1/conversations/12/messages?after=3',
+      'turn:127.0.0.1:3478?transport=udp',
+      'stun:[::1]:3478 unreachable',
+      'nino@example.test wrote 3 messages',
+    ];
+    for (const text of readable) {
+      const sink = createFakeLogSink();
+      createLog(sink).warn('test', text);
+      assert.equal(sink.entries()[0].detail, text);
+    }
   });
 
   it('keeps a TURN address without credentials and the SDP around the password', () => {

@@ -174,6 +174,7 @@ function setup(
   const root = new RootModel({
     session: {
       loadTokens: async () => true,
+      sessionNeverStored: () => false,
       logout: async () => undefined,
       setSignedOutHandler: (h) => (handlers.signedOut = h),
       setBeforeSignOutHandler: () => undefined,

@@ -12,8 +12,9 @@ import { S } from '../resources/firstScreenStrings';
 /**
  * The device facilities only calls use. They come with the call part (`callPart.ts`), which the
  * browser build fetches as a script of its own once a user is signed in, so the sign-in screen
- * carries none of them. Beside `devices.ts`, the only other module outside src/platform/ that
- * imports facilities.
+ * carries none of them. With `devices.ts` and `signedInDevices.ts`, one of the three modules
+ * outside src/platform/ that import facilities. Unlike theirs, this record holds its facilities
+ * plainly, without getters: the call part reads every one of them as it is made.
  */
 export type CallDevices = {
   /** Call mode, the loudspeaker and the ringtone; made once, reporting its swallowed failures. */

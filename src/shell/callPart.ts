@@ -49,6 +49,7 @@ export function composeCallPart({ devices, client, endpoints, log }: CallPartBas
     notifications: devices.notifications,
     lockScreen: callDevices.lockScreen,
     appState: devices.appState,
+    timers,
     siteOrigin: SITE_ORIGIN,
     log,
     cellular: callDevices.cellularCalls,

@@ -1,10 +1,11 @@
 // The composition root. The rule it applies: every process-wide object (the service client and
-// its tokens, the release check, the action sheet, the log, push and call audio) is made
-// here once, from the device facilities in `Devices`, and handed down. Slots and screens receive
-// what they need from `AppServices`; no feature imports a platform facility itself, so tests
-// build the same app over fakes and nothing is a hidden singleton. The call part (push state,
-// call audio, the coordination) is made once too, but only when first asked for: the browser
-// build fetches its code then, so the sign-in screen does not carry it.
+// its tokens, the endpoints, the release check, the action sheet, the log, the root view-model)
+// is made here once, from the device facilities in `Devices`, and handed down. The sign-in screen
+// receives `FirstScreenServices`, the signed-in views `AppServices` (made in signedInServices.ts);
+// no feature imports a platform facility itself, so tests build the same app over fakes and
+// nothing is a hidden singleton. The call part (push state, call audio, the coordination) is made
+// once too, but only when first asked for: the browser build fetches its code then, so the
+// sign-in screen does not carry it.
 import { createServiceClient, type ServiceClient } from '../service/client';
 import { API_BASE, APP_VERSION, APP_VERSION_CODE, SITE_ORIGIN } from '../service/config';
 import { createEndpoints, type Endpoints } from '../service/endpoints';
@@ -60,6 +61,7 @@ export function compose(devices: Devices = thisDevice): FirstScreenServices {
     appVersion: APP_VERSION,
     fetch: (input, init) => globalThis.fetch(input, init),
     secureStore,
+    sharedLock: devices.sharedLock,
     timers,
     log,
   });

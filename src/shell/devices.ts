@@ -19,6 +19,8 @@ import { externalOpener } from '../platform/openExternal';
 import type { ExternalOpener } from '../platform/openExternal/types';
 import { secureStore } from '../platform/secureStore';
 import type { SecureStore } from '../platform/secureStore/types';
+import { sharedLock } from '../platform/sharedLock';
+import type { SharedLock } from '../platform/sharedLock/types';
 import { clock, timers } from '../platform/time';
 import type { Clock, Timers } from '../platform/time/types';
 import { updates } from '../platform/updates';
@@ -49,6 +51,8 @@ export type Devices = {
   logSink: LogSink;
   externalOpener: ExternalOpener;
   secureStore: SecureStore;
+  /** Held by the copy of the app that renews the session (the browser build's tabs share the store). */
+  sharedLock: SharedLock;
   clock: Clock;
   timers: Timers;
   updates: OverTheAirUpdates;
@@ -95,6 +99,9 @@ export const thisDevice: Devices = {
   },
   get secureStore() {
     return secureStore;
+  },
+  get sharedLock() {
+    return sharedLock;
   },
   get clock() {
     return clock;

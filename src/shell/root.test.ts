@@ -20,6 +20,8 @@ const peer = { id: 'u2', name: 'გიორგი', initials: 'გ' };
 
 type Setup = {
   stored?: boolean;
+  /** The device never stored a session (the store's mark says so before any read). */
+  neverStored?: boolean;
   /** The secure store cannot be read. */
   storeBroken?: boolean;
   ringing?: Call | null;
@@ -54,6 +56,7 @@ function makeRoot(setup: Setup = {}) {
         if (setup.storeBroken) throw new Error('store unreadable');
         return setup.stored ?? true;
       },
+      sessionNeverStored: () => setup.neverStored ?? false,
       logout: async () => {
         asked.logout += 1;
         await handlers.before?.();
@@ -189,6 +192,21 @@ describe('root start-up', () => {
     }
   });
 
+  it('shows the sign-in form before any read where no session was ever stored, and still takes up tokens the read finds', async () => {
+    const cases = [
+      { name: 'never stored', setup: { neverStored: true, stored: false }, signedIn: false },
+      { name: 'a store written before its mark', setup: { neverStored: true, stored: true }, signedIn: true },
+    ];
+    for (const c of cases) {
+      const { root, asked, time } = makeRoot(c.setup);
+      assert.equal(root.getSnapshot().status, 'signedOut', c.name);
+      root.start();
+      await time.advance(0);
+      assert.deepEqual([asked.tokenReads, view(root).signedIn], [1, c.signedIn], c.name);
+      root.dispose();
+    }
+  });
+
   it('fetches who the user is once signed in', async () => {
     const { root } = await startedRoot();
     assert.equal(view(root).meId, 'u1');
@@ -319,17 +337,27 @@ describe('root sign-out', () => {
     root.dispose();
   });
 
-  it('does not carry a conversation opened by the last user into the next session', async () => {
-    const { root, replies, time, handlers } = await startedRoot();
-    let answer: (value: unknown) => void = () => undefined;
-    replies.messages = () => new Promise((done) => (answer = done));
-    root.openConversationById('k1');
-    handlers.signedOut?.();
-    root.signedInFromLogin();
-    answer({ conversationId: 'k1', peer, messages: [] });
-    await time.advance(0);
-    assert.equal(view(root).openThread, null);
-    root.dispose();
+  it('does not carry a conversation asked for by the last user into the next session', async () => {
+    const reel = { id: 'r1', interactive: true, seller: { userId: 'u3', name: 'ნინო', initials: 'ნ' } };
+    const cases: Array<{ name: string; ask: (root: RootModel) => void }> = [
+      { name: 'by id', ask: (root) => root.openConversationById('k1') },
+      { name: "a reel's seller", ask: (root) => root.writeTo(reel) },
+    ];
+    for (const c of cases) {
+      const { root, replies, time, handlers, alerts } = await startedRoot();
+      let answer: (value: unknown) => void = () => undefined;
+      replies.messages = () => new Promise((done) => (answer = done));
+      replies.openConversation = () => new Promise((done) => (answer = done));
+      c.ask(root);
+      handlers.signedOut?.();
+      root.signedInFromLogin();
+      answer({ conversationId: 'k1', peer, messages: [] });
+      await time.advance(0);
+      assert.equal(view(root).openThread, null, c.name);
+      assert.equal(view(root).tab, 'reels', c.name);
+      assert.equal(alerts.shown(), null, c.name);
+      root.dispose();
+    }
   });
 });
 
@@ -470,8 +498,12 @@ describe('root tabs and navigation', () => {
   it('opens the conversation the user asked for last, whichever reply arrives last', async () => {
     const reel = { id: 'r1', interactive: true, seller: { userId: 'u3', name: 'ნინო', initials: 'ნ' } };
     const inboxChoice = { id: 'k5', peer, lastMessage: null, unread: 0, updatedAt: '' };
-    const cases: Array<{ name: string; slow: (root: RootModel) => void; fast: (root: RootModel) => void; thread: string | null }> = [
+    // `fails`: the slow request is refused instead of answered.
+    const cases: Array<{ name: string; slow: (root: RootModel) => void; fast: (root: RootModel) => void; thread: string | null; fails?: boolean }> = [
       { name: 'by id, then by id', slow: (root) => root.openConversationById('k1'), fast: (root) => root.openConversationById('k2'), thread: 'k2' },
+      { name: 'by id that fails, then the inbox', slow: (root) => root.openConversationById('k1'), fast: (root) => root.openThreadOf(inboxChoice), thread: 'k5', fails: true },
+      { name: 'by id that fails, then by id', slow: (root) => root.openConversationById('k1'), fast: (root) => root.openConversationById('k2'), thread: 'k2', fails: true },
+      { name: 'a seller that fails, then by id', slow: (root) => root.writeTo(reel), fast: (root) => root.openConversationById('k2'), thread: 'k2', fails: true },
       { name: 'by id, then a seller', slow: (root) => root.openConversationById('k1'), fast: (root) => root.writeTo(reel), thread: 'k9' },
       { name: 'a seller, then by id', slow: (root) => root.writeTo(reel), fast: (root) => root.openConversationById('k2'), thread: 'k2' },
       { name: 'by id, then none', slow: (root) => root.openConversationById('k1'), fast: (root) => root.openConversationById(), thread: null },
@@ -485,7 +517,10 @@ describe('root tabs and navigation', () => {
       const gate = new Promise<void>((done) => (release = done));
       let requests = 0;
       const slowFirst = async <T>(answer: () => T): Promise<T> => {
-        if (requests++ === 0) await gate;
+        if (requests++ === 0) {
+          await gate;
+          if (c.fails) throw new ApiError('network', S.offline, 0);
+        }
         return answer();
       };
       replies.messages = (id) => slowFirst(() => ({ conversationId: id, peer, messages: [] }));

@@ -16,9 +16,9 @@ import { UpdateRule } from './updateRule';
 export { BADGE_POLL_MS } from './foregroundPolls';
 export { PUSH_UNREGISTER_CAP_MS } from './signOut';
 
-export { TABS, type Tab } from './tabs';
-export { DEFAULT_SEARCH_PATH, FRESH_SESSION, PROFILE_PATH } from './rootTypes';
-export type { ActiveCall, ContactableReel, RootCallHooks, RootCallSeam, RootCallState, RootCommon, RootDeps, RootRequests, RootSession, RootSnapshot, SignedInState, WebTabHandle } from './rootTypes';
+export type { Tab } from './tabs';
+export { FRESH_SESSION, PROFILE_PATH } from './rootTypes';
+export type { ActiveCall, RootCallHooks, RootCallSeam, RootDeps, RootSnapshot, SignedInState, WebTabHandle } from './rootTypes';
 
 const isForeground = (state: AppStateName) => state !== 'background' && state !== 'inactive';
 
@@ -26,8 +26,13 @@ const isForeground = (state: AppStateName) => state !== 'background' && state !=
  * The root of the app: whether the user is signed in, which tab shows, the open conversation,
  * the badge and the deals to rate, and the calls the calls feature puts on screen. Its parts sit
  * beside it: its types, conversation opening, the sign-out paths, the foreground polls, the back
- * rules and the update rule.
+ * rules, the update rule and the session's call work.
  * Every late reply meets the session epoch: a reply to a request made before a sign-out is dropped.
+ *
+ * Why this file stays one (about 400 lines): what is left here is the owner of the one snapshot
+ * that spans tabs, a method or two per change the screens ask of it, each a few lines through
+ * `updateSession`. Every concern with rules of its own has moved out; splitting the rest would
+ * hand the snapshot's writer to each part instead of keeping it in one place.
  */
 export class RootModel extends Store<RootSnapshot> {
   private doneBookings = new Set<string>();
@@ -45,7 +50,8 @@ export class RootModel extends Store<RootSnapshot> {
 
   constructor(private readonly deps: RootDeps) {
     const foreground = isForeground(deps.appState.current());
-    super({ status: 'starting', offeredRelease: null, releaseChecked: false, foreground, selfName: '', sessionEpoch: 0 });
+    // Where no session was ever stored, the sign-in form is the first screen: nothing to wait for.
+    super({ status: deps.session.sessionNeverStored() ? 'signedOut' : 'starting', offeredRelease: null, releaseChecked: false, foreground, selfName: '', sessionEpoch: 0 });
     this.polls = new ForegroundPolls({
       getConversations: () => deps.requests.getConversations(),
       getOwedReviews: () => deps.requests.getOwedReviews(),
@@ -131,7 +137,7 @@ export class RootModel extends Store<RootSnapshot> {
       if (hasSession) {
         this.ringingAtStart = ringing;
         this.becomeSignedIn();
-      } else {
+      } else if (this.getSnapshot().status === 'starting') {
         this.update((s) => ({ ...s, status: 'signedOut' }));
       }
     });

@@ -60,6 +60,8 @@ export type RootSnapshot = RootCommon & ({ readonly status: 'starting' } | { rea
 /** The session operations the root uses. */
 export type RootSession = {
   loadTokens(): Promise<boolean>;
+  /** True when no session was ever stored here: the start shows the sign-in form at once. */
+  sessionNeverStored(): boolean;
   logout(): Promise<void>;
   setSignedOutHandler(handler: (() => void) | null): void;
   setBeforeSignOutHandler(handler: (() => Promise<void>) | null): void;

@@ -1,5 +1,4 @@
 export type Tab = 'reels' | 'search' | 'messages' | 'profile';
-export const TABS: readonly Tab[] = ['reels', 'search', 'messages', 'profile'];
 
 /** The path of an absolute address, without its query and fragment; null when it does not parse. */
 export function pathOfAddress(url: string): string | null {

@@ -2,8 +2,6 @@ import { NativeModalLayer } from './NativeModalLayer';
 import { nativeOpeners } from './nativeScreenReader';
 import type { ContextAction, InstallFocusStyles, KeyActivates, KeyboardScroller, ModalLayerComponent, NoteOpener, OutOfReach, ToggleState } from './types';
 
-export type { AccessibilityProps, ContextAction, FocusColors, InstallFocusStyles, KeyActivates, KeyboardScroller, ModalLayerComponent, ModalLayerProps, NoteOpener, OutOfReach, ToggleState } from './types';
-
 // TalkBack speaks a toggle button's checked state as on or off.
 export const toggleState: ToggleState = (on) => ({ accessibilityRole: 'togglebutton', accessibilityState: { checked: on } });
 

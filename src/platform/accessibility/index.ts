@@ -1,8 +1,6 @@
 import type { ContextAction, InstallFocusStyles, KeyActivates, KeyboardScroller, ModalLayerComponent, OutOfReach, ToggleState } from './types';
 import { WebModalLayer } from './WebModalLayer';
 
-export type { AccessibilityProps, ContextAction, FocusColors, InstallFocusStyles, KeyActivates, KeyboardScroller, ModalLayerComponent, ModalLayerProps, OutOfReach, ToggleState } from './types';
-
 /**
  * The keyboard's focus, drawn the same on every control: a white ring on the control's edge and
  * a dark one outside it, so one of the two stands out on the light screens and on the video.

@@ -1,8 +1,6 @@
 import { AlertStore, type ShownAlert } from './alertStore';
 import type { Alerts } from './types';
 
-export type { ShownAlert } from './alertStore';
-
 export type FakeAlerts = {
   alerts: Alerts;
   /** The alert on screen, or null. Later alerts wait until it is closed. */

@@ -2,8 +2,6 @@ import { Alert } from 'react-native';
 import { ACKNOWLEDGE_LABEL } from './alertStore';
 import type { AlertHostComponent, Alerts } from './types';
 
-export type { AlertButton, AlertButtonRole, AlertHostComponent, Alerts } from './types';
-
 export const alerts: Alerts = {
   inform(title, message) {
     Alert.alert(title, message, [{ text: ACKNOWLEDGE_LABEL }]);

@@ -1,8 +1,6 @@
 import { AppState as SystemAppState, type AppStateStatus } from 'react-native';
 import type { AppState, AppStateName } from './types';
 
-export type { AppState, AppStateName } from './types';
-
 // Before the first event the system may report 'unknown'; the app starts in front of the user.
 function toAppStateName(status: AppStateStatus | null | undefined): AppStateName {
   return status === 'background' || status === 'inactive' ? status : 'active';

@@ -1,7 +1,5 @@
 import type { AppState, AppStateName } from './types';
 
-export type { AppState, AppStateName } from './types';
-
 // A hidden tab (another tab chosen, window minimised, screen locked) is the browser's background.
 function visibleState(): AppStateName {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden' ? 'background' : 'active';

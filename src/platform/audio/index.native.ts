@@ -9,8 +9,6 @@ import {
 } from 'expo-audio';
 import type { AudioFacility, PlayerEvent, VoicePlayer, VoiceRecorder } from './types';
 
-export type { AudioFacility, AudioMode, PlayerEvent, VoicePlayer, VoiceRecorder } from './types';
-
 /** The high-quality preset (AAC in an MPEG-4 file) with the Android members folded in, as the recorder takes them. */
 function androidOptions(preset: RecordingOptions): Partial<RecordingOptions> {
   const { android, ios: _ios, web: _web, ...common } = preset;

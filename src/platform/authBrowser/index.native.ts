@@ -2,8 +2,6 @@ import * as WebBrowser from 'expo-web-browser';
 import { isAuthReturnUrl } from './acceptReturn';
 import type { AuthSessionResult, CreateAuthBrowser } from './types';
 
-export type { AuthBrowser, AuthSessionResult, CreateAuthBrowser } from './types';
-
 let attemptOpen = false;
 
 export const createAuthBrowser: CreateAuthBrowser = () => ({

@@ -2,8 +2,6 @@ import { systemTimers } from '../time/system';
 import type { CreateAuthBrowser } from './types';
 import { createWebAuthBrowser, type AuthWindowEnvironment } from './webAuthBrowser';
 
-export type { AuthBrowser, AuthSessionResult, CreateAuthBrowser } from './types';
-
 const pageWindow: AuthWindowEnvironment = {
   // Not 'noopener': the site's last page needs window.opener to hand the return address back.
   openPopup: (url) => window.open(url, 'zorbi-sign-in', 'popup,width=480,height=720'),

@@ -5,8 +5,6 @@ import { callService } from '../notifications/nativeCallService';
 import { createCallAudio } from './callAudio';
 import type { CallAudio, CallAudioFailureReport, InCallAudioDevice } from './types';
 
-export type { CallAudio, CallAudioFailureReport, RingtoneOptions } from './types';
-
 // Android 12 and later let the in-call manager reach a Bluetooth headset only with this permission.
 const BLUETOOTH_FROM_API = 31;
 

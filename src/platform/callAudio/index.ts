@@ -2,8 +2,6 @@ import { createCallAudio } from './callAudio';
 import type { CallAudio, CallAudioFailureReport } from './types';
 import { createWebRingtone } from './webRingtone';
 
-export type { CallAudio, CallAudioFailureReport, RingtoneOptions } from './types';
-
 /**
  * The browser's call audio: no call mode and no audio routing (the loudspeaker cannot be
  * switched), a ringtone from an `<audio>` element. Made once by the composition root.

@@ -2,8 +2,6 @@ import * as ExpoCrypto from 'expo-crypto';
 import { toHex } from './hex';
 import type { AppCrypto } from './types';
 
-export type { AppCrypto } from './types';
-
 const randomBytes = (count: number): Uint8Array => {
   if (!Number.isInteger(count) || count < 0) throw new RangeError('The number of random bytes must be a whole number.');
   return ExpoCrypto.getRandomBytes(count);

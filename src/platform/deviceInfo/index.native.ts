@@ -1,8 +1,6 @@
 import * as Device from 'expo-device';
 import type { DeviceInfo } from './types';
 
-export type { DeviceDescription, DeviceInfo } from './types';
-
 const textOrNull = (value: string | null | undefined) => (value ? value : null);
 
 export const deviceInfo: DeviceInfo = {

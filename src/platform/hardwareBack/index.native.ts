@@ -1,8 +1,6 @@
 import { BackHandler } from 'react-native';
 import type { HardwareBack } from './types';
 
-export type { BackPressHandler, HardwareBack } from './types';
-
 // The system already asks its handlers newest first and stops at the first that returns true.
 export const hardwareBack: HardwareBack = {
   register(handler) {

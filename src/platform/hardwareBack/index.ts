@@ -1,8 +1,6 @@
 import { createBackStack } from './backStack';
 import type { HardwareBack } from './types';
 
-export type { BackPressHandler, HardwareBack } from './types';
-
 /**
  * A browser has no back button of the app's own (its history button belongs to the site),
  * so the browser build takes the Escape key as the back press: it closes sheets, alerts and

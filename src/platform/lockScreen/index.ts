@@ -1,7 +1,5 @@
 import type { LockScreen } from './types';
 
-export type { LockScreen } from './types';
-
 // A browser page has no lock screen to show over and needs no permission to draw its call layer
 // while it is open, so nothing here is missing and no settings page exists to open.
 export const lockScreen: LockScreen = {

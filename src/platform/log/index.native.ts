@@ -1,7 +1,5 @@
 import type { LogSink } from './types';
 
-export type { LogEntry, LogLevel, LogSink } from './types';
-
 // React Native sends the console to the device log (logcat, tag ReactNativeJS); debug lines only
 // in development builds.
 export const logSink: LogSink = {

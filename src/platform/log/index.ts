@@ -1,7 +1,5 @@
 import type { LogEntry, LogSink } from './types';
 
-export type { LogEntry, LogLevel, LogSink } from './types';
-
 /** How many recent lines the browser build keeps for a developer to read (`__zorbiLog`). */
 const KEPT_LINES = 200;
 

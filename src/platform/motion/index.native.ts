@@ -4,8 +4,6 @@ import { createElement, useEffect, useState } from 'react';
 import { Animated, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import type { EnterProps, FadeInView, SlideUpView } from './types';
 
-export type { EnterProps, FadeInView, SlideUpView } from './types';
-
 function useEntrance(durationMs: number, ready: boolean): Animated.Value {
   // 0 at rest, 1 where the entrance starts.
   const [progress] = useState(() => new Animated.Value(1));

@@ -5,8 +5,6 @@ import { createElement } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import type { EnterProps, FadeInView, SlideUpView } from './types';
 
-export type { EnterProps, FadeInView, SlideUpView } from './types';
-
 // react-native-web's own style keys for CSS animations, which React Native's types do not list.
 type CssAnimation = { animationKeyframes: Record<string, Record<string, string | number>>; animationTimingFunction: string; animationFillMode: string };
 

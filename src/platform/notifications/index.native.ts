@@ -14,18 +14,6 @@ import { createNativeRinging, pressEvent } from './ringing';
 import { asPlainHtml } from './plainText';
 import type { Importance, NotificationEvent, Notifications, ShownNotification } from './types';
 
-export type {
-  CallNotification,
-  ChannelSettings,
-  ChannelState,
-  Importance,
-  LaunchNotification,
-  NotificationAction,
-  NotificationEvent,
-  Notifications,
-  ShownNotification,
-} from './types';
-
 // The launch activity of the app's main screen.
 const MAIN_ACTIVITY = 'default';
 // The headless task the app's own call notification runs for Decline (CallActionTaskService).

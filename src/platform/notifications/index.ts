@@ -1,17 +1,5 @@
 import type { Notifications } from './types';
 
-export type {
-  CallNotification,
-  ChannelSettings,
-  ChannelState,
-  Importance,
-  LaunchNotification,
-  NotificationAction,
-  NotificationEvent,
-  Notifications,
-  ShownNotification,
-} from './types';
-
 // The browser build posts no notifications: a call rings only on the open page. Nothing is
 // found otherwise, so the settings read as allowed and the channel as never made; nothing is on
 // display and no press ever comes.

@@ -2,8 +2,6 @@ import { Linking } from 'react-native';
 import { openableAddress } from './openableAddress';
 import type { ExternalOpener } from './types';
 
-export type { ExternalOpener } from './types';
-
 export const externalOpener: ExternalOpener = {
   async open(url) {
     const address = openableAddress(url);

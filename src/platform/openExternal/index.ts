@@ -1,8 +1,6 @@
 import { openableAddress } from './openableAddress';
 import type { ExternalOpener } from './types';
 
-export type { ExternalOpener } from './types';
-
 export const externalOpener: ExternalOpener = {
   async open(url) {
     const address = openableAddress(url);

@@ -1,8 +1,6 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import type { PhotoPicker } from './types';
 
-export type { PhotoPicker, PhotoPickResult, PickedPhoto } from './types';
-
 export const photoPicker: PhotoPicker = {
   async pickImage({ quality }) {
     const result = await launchImageLibraryAsync({ mediaTypes: ['images'], quality, allowsMultipleSelection: false });

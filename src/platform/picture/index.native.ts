@@ -1,6 +1,4 @@
 import { NativePicture } from './NativePicture';
 import type { PictureComponent } from './types';
 
-export type { PictureComponent, PictureProps } from './types';
-
 export const Picture: PictureComponent = NativePicture;

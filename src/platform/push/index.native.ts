@@ -8,8 +8,6 @@ import {
 } from '@react-native-firebase/messaging';
 import type { PushMessaging } from './types';
 
-export type { PushMessaging } from './types';
-
 // A message without data (a notification-only message) is handed on as an empty record.
 const dataOf = (message: RemoteMessage | null | undefined): unknown => message?.data ?? {};
 

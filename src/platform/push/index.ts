@@ -1,7 +1,5 @@
 import type { PushMessaging } from './types';
 
-export type { PushMessaging } from './types';
-
 // The browser build receives no pushes: it has no token, and nothing ever arrives. Incoming calls
 // reach it through the root's poll of the service.
 export const pushMessaging: PushMessaging = {

@@ -1,2 +1,1 @@
-export type { Insets, InsetsProviderComponent, UseInsets } from './types';
 export { InsetsProvider, useInsets } from './safeAreaContext';

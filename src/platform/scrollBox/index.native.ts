@@ -1,6 +1,4 @@
 import { NativeScrollBox } from './NativeScrollBox';
 import type { ScrollBoxComponent } from './types';
 
-export type { ScrollBoxComponent, ScrollBoxProps } from './types';
-
 export const ScrollBox: ScrollBoxComponent = NativeScrollBox;

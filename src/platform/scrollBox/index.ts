@@ -1,6 +1,4 @@
 import type { ScrollBoxComponent } from './types';
 import { WebScrollBox } from './WebScrollBox';
 
-export type { ScrollBoxComponent, ScrollBoxProps } from './types';
-
 export const ScrollBox: ScrollBoxComponent = WebScrollBox;

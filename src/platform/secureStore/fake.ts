@@ -10,6 +10,7 @@ export type FakeSecureStore = {
 
 export function createFakeSecureStore(initial: Record<string, string> = {}): FakeSecureStore {
   const values = new Map(Object.entries(initial));
+  let written = values.size > 0;
   let broken = false;
   const failIfBroken = (action: string, key: string) => {
     if (broken) throw new Error(`The secure store could not ${action} "${key}".`);
@@ -19,12 +20,14 @@ export function createFakeSecureStore(initial: Record<string, string> = {}): Fak
       get: async (key) => (broken ? null : (values.get(key) ?? null)),
       async set(key, value) {
         failIfBroken('save', key);
+        written = true;
         values.set(key, value);
       },
       async delete(key) {
         failIfBroken('delete', key);
         values.delete(key);
       },
+      neverWritten: () => !written,
     },
     entries: () => new Map(values),
     setBroken: (next) => (broken = next),

@@ -1,8 +1,6 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 import type { SecureStore } from './types';
 
-export type { SecureStore } from './types';
-
 // The system keystore encrypts the entries; errors carry the app's own message, with the
 // library's failure kept as their cause for whoever debugs it.
 export const secureStore: SecureStore = {
@@ -27,4 +25,6 @@ export const secureStore: SecureStore = {
       throw new Error(`The secure store could not delete "${key}".`, { cause: failure });
     }
   },
+  // The keystore answers only asynchronously: the start reads it as it always has.
+  neverWritten: () => false,
 };

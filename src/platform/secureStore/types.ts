@@ -8,4 +8,9 @@ export interface SecureStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Answered at once, without reading the store: true only when this store is known never to
+   * have held a value on this device, so a start need not wait for its reads; false when it may.
+   */
+  neverWritten(): boolean;
 }

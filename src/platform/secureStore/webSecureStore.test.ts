@@ -211,4 +211,53 @@ describe('web secure store', () => {
 
     assert.equal(await store.get('zorbi.access'), TOKEN);
   });
+
+  describe('the mark that the store was written', () => {
+    const marksOver = (entries: Map<string, string>) => ({
+      getItem: (key: string) => entries.get(key) ?? null,
+      setItem: (key: string, value: string) => void entries.set(key, value),
+    });
+
+    it('says never written until the first write, and keeps no value beside the mark', async () => {
+      const factory = new IDBFactory();
+      const entries = new Map<string, string>();
+      const store = createWebSecureStore({ indexedDB: () => factory, marks: () => marksOver(entries) });
+      assert.equal(store.neverWritten(), true);
+      assert.equal(await store.get('zorbi.refresh'), null);
+      assert.equal(store.neverWritten(), true, 'a read of nothing leaves it');
+
+      await store.set('zorbi.refresh', TOKEN);
+      await store.delete('zorbi.refresh');
+
+      assert.equal(store.neverWritten(), false, 'a store once written may hold values again');
+      assert.equal(createWebSecureStore({ indexedDB: () => factory, marks: () => marksOver(entries) }).neverWritten(), false, 'across a reload');
+      assert.ok([...entries.values()].every((value) => !value.includes('secret')));
+    });
+
+    it('marks a store written before the mark existed at its first read of a value', async () => {
+      const factory = new IDBFactory();
+      await createWebSecureStore({ indexedDB: () => factory, marks: () => undefined }).set('zorbi.refresh', TOKEN);
+      const entries = new Map<string, string>();
+      const store = createWebSecureStore({ indexedDB: () => factory, marks: () => marksOver(entries) });
+      assert.equal(store.neverWritten(), true);
+
+      assert.equal(await store.get('zorbi.refresh'), TOKEN);
+
+      assert.equal(store.neverWritten(), false);
+    });
+
+    it('is unknown, so never "never written", where storage is missing or refuses', () => {
+      const refusing = { getItem: () => { throw new Error('SecurityError'); }, setItem: () => { throw new Error('SecurityError'); } };
+      for (const marks of [() => undefined, () => refusing]) {
+        assert.equal(createWebSecureStore({ indexedDB: () => new IDBFactory(), marks }).neverWritten(), false);
+      }
+    });
+
+    it('is set before the value is written: a write that fails still counts', async () => {
+      const entries = new Map<string, string>();
+      const store = createWebSecureStore({ indexedDB: () => undefined, marks: () => marksOver(entries) });
+      await assert.rejects(store.set('zorbi.refresh', TOKEN));
+      assert.equal(store.neverWritten(), false);
+    });
+  });
 });

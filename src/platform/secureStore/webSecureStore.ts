@@ -6,6 +6,10 @@ import type { SecureStore } from './types';
  * itself, so page script can use it but not read it out, and nothing is ever stored in
  * clear or in localStorage. Every write draws a fresh 12-byte IV, and the entry's key name
  * is bound in as additional data so a record moved to another key does not decrypt.
+ *
+ * Beside it, localStorage keeps one mark that holds no value: that this browser has written
+ * the store. Without it a start knows at once that no session is stored, and shows the sign-in
+ * form without waiting for IndexedDB.
  */
 
 export const DATABASE_NAME = 'zorbi-secure-store';
@@ -13,6 +17,8 @@ export const KEYS_STORE = 'keys';
 export const VALUES_STORE = 'values';
 const ENCRYPTION_KEY_ID = 'values-key';
 const DATABASE_VERSION = 1;
+/** The localStorage key of the mark that the store has been written in this browser. */
+export const WRITTEN_MARK = 'zorbi-secure-store.written';
 
 /** The shape of one stored value. */
 export type SealedValue = { iv: Uint8Array<ArrayBuffer>; ciphertext: ArrayBuffer };
@@ -22,6 +28,8 @@ export type WebSecureStoreEnvironment = {
   indexedDB?: () => IDBFactory | undefined;
   /** Defaults to the page's WebCrypto. */
   crypto?: () => Crypto | undefined;
+  /** Where the written mark is kept; defaults to the page's localStorage. */
+  marks?: () => Pick<Storage, 'getItem' | 'setItem'> | undefined;
 };
 
 const encoder = new TextEncoder();
@@ -51,6 +59,15 @@ function isSealedValue(record: unknown): record is SealedValue {
 export function createWebSecureStore(environment: WebSecureStoreEnvironment = {}): SecureStore {
   const getIndexedDB = environment.indexedDB ?? (() => globalThis.indexedDB);
   const getCrypto = environment.crypto ?? (() => globalThis.crypto);
+  const getMarks = environment.marks ?? (() => globalThis.localStorage);
+  // Storage may be switched off or full: the mark is then unknown, and every start reads the store.
+  const markWritten = () => {
+    try {
+      getMarks()?.setItem(WRITTEN_MARK, '1');
+    } catch {
+      // left unmarked: neverWritten answers false without a readable mark anyway
+    }
+  };
   let database: Promise<IDBDatabase> | null = null;
   let encryptionKey: Promise<CryptoKey> | null = null;
 
@@ -129,6 +146,8 @@ export function createWebSecureStore(environment: WebSecureStoreEnvironment = {}
           await getKey(),
           record.ciphertext,
         );
+        // A store written before the mark existed gets it at its first read.
+        markWritten();
         return decoder.decode(plaintext);
       } catch {
         return null;
@@ -136,6 +155,8 @@ export function createWebSecureStore(environment: WebSecureStoreEnvironment = {}
     },
     async set(key, value) {
       try {
+        // Marked before the value is written, so a value is never stored without its mark.
+        markWritten();
         const cryptoKey = await getKey();
         const iv = webCrypto().getRandomValues(new Uint8Array(12));
         const ciphertext = await subtle().encrypt(
@@ -154,6 +175,14 @@ export function createWebSecureStore(environment: WebSecureStoreEnvironment = {}
         await writeValues((values) => values.delete(key));
       } catch (failure) {
         throw new Error(`The secure store could not delete "${key}".`, { cause: failure });
+      }
+    },
+    neverWritten() {
+      try {
+        const marks = getMarks();
+        return marks !== undefined && marks.getItem(WRITTEN_MARK) === null;
+      } catch {
+        return false;
       }
     },
   };

@@ -1,8 +1,6 @@
 import { Share } from 'react-native';
 import type { ShareSheet } from './types';
 
-export type { ShareContent, ShareSheet } from './types';
-
 export const shareSheet: ShareSheet = {
   async open({ message, url }) {
     try {

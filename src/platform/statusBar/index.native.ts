@@ -1,6 +1,4 @@
 import { NativeStatusBar } from './NativeStatusBar';
 import type { AppStatusBarComponent } from './types';
 
-export type { AppStatusBarComponent, AppStatusBarProps } from './types';
-
 export const AppStatusBar: AppStatusBarComponent = NativeStatusBar;

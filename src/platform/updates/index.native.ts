@@ -1,8 +1,6 @@
 import * as Updates from 'expo-updates';
 import type { OverTheAirUpdates } from './types';
 
-export type { OverTheAirUpdates } from './types';
-
 let downloaded = false;
 // The library refuses a second check while one runs, so overlapping callers share one.
 let running: Promise<boolean> | null = null;

@@ -1,8 +1,6 @@
 import { File, UploadType } from 'expo-file-system';
 import type { FileUploader } from './types';
 
-export type { FileUploader, FileUploadRequest, FileUploadResponse } from './types';
-
 export const fileUploader: FileUploader = {
   async upload({ url, method, fileUri, fieldName, mimeType, headers }) {
     // Resolves for every completed answer, 4xx and 5xx included; rejects when none came.

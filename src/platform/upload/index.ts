@@ -1,8 +1,6 @@
 import type { FileUploader } from './types';
 import { createWebUploader } from './webUpload';
 
-export type { FileUploader, FileUploadRequest, FileUploadResponse } from './types';
-
 export const fileUploader: FileUploader = createWebUploader(() => ({
   fetch: (input, init) => globalThis.fetch(input, init),
   FormData: globalThis.FormData,

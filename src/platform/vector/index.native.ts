@@ -23,7 +23,6 @@ import type {
   RectProps,
   StopProps,
   SvgProps,
-  VectorDrawing,
 } from './types';
 
 export type * from './types';
@@ -40,5 +39,3 @@ export function RadialGradient({ gradientTransform, ...rest }: RadialGradientPro
   return createElement(NativeRadialGradient, { ...rest, gradientTransform: gradientTransform ? [...gradientTransform] : undefined });
 }
 export const Stop = (props: StopProps): ReactElement => createElement(NativeStop, props);
-
-export const vectorDrawing: VectorDrawing = { Svg, Path, Circle, Rect, Line, Polygon, Defs, LinearGradient, RadialGradient, Stop };

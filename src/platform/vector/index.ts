@@ -13,7 +13,6 @@ import type {
   RectProps,
   StopProps,
   SvgProps,
-  VectorDrawing,
 } from './types';
 
 export type * from './types';
@@ -35,5 +34,3 @@ export function RadialGradient({ gradientTransform, ...rest }: RadialGradientPro
   return createElement('radialGradient', { ...rest, gradientTransform: gradientTransform ? `matrix(${gradientTransform.join(' ')})` : undefined });
 }
 export const Stop = element<StopProps>('stop');
-
-export const vectorDrawing: VectorDrawing = { Svg, Path, Circle, Rect, Line, Polygon, Defs, LinearGradient, RadialGradient, Stop };

@@ -1,8 +1,6 @@
 import { Vibration } from 'react-native';
 import type { Vibrator } from './types';
 
-export type { VibrationPattern, Vibrator } from './types';
-
 export const vibrator: Vibrator = {
   vibrate(pattern, repeat = false) {
     if (typeof pattern === 'number') Vibration.vibrate(pattern);

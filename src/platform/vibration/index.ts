@@ -1,8 +1,6 @@
 import type { Vibrator } from './types';
 import { patternLength, toBrowserPattern } from './webPattern';
 
-export type { VibrationPattern, Vibrator } from './types';
-
 type VibratingNavigator = { vibrate?: (pattern: number[]) => boolean };
 
 function browserVibrate(pattern: number[]) {

@@ -2,7 +2,5 @@ import type { CreateVideoPlayer, VideoViewComponent } from './types';
 import { createNativeVideoPlayer } from './nativeVideoPlayer';
 import { NativeVideoView } from './NativeVideoView';
 
-export type { CreateVideoPlayer, VideoEvent, VideoPlayer, VideoPlayerOptions, VideoViewComponent, VideoViewProps } from './types';
-
 export const createVideoPlayer: CreateVideoPlayer = createNativeVideoPlayer;
 export const VideoView: VideoViewComponent = NativeVideoView;

@@ -1,7 +1,5 @@
 import type { PrepareVideo } from './types';
 import { pageVideosAhead } from './videosAhead';
 
-export type { PrepareVideo } from './types';
-
 /** The video player of `platform/video` takes the element loaded here for the same address. */
 export const prepareVideo: PrepareVideo = (source) => pageVideosAhead().prepare(source);

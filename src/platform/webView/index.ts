@@ -1,15 +1,6 @@
 import { FrameWebView } from './FrameWebView';
 import type { WebViewComponent } from './types';
 
-export type {
-  HookablePage,
-  NavigationState,
-  PageHook,
-  PageMessage,
-  WebViewComponent,
-  WebViewHandle,
-  WebViewProps,
-  WebViewSource,
-} from './types';
+export type { PageHook, WebViewHandle } from './types';
 
 export const WebView: WebViewComponent = FrameWebView;

@@ -1,0 +1,6 @@
+import type { SharedLock } from './types';
+import { createWebLock, type LockRequester } from './webLock';
+
+export type { SharedLock } from './types';
+
+export const sharedLock: SharedLock = createWebLock((globalThis as { navigator?: { locks?: LockRequester } }).navigator?.locks);
