@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { S } from '../src/resources/strings';
 import { Audits, settled } from './axe';
-import { ARTIFACTS, launchBrowser, onlyLoopbackNetwork, openPhone, screenshotOnFailure, spawnInLoopbackNetwork, startStack, sharedConversationId, type Stack } from './harness';
+import { ARTIFACTS, launchBrowser, onlyLoopbackNetwork, openPhone, screenshotOnFailure, spawnInLoopbackNetwork, startStack, sharedConversationId, userIdOf, type Stack } from './harness';
 
 const PASSWORD = 'zorbi-demo';
 /** Longest wait for a step that rides on a poll (the incoming poll is 3 s, the call's 1 s, a thread's 4 s). */
@@ -637,7 +637,7 @@ test('a call whose media never gets through says it is connecting, then that it 
   try {
     await screenshotOnFailure('calls-never-connected', pages, async () => {
       for (const page of pages) await dropCandidates(page);
-      await openThread(nino.page, sharedConversationId());
+      await openThread(nino.page, sharedConversationId(stack));
       await nino.page.getByTestId('thread-call-video').click();
       await giorgi.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
       await giorgi.page.getByTestId('incoming-answer').click();
@@ -663,15 +663,15 @@ test('calling someone who blocked you says you cannot call them', { timeout: 60_
   const block = stack.service.db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)');
   try {
     await screenshotOnFailure('calls-blocked', [nino.page], async () => {
-      block.run(userId('giorgi'), userId('nino'), new Date().toISOString());
-      await openThread(nino.page, sharedConversationId());
+      block.run(userIdOf(stack, 'giorgi'), userIdOf(stack, 'nino'), new Date().toISOString());
+      await openThread(nino.page, sharedConversationId(stack));
       await nino.page.getByTestId('thread-call').click();
       await nino.page.getByTestId('alert').filter({ hasText: S.callBlocked }).waitFor(POLL_WAIT);
       assert.equal(await nino.page.getByTestId('call-layer').count(), 0);
     });
     assert.deepEqual(nino.errors, [], 'no page errors');
   } finally {
-    stack.service.db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(userId('giorgi'), userId('nino'));
+    stack.service.db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(userIdOf(stack, 'giorgi'), userIdOf(stack, 'nino'));
     await closeAll(nino);
   }
 });
