@@ -1,3 +1,4 @@
+// Over 400 lines: the call scenarios, over one shared stack and browser.
 // Two signed-in users call each other in Chromium against the local service: a video call placed
 // from the thread, rung, answered, with live video both ways, muted and unmuted, hung up, and the
 // call summary in both threads; a declined call; an audio call. Then the edges: a second device

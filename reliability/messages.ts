@@ -1,3 +1,5 @@
+// Over 400 lines: one seeded schedule (the weather, the users' acts, the transport that shapes
+// their replies) and its check at rest read the same state, so they stay in one suite.
 // Messages: two users write to each other through the real threads and inboxes while a seeded
 // schedule of faults hits the message routes: dropped connections, 5xx answers, garbled replies
 // (through the service's fault switch), held and replayed poll replies, answers that come back
