@@ -116,6 +116,7 @@ test('password sign-in, reload, silent renewal and sign-out', { timeout: 120_000
 
       await page.getByTestId('tab-messages').click();
       await page.getByTestId('inbox-sign-out').click();
+      await page.getByTestId('alert').getByRole('button', { name: S.signOut, exact: true }).click();
       await page.getByTestId('login-screen').waitFor();
       await page.reload();
       await page.getByTestId('login-screen').waitFor();

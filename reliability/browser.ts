@@ -404,6 +404,8 @@ export async function browserSuite(seed: CaseSeed, forgedMessages: readonly stri
 
     await page.getByTestId('tab-messages').click();
     await page.getByTestId('inbox-sign-out').click();
+    // The sign-out asks first: its question's own "გასვლა" (sign out) button says yes.
+    await page.getByTestId('alert').getByRole('button', { name: 'გასვლა', exact: true }).click();
     await page.getByTestId('login-screen').waitFor({ timeout: WAIT_MS });
     const [popup] = await Promise.all([context.waitForEvent('page'), page.getByTestId('login-google').click()]);
     await popup.getByTestId('google-user-nino').click();

@@ -17,7 +17,7 @@ import type { ApiOptions } from '../service/client';
 import { createEndpoints } from '../service/endpoints';
 import { createLog } from '../shared/log';
 import { installCallBackgroundHandlers } from './background';
-import { callChannel, callNotification, type IncomingCallPush } from './callPayload';
+import { callChannel, callNotification, FULL_SCREEN_PRESS, type IncomingCallPush } from './callPayload';
 import { createCallPush, DECLINE_REQUEST_LIMIT_MS, type CallPushSession } from './push';
 
 const SITE = 'https://zorbi.example';
@@ -207,7 +207,7 @@ describe('a call push shows the call notification', () => {
       { title: S.callDecline, pressId: 'decline', opensApp: false },
       { title: S.callAnswer, pressId: 'answer', opensApp: true },
     ]);
-    assert.deepEqual([shown?.fullScreenPressId, shown?.ongoing, shown?.autoCancel, shown?.loopSound], ['default', true, false, true]);
+    assert.deepEqual([shown?.fullScreenPressId, shown?.ongoing, shown?.autoCancel, shown?.loopSound], ['full_screen', true, false, true]);
   });
 
   it('the system removes an unanswered notification after 45000 ms', async () => {
@@ -403,6 +403,35 @@ describe('pressing the call notification', () => {
       assert.equal(s.notifications.shown().filter((shown) => shown.id === 'c1').length, stays ? 1 : 0);
       assert.equal(pending === null ? s.callPush.takePendingAnswer('c1') : s.callPush.takePendingAnswer(pending), pending !== null);
       assert.deepEqual(s.service.sent, []);
+    });
+  }
+});
+
+describe('the launches of the call notification, in front of a locked phone', () => {
+  // What each launch does: whether the call still rings (its notification stays), is answered,
+  // is ended at the service, and whether the root looks for the ringing call at once.
+  const launches: Array<[name: string, event: NotificationEvent, rings: boolean, answered: boolean, ended: boolean, looks: boolean]> = [
+    ['the full-screen intent', { kind: 'action', actionId: FULL_SCREEN_PRESS, notification: { id: 'c1', data: { type: 'call', callId: 'c1' } } }, true, false, false, true],
+    ['a tap on the body', { kind: 'press', notification: { id: 'c1', data: { type: 'call', callId: 'c1' } } }, false, false, false, false],
+    ['Answer', { kind: 'action', actionId: 'answer', notification: { id: 'c1', data: { type: 'call', callId: 'c1' } } }, true, true, false, true],
+    ['Decline', { kind: 'action', actionId: 'decline', notification: { id: 'c1', data: { type: 'call', callId: 'c1' } } }, false, false, true, false],
+  ];
+  for (const [name, event, rings, answered, ended, looks] of launches) {
+    it(`${name}: ${rings ? 'rings on' : 'stops the ring'}${answered ? ', answers' : ''}${ended ? ', ends the call' : ''}`, async () => {
+      const s = setup({ locked: true, appState: 'active' });
+      let lookups = 0;
+      const stop = s.callPush.listenForegroundPush(
+        () => (lookups += 1),
+        () => undefined,
+      );
+      await s.callPush.onData(callData());
+      await s.notifications.emit(event, 'foreground');
+      await s.settle();
+      assert.equal(s.notifications.shown().length, rings ? 1 : 0);
+      assert.equal(s.callPush.takePendingAnswer('c1'), answered);
+      assert.deepEqual(s.service.sent, ended ? [{ method: 'DELETE', path: '/calls/c1' }] : []);
+      assert.equal(lookups, looks ? 1 : 0);
+      stop();
     });
   }
 });

@@ -19,6 +19,7 @@ import {
   ANSWER_PRESS,
   CALL_CHANNEL_ID,
   DECLINE_PRESS,
+  FULL_SCREEN_PRESS,
   callChannel,
   callFromNotification,
   callNotification,
@@ -405,8 +406,9 @@ export function createCallPush(deps: CallPushDeps): CallPush {
         subscriptions.push(
           notifications.onForegroundEvent((event) => {
             void onNotificationEvent(event).then(() => {
-              // The pending answer is set by now; the root looks for the ringing call.
-              if (event.kind === 'action' && event.actionId === ANSWER_PRESS) incoming();
+              // The pending answer is set by now, or the full-screen intent showed the app while
+              // the call rings on: the root looks for the ringing call at once.
+              if (event.kind === 'action' && (event.actionId === ANSWER_PRESS || event.actionId === FULL_SCREEN_PRESS)) incoming();
             });
           }),
         );

@@ -9,7 +9,7 @@ import { fill, reasonText, S } from '../resources/strings';
 import { ApiError } from '../service/apiError';
 import { MEDIA_BASE } from '../service/config';
 import type { Conversation, MediaAttachment, Message } from '../service/records';
-import { UploadError } from '../service/uploads';
+import { UploadCancelled, UploadError, type UploadWatch } from '../service/uploads';
 import { createLog } from '../shared/log';
 import { createTestSheet } from '../shared/sheet/testSheet';
 import { MAX_DRAFT, THREAD_POLL_MS, ThreadModel } from './thread';
@@ -54,7 +54,7 @@ function setup(options: { active?: boolean } = {}) {
         sendAttachment: queue(attachments) as (id: string, media: MediaAttachment, text?: string | null) => Promise<unknown>,
       },
       uploads: {
-        pickAndUploadPhoto: queue(photos) as () => Promise<string | null>,
+        pickAndUploadPhoto: queue(photos) as (watch?: UploadWatch) => Promise<string | null>,
         uploadVoice: queue(voices) as (file: string) => Promise<string>,
       },
       sheet: sheet.sheet,
@@ -208,14 +208,16 @@ describe('ThreadModel polling', () => {
   });
 });
 
+/** A thread in view whose first load has brought these messages. */
+async function loaded(messages: Message[] = [msg('1', 1)]) {
+  const t = setup();
+  t.model.start();
+  t.gets[0].resolve(messagesReply(messages));
+  await t.flush();
+  return t;
+}
+
 describe('ThreadModel sending', () => {
-  async function loaded(messages: Message[] = [msg('1', 1)]) {
-    const t = setup();
-    t.model.start();
-    t.gets[0].resolve(messagesReply(messages));
-    await t.flush();
-    return t;
-  }
 
   it('shows a pending row at once and replaces it by the stored message, once even when a poll brought it', async () => {
     const t = await loaded();
@@ -498,6 +500,65 @@ describe('ThreadModel sending', () => {
   });
 });
 
+describe('ThreadModel photo upload progress and cancel', () => {
+  /** The watch the thread handed the upload, and the upload that ends as the real one does when aborted. */
+  const startPhoto = (t: Awaited<ReturnType<typeof loaded>>) => {
+    void t.model.sendPhoto();
+    const pending = t.photos[t.photos.length - 1];
+    const watch = pending.args[0] as UploadWatch;
+    watch.signal?.addEventListener('abort', () => pending.reject(new UploadCancelled('cancelled')));
+    return { pending, watch };
+  };
+
+  it('shows the share sent as the upload goes, then nothing once the photo is uploaded', async () => {
+    const t = await loaded();
+    const { pending, watch } = startPhoto(t);
+    assert.deepEqual(t.snap().photoUpload, { sent: null }, 'the picker is open: nothing sent yet');
+    watch.onProgress?.(0.25);
+    assert.deepEqual(t.snap().photoUpload, { sent: 0.25 });
+    watch.onProgress?.(1);
+    pending.resolve('/uploads/chat/p.jpg');
+    await t.flush();
+    assert.deepEqual([t.snap().photoUpload, t.snap().busy], [null, 'photo'], 'the short send that follows cannot be cancelled');
+    t.attachments[0].resolve({ message: msg('2', 2, '[[photo:/uploads/chat/p.jpg]]', true) });
+    await t.flush();
+    assert.deepEqual([t.shown(), t.snap().busy], [['1', '2'], null]);
+    t.model.dispose();
+  });
+
+  it('cancels: the upload is stopped, the caption stays, nothing is said or sent, and a new photo may start', async () => {
+    const t = await loaded();
+    t.model.setDraft('caption');
+    const first = startPhoto(t);
+    first.watch.onProgress?.(0.4);
+    t.model.cancelPhoto();
+    assert.equal(first.watch.signal?.aborted, true);
+    assert.deepEqual([t.snap().photoUpload, t.snap().busy, t.snap().draft], [null, null, 'caption']);
+    await t.flush();
+    // A late report of the stopped upload changes nothing.
+    first.watch.onProgress?.(0.9);
+    assert.deepEqual([t.snap().photoUpload, t.snap().errorLine, t.attachments.length], [null, null, 0]);
+
+    const second = startPhoto(t);
+    second.pending.resolve('/uploads/chat/q.jpg');
+    await t.flush();
+    assert.deepEqual(t.attachments[0].args, ['c1', { kind: 'photo', url: '/uploads/chat/q.jpg' }, 'caption']);
+    t.model.dispose();
+  });
+
+  it('drops a photo the picker gives after a cancel, and stops the upload when the thread closes', async () => {
+    const t = await loaded();
+    const first = startPhoto(t);
+    t.model.cancelPhoto();
+    first.pending.resolve('/uploads/chat/late.jpg');
+    await t.flush();
+    assert.equal(t.attachments.length, 0);
+    const second = startPhoto(t);
+    t.model.dispose();
+    assert.equal(second.watch.signal?.aborted, true);
+  });
+});
+
 describe('ThreadModel menus and header', () => {
   it('offers a report of the user and a block that closes the thread', async () => {
     const t = setup();
@@ -616,6 +677,44 @@ describe('ThreadModel voice messages', () => {
     t.attachments[0].reject(new ApiError('bad_gateway', 'The server answered with something that is not JSON.', 201));
     await t.flush();
     assert.deepEqual([t.snap().errorLine, t.snap().busy], [null, null]);
+    t.model.dispose();
+  });
+
+  it('shows the running time of a recording, second by second, and 0 again once it is sent', async () => {
+    const t = setup();
+    await t.model.toggleVoice();
+    assert.deepEqual([t.snap().recording, t.snap().recordingSeconds], [true, 0]);
+    await t.time.advance(999);
+    assert.equal(t.snap().recordingSeconds, 0);
+    await t.time.advance(1);
+    assert.equal(t.snap().recordingSeconds, 1);
+    await t.time.advance(64_000);
+    assert.equal(t.snap().recordingSeconds, 65);
+    void t.model.toggleVoice();
+    await t.flush();
+    assert.deepEqual([t.snap().recording, t.snap().recordingSeconds], [false, 0]);
+    t.voices[0].resolve('/uploads/voice/z.m4a');
+    await t.flush();
+    assert.deepEqual(t.attachments[0].args[1], { kind: 'voice', url: '/uploads/voice/z.m4a', seconds: 65 });
+    t.model.dispose();
+    assert.equal(t.time.pendingTimers(), 0);
+  });
+
+  it('cancels a recording: stopped, nothing uploaded or sent, the field free again, no timer left', async () => {
+    const t = await withVoices();
+    t.model.setDraft('typed');
+    await t.model.toggleVoice();
+    await t.time.advance(3000);
+    await t.model.cancelVoice();
+    assert.deepEqual([t.snap().recording, t.snap().recordingSeconds, t.snap().busy, t.snap().errorLine], [false, 0, null, null]);
+    assert.equal(t.audio.recording(), false, 'the recorder stopped');
+    t.model.setDraft('typed more');
+    assert.equal(t.snap().draft, 'typed more');
+    await t.time.advance(5000);
+    assert.deepEqual([t.voices.length, t.attachments.length], [0, 0]);
+    // The next press records anew.
+    await t.model.toggleVoice();
+    assert.equal(t.snap().recording, true);
     t.model.dispose();
   });
 

@@ -4,6 +4,7 @@ import type { AudioFacility } from '../platform/audio/types';
 import type { Clock, TimerHandle, Timers } from '../platform/time/types';
 import { S } from '../resources/strings';
 import { answerLost, ApiError, isApiError } from '../service/apiError';
+import type { UploadWatch } from '../service/uploads';
 import type { CallKind, Conversation, MediaAttachment } from '../service/records';
 import { finiteNumber, isRecord, textOr } from '../shared/guards';
 import type { Log } from '../shared/log';
@@ -44,8 +45,8 @@ export type ThreadRequests = {
 };
 
 export type ThreadUploads = {
-  /** The uploaded photo's site path, or null when the user picked nothing. */
-  pickAndUploadPhoto(): Promise<string | null>;
+  /** The uploaded photo's site path, or null when the user picked nothing; cancelled through the watch's signal. */
+  pickAndUploadPhoto(watch?: UploadWatch): Promise<string | null>;
   uploadVoice(fileUri: string): Promise<string>;
 };
 
@@ -79,8 +80,12 @@ export type ThreadSnapshot = {
   /** The peer's buyer discount, shown when set and not 0. */
   readonly discount: number | null;
   readonly recording: boolean;
+  /** Whole seconds the running recording has lasted; 0 while none runs. */
+  readonly recordingSeconds: number;
   readonly playback: Playback | null;
   readonly canSend: boolean;
+  /** A photo is being picked or uploaded: the share of it sent (0 to 1, null until it starts), and it can be cancelled. */
+  readonly photoUpload: { readonly sent: number | null } | null;
 };
 
 type LoadMode = 'first' | 'poll' | 'reload';
@@ -101,6 +106,7 @@ function latestTime(list: MessageList): number {
   for (const message of list) if (!message.pending && message.at > latest) latest = message.at;
   return latest;
 }
+
 /** One polling loop; its flag stays false once the loop has stopped. */
 type Loop = { alive: boolean; loading: boolean };
 
@@ -132,11 +138,13 @@ type SnapshotParts = {
   loadError: string | null;
   discount: number | null;
   recording: boolean;
+  recordingSeconds: number;
   playback: Playback | null;
+  photoUpload: { sent: number | null } | null;
 };
 
 function snapshotOf(parts: SnapshotParts): ThreadSnapshot {
-  const { peer, loading, messages, draft, busy, actionError, loadError, discount, recording, playback } = parts;
+  const { peer, loading, messages, draft, busy, actionError, loadError, discount, recording, recordingSeconds, playback, photoUpload } = parts;
   return Object.freeze({
     peer,
     list: loading ? ({ status: 'loading' } as const) : ({ status: 'ready', messages } as const),
@@ -147,8 +155,10 @@ function snapshotOf(parts: SnapshotParts): ThreadSnapshot {
     errorLine: actionError ?? loadError,
     discount,
     recording,
+    recordingSeconds,
     playback,
     canSend: busy === null && draft.trim() !== '',
+    photoUpload,
   });
 }
 
@@ -167,7 +177,9 @@ function sameSnapshot(a: ThreadSnapshot, b: ThreadSnapshot): boolean {
     a.loadError === b.loadError &&
     a.discount === b.discount &&
     a.recording === b.recording &&
-    samePlayback(a.playback, b.playback)
+    a.recordingSeconds === b.recordingSeconds &&
+    samePlayback(a.playback, b.playback) &&
+    (a.photoUpload === null || b.photoUpload === null ? a.photoUpload === b.photoUpload : a.photoUpload.sent === b.photoUpload.sent)
   );
 }
 
@@ -196,6 +208,8 @@ export class ThreadModel extends Store<ThreadSnapshot> {
   private copiesDue: SentText[] = [];
   /** The user's stored messages that stand for one send of this thread each: no other send may take them. */
   private readonly copiesTaken = new Set<string>();
+  /** The photo being picked or uploaded, with how to stop it and how much of it is sent. */
+  private photo: { stop: AbortController; sent: number | null } | null = null;
 
   constructor(
     private readonly deps: ThreadDeps,
@@ -203,7 +217,20 @@ export class ThreadModel extends Store<ThreadSnapshot> {
   ) {
     const peer = readPeer(deps.conversation);
     super(
-      snapshotOf({ peer, loading: true, messages: EMPTY_LIST, draft: '', busy: null, actionError: null, loadError: null, discount: null, recording: false, playback: null }),
+      snapshotOf({
+        peer,
+        loading: true,
+        messages: EMPTY_LIST,
+        draft: '',
+        busy: null,
+        actionError: null,
+        loadError: null,
+        discount: null,
+        recording: false,
+        recordingSeconds: 0,
+        playback: null,
+        photoUpload: null,
+      }),
     );
     this.peer = peer;
     this.active = active;
@@ -229,6 +256,7 @@ export class ThreadModel extends Store<ThreadSnapshot> {
         uploadVoice: (file) => deps.uploads.uploadVoice(file),
         sendAttachment: (id, media, text) => deps.requests.sendAttachment(id, media, text),
         clock: deps.clock,
+        timers: deps.timers,
         log: deps.log,
       },
     );
@@ -260,6 +288,9 @@ export class ThreadModel extends Store<ThreadSnapshot> {
     super.dispose();
     this.stopLoop();
     this.voice.release();
+    // Its answer would be dropped: the upload stops with the thread.
+    this.photo?.stop.abort();
+    this.photo = null;
   }
 
   setDraft = (text: string): void => {
@@ -337,37 +368,81 @@ export class ThreadModel extends Store<ThreadSnapshot> {
     }
   };
 
-  /** Picks and uploads a photo and sends it with the draft as its caption. */
+  /**
+   * Picks and uploads a photo and sends it with the draft as its caption. While the photo is
+   * picked and uploaded, the share sent shows and `cancelPhoto` stops it; once it is uploaded, the
+   * short send that follows runs to its end.
+   */
   sendPhoto = async (): Promise<void> => {
     if (this.busy !== null) return;
     const caption = this.draft.trim();
+    const photo = { stop: new AbortController(), sent: null as number | null };
+    // False once the user cancelled this photo or the thread closed: it changes nothing more.
+    const current = () => this.photo === photo && !this.disposed;
+    this.photo = photo;
     this.busy = 'photo';
     this.actionError = null;
     this.publish();
+    let path: string | null;
     try {
-      const path = await this.deps.uploads.pickAndUploadPhoto();
-      if (this.disposed || path === null) return;
+      path = await this.deps.uploads.pickAndUploadPhoto({
+        signal: photo.stop.signal,
+        onProgress: (sent) => {
+          if (!current() || sent === photo.sent) return;
+          photo.sent = sent;
+          this.publish();
+        },
+      });
+    } catch (failure) {
+      if (!current()) return;
+      this.photo = null;
+      this.photoFailed(failure, caption);
+      return;
+    }
+    if (!current()) return;
+    this.photo = null;
+    if (path === null) {
+      this.busy = null;
+      this.publish();
+      return;
+    }
+    this.publish();
+    try {
       const reply = await this.deps.requests.sendAttachment(this.conversationId, { kind: 'photo', url: path }, caption);
       if (this.disposed) return;
       if (this.draft.trim() === caption) this.draft = '';
+      this.busy = null;
       this.arrived(reply);
     } catch (failure) {
-      if (this.disposed) return;
-      // Stored all the same: the caption is sent, and the photo shows with the next poll.
-      if (acceptedUnreadable(failure)) {
-        if (this.draft.trim() === caption) this.draft = '';
-      } else {
-        this.actionError = sendFailure(failure);
-      }
-    } finally {
-      if (!this.disposed) {
-        this.busy = null;
-        this.publish();
-      }
+      if (!this.disposed) this.photoFailed(failure, caption);
     }
   };
 
+  /** Stops the photo being picked or uploaded; the caption stays in the field and nothing is said. */
+  cancelPhoto = (): void => {
+    const photo = this.photo;
+    if (!photo || this.disposed) return;
+    this.photo = null;
+    photo.stop.abort();
+    this.busy = null;
+    this.publish();
+  };
+
+  private photoFailed(failure: unknown, caption: string): void {
+    // Stored all the same: the caption is sent, and the photo shows with the next poll.
+    if (acceptedUnreadable(failure)) {
+      if (this.draft.trim() === caption) this.draft = '';
+    } else {
+      this.actionError = sendFailure(failure);
+    }
+    this.busy = null;
+    this.publish();
+  }
+
   toggleVoice = (): Promise<void> => this.voice.toggleVoice();
+
+  /** Throws the running recording away unsent. */
+  cancelVoice = (): Promise<void> => this.voice.cancelRecording();
 
   /** Plays a voice message from the site; a reference elsewhere is never loaded. */
   playVoice = (message: ThreadMessage): Promise<void> => {
@@ -512,7 +587,9 @@ export class ThreadModel extends Store<ThreadSnapshot> {
       loadError: this.loadError,
       discount: this.discount,
       recording: this.voice.recording(),
+      recordingSeconds: this.voice.recordingSeconds(),
       playback: this.voice.playback(),
+      photoUpload: this.photo ? { sent: this.photo.sent } : null,
     });
     // A poll that brought nothing leaves the screen as it is.
     if (!sameSnapshot(this.getSnapshot(), next)) this.update(next);

@@ -8,8 +8,8 @@ type GraphemeSegmenter = { segment(text: string): GraphemeSegments };
 type SegmenterMaker = new (locale: string | undefined, options: { granularity: 'grapheme' }) => GraphemeSegmenter;
 
 /** The engine's own grapheme clusters, as its Unicode data has them; null where it has none (Hermes on Android). */
-export function segmenterBoundary(intl: { Segmenter?: SegmenterMaker } = Intl): CharacterBoundary | null {
-  const maker = intl.Segmenter;
+export function segmenterBoundary(intl: { Segmenter?: SegmenterMaker } | undefined = (globalThis as { Intl?: { Segmenter?: SegmenterMaker } }).Intl): CharacterBoundary | null {
+  const maker = intl?.Segmenter;
   if (typeof maker !== 'function') return null;
   const segmenter = new maker(undefined, { granularity: 'grapheme' });
   return (text, at) => {
