@@ -89,7 +89,7 @@ export type CallDeps = {
   /** Makes the tag of this device's connection; random unless a test fixes it. */
   newTag?: () => string;
   /** Sends a call's end until the service has it (see callEnding.ts); without it the end is sent once. */
-  endings?: { end(callId: string, conversationId?: string): Promise<boolean> };
+  endings?: { end(callId: string, options?: { conversationId?: string; ringingOnly?: boolean }): Promise<boolean> };
 };
 
 type SignalId = string | number;
@@ -464,14 +464,14 @@ export class CallSession {
       }
     }
     this.dropConnection();
-    if (tellService) this.tellServiceEnded();
+    if (tellService) this.tellServiceEnded(reason === 'declined');
     this.report('onEnded', (h) => h.onEnded(reason));
   }
 
-  private tellServiceEnded(): void {
+  private tellServiceEnded(declined = false): void {
     const { endings, requests, log } = this.deps;
     try {
-      const sent = endings ? endings.end(this.call.id, this.call.conversationId) : requests.endCall(this.call.id);
+      const sent = endings ? endings.end(this.call.id, { conversationId: this.call.conversationId, ringingOnly: declined }) : requests.endCall(this.call.id);
       sent.catch((failure: unknown) => log.warn('call.end_failed', failure));
     } catch (failure) {
       log.warn('call.end_failed', failure);
@@ -994,7 +994,7 @@ export async function incomingCall(deps: CallDeps): Promise<Call | null> {
 }
 
 /** The service's status of a call as this user sees it; a reply without one fails. */
-export async function callStatus(deps: CallDeps, callId: string): Promise<string> {
+export async function callStatus(deps: Pick<CallDeps, 'requests'>, callId: string): Promise<string> {
   const reply = readPollReply(await deps.requests.pollCall(callId, null));
   if (!reply) throw new ApiError('bad_gateway', 'The service answered without a call status.', 200);
   return reply.status;

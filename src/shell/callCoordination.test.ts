@@ -95,6 +95,7 @@ function setup(
     endsLost: false,
   };
   const endings = new CallEndings({
+    callStatus: async () => 'active',
     endCall: async (callId) => {
       state.ends.push(callId);
       if (state.endsLost) throw new ApiError('network', S.offline, 0);
@@ -472,7 +473,7 @@ describe('a hang-up the service never heard', () => {
   it('calling the same person again ends the leftover call first, and places the new one', async () => {
     const { root, coordinator, state, alerts, endings, time, calls } = await signedIn();
     state.endsLost = true;
-    void endings.end('lost1', 'k1');
+    void endings.end('lost1', { conversationId: 'k1' });
     await time.advance(0);
     state.endsLost = false;
     root.openConversationById('k1');
@@ -495,7 +496,7 @@ describe('a hang-up the service never heard', () => {
   it('busy with no leftover call of that person stays busy, tried once', async () => {
     const { root, coordinator, state, alerts, endings, time } = await signedIn();
     state.endsLost = true;
-    void endings.end('lost1', 'k2');
+    void endings.end('lost1', { conversationId: 'k2' });
     await time.advance(0);
     root.openConversationById('k1');
     await time.advance(0);
