@@ -64,7 +64,7 @@ export const callsProbes: Probe[] = [
     run: (ctx) =>
       withPlacedCall(ctx, async (session) => {
         let closed = 0;
-        const screen = new CallScreenModel({ session, onClosed: () => (closed += 1), callAudio: createFakeCallAudio(), timers: ctx.world.time.timers });
+        const screen = new CallScreenModel({ session, onClosed: () => (closed += 1), callAudio: createFakeCallAudio(), timers: ctx.world.time.timers, clock: ctx.world.time.clock });
         screen.start();
         await settle(ctx, 3500);
         const text = screen.getSnapshot().statusText;

@@ -17,6 +17,8 @@ import type { ApiOptions } from '../service/client';
 import { createEndpoints } from '../service/endpoints';
 import { createLog } from '../shared/log';
 import { installCallBackgroundHandlers } from './background';
+import { CallEndings, PENDING_ENDS_KEY } from './callEnding';
+import { createFakeSecureStore } from '../platform/secureStore/fake';
 import { callChannel, callNotification, FULL_SCREEN_PRESS, type IncomingCallPush } from './callPayload';
 import { createCallPush, DECLINE_REQUEST_LIMIT_MS, type CallPushSession } from './push';
 
@@ -76,6 +78,8 @@ type SetupOptions = {
   fullScreenAllowed?: boolean;
   overlayAllowed?: boolean;
   appState?: 'active' | 'background';
+  /** Lost ends are kept and sent again, with this status answered before each new try. */
+  endingsStatus?: string;
 } & Pick<Parameters<typeof createCallPush>[0], 'onHeadsUpRing' | 'onNotificationsOffRing' | 'cellular'>;
 
 function setup(options: SetupOptions = {}) {
@@ -92,6 +96,18 @@ function setup(options: SetupOptions = {}) {
   const service = fakeService();
   const session = fakeSession(options.session ?? 'memory');
   const sink = createFakeLogSink();
+  const store = createFakeSecureStore();
+  const endings =
+    options.endingsStatus === undefined
+      ? undefined
+      : new CallEndings({
+          endCall: (callId) => service.endpoints.endCall(callId),
+          callStatus: async () => options.endingsStatus ?? 'ringing',
+          secureStore: store.store,
+          clock: time.clock,
+          timers: time.timers,
+          log: createLog(sink),
+        });
   const callPush = createCallPush({
     session,
     requests: service.endpoints,
@@ -100,6 +116,7 @@ function setup(options: SetupOptions = {}) {
     lockScreen: lock.lockScreen,
     appState: appState.appState,
     timers: time.timers,
+    endings,
     siteOrigin: SITE,
     log: createLog(sink),
     onHeadsUpRing: options.onHeadsUpRing,
@@ -109,7 +126,7 @@ function setup(options: SetupOptions = {}) {
   // As at the app's entry: presses and pushes in the background reach this same object.
   installCallBackgroundHandlers(() => ({ push: callPush }), { push: push.push, notifications: notifications.notifications, log: createLog(sink) });
   const settle = () => time.advance(0);
-  return { time, push, notifications, lock, appState, service, session, sink, callPush, settle };
+  return { time, push, notifications, lock, appState, service, session, sink, callPush, settle, store };
 }
 
 const WELL_FORMED_PUSH: IncomingCallPush = {
@@ -326,6 +343,20 @@ describe('pressing the call notification', () => {
     await s.notifications.pressAction('c1', 'decline', 'background');
     assert.equal(s.notifications.shown().length, 0);
     assert.deepEqual(s.sink.events(), ['push.decline_failed']);
+  });
+
+  it('a lost Decline is kept and sent again while the call still rings', async () => {
+    const s = setup({ endingsStatus: 'ringing' });
+    await s.callPush.onData(callData());
+    s.service.fail('DELETE /calls/c1', () => new ApiError('network', S.offline, 0));
+    await s.notifications.pressAction('c1', 'decline', 'background');
+    await s.settle();
+    assert.equal(s.notifications.shown().length, 0);
+    assert.ok(s.store.entries().has(PENDING_ENDS_KEY), 'kept, so a restart still sends it');
+    s.service.heal('DELETE /calls/c1');
+    await s.time.advance(1000);
+    assert.equal(s.service.sent.filter((r) => r.method === 'DELETE').length, 2);
+    assert.equal(s.store.entries().has(PENDING_ENDS_KEY), false);
   });
 
   it('Answer leaves a pending answer for that call only, taken once; the notification goes when it is taken', async () => {

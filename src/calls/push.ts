@@ -52,6 +52,8 @@ export type CallPushDeps = {
   appState: AppState;
   /** Bounds the end request of a Decline pressed in the notification. */
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  /** Sends a lost Decline again while the call still rings, also after a restart (see callEnding.ts). */
+  endings?: { end(callId: string, options: { ringingOnly: true }): Promise<boolean> };
   /** Avatars load only from https addresses or from this origin. */
   siteOrigin: string;
   log: Log;
@@ -259,7 +261,9 @@ export function createCallPush(deps: CallPushDeps): CallPush {
     const limit = new Promise<never>((_, reject) => {
       timer = timers.setTimeout(() => reject(new Error(`No answer to the call's end within ${DECLINE_REQUEST_LIMIT_MS} ms`)), DECLINE_REQUEST_LIMIT_MS);
     });
-    return Promise.race([requests.endCall(callId), limit]).finally(() => timers.clearTimeout(timer));
+    // A first try that fails is kept and sent again; the limit bounds only how long this waits.
+    const sent = deps.endings ? deps.endings.end(callId, { ringingOnly: true }) : requests.endCall(callId);
+    return Promise.race([sent, limit]).finally(() => timers.clearTimeout(timer));
   };
 
   const declineFromNotification = async (callId: string) => {

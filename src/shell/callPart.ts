@@ -41,7 +41,14 @@ export type CallPartBase = {
 /** Builds the app's one call part over the first screen's services. */
 export function composeCallPart({ devices, client, endpoints, log }: CallPartBase, callDevices: CallDevices = thisDeviceCalls): CallPart {
   const { secureStore, timers, clock } = devices;
-  const endings = new CallEndings({ endCall: (callId) => endpoints.endCall(callId), secureStore, clock, timers, log });
+  const endings = new CallEndings({
+    endCall: (callId) => endpoints.endCall(callId),
+    callStatus: (callId) => callStatus({ requests: endpoints }, callId),
+    secureStore,
+    clock,
+    timers,
+    log,
+  });
   const fullScreenNotice = createFullScreenNotice({
     secureStore,
     lockScreen: callDevices.lockScreen,
@@ -58,6 +65,7 @@ export function composeCallPart({ devices, client, endpoints, log }: CallPartBas
     lockScreen: callDevices.lockScreen,
     appState: devices.appState,
     timers,
+    endings,
     siteOrigin: SITE_ORIGIN,
     log,
     cellular: callDevices.cellularCalls,
