@@ -5,7 +5,7 @@ import identity from './src/service/identity.json';
 
 const PHOTOS_PERMISSION = 'ZORBI-ს სჭირდება გალერეაზე წვდომა, რომ ფოტო ან ვიდეო გაგზავნო.';
 
-const ANDROID_PERMISSIONS = [
+export const ANDROID_PERMISSIONS = [
   'INTERNET',
   'CAMERA',
   'RECORD_AUDIO',
@@ -53,7 +53,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     scheme: identity.scheme,
     version: identity.version,
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
     backgroundColor: '#ffffff',
     icon: './assets/icon.png',
     runtimeVersion: identity.runtimeVersion,

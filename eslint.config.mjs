@@ -74,6 +74,11 @@ export default tseslint.config(
             'CallExpression[callee.property.name=/^(debug|info|warn|error)$/][arguments.0.type="Literal"]:not([arguments.0.value=/^[a-z]+(_[a-z]+)*[.][a-z]+(_[a-z]+)*$/])',
           message: 'Log events are lower case: area.event_name.',
         },
+        {
+          // An event handed on to a helper that logs it (safely('push.end_listener_failed', …)).
+          selector: 'CallExpression > Literal[value=/^[a-z][a-zA-Z]*[.][a-zA-Z_]+$/][value=/[A-Z]/]',
+          message: 'Log events are lower case: area.event_name.',
+        },
       ],
     },
   },

@@ -1,3 +1,4 @@
+import { callPushMessages } from './callPushes';
 import type { ServiceContext } from './context';
 import type { CallRow, FinalCallStatus } from './store/calls';
 
@@ -32,7 +33,15 @@ export function endCall(context: ServiceContext, id: number, status: FinalCallSt
       createdAt: new Date(context.now()).toISOString(),
     });
     calls.setRecordMessage(id, messageId);
+    // A call that ended while it rang stops ringing on the callee's phones.
+    if (ended.answeredAt === null) pushToCallee(context, ended.calleeId, { type: 'call_end', callId: String(id) });
   })();
+}
+
+/** Hands the call push for each of the user's registered phones to the service's sender. */
+export function pushToCallee(context: ServiceContext, calleeId: number, data: Parameters<typeof callPushMessages>[1]): void {
+  const tokens = context.stores.pushDevices.forUser(calleeId).map((device) => device.token);
+  for (const message of callPushMessages(tokens, data)) context.sendPush(message);
 }
 
 /**

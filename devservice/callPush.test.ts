@@ -40,6 +40,7 @@ async function signedInPhone() {
     notifications: createFakeNotifications().notifications,
     lockScreen: createFakeLockScreen({ present: false }).lockScreen,
     appState: createFakeAppState().appState,
+    timers: time.timers,
     siteOrigin: ORIGIN,
     log: createLog(sink),
   });

@@ -1,3 +1,4 @@
+import type { SendPush } from './callPushes';
 import type { Db } from './db';
 import type { Sessions } from './sessions';
 import type { Stores } from './store';
@@ -12,4 +13,6 @@ export type ServiceContext = {
   accessTokenTtlSeconds: number;
   googleCodeTtlSeconds: number;
   uploadsDir: string;
+  /** The call pushes for the callee's phones (callPushes.ts). */
+  sendPush: SendPush;
 };

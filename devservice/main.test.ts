@@ -6,11 +6,38 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { DataFileError } from './db';
-import { ENV_SETTINGS, portFromEnv, settingsFromEnv, startServer, StartError } from './main';
+import { ENV_SETTINGS, portFromEnv, readyLine, settingsFromEnv, startServer, StartError } from './main';
 import { REPO_ROOT, SERVICE_VERSION } from './server';
 
 const folder = mkdtempSync(join(tmpdir(), 'zorbi-main-'));
 after(() => rmSync(folder, { recursive: true, force: true }));
+
+describe('the line a start ends with', () => {
+  test('names the three demo users, and the password only where it is the public default and DEMO_PASSWORD is unset', async () => {
+    const chosen = 'operator-secret-9';
+    const lines: string[] = [];
+    for (const [demo, passwordSet] of [
+      [{ password: 'zorbi-demo', owedDeal: false }, false],
+      [{ password: chosen, owedDeal: false }, true],
+      // A data file seeded earlier with a chosen password, started now without the setting.
+      [{ password: chosen, owedDeal: false }, false],
+    ] as const) {
+      const server = await startServer({ port: 0, dataFile: ':memory:', demo });
+      try {
+        lines.push(readyLine(server.appUrl, { passwordIsDefault: server.demoPasswordIsDefault, passwordSet }));
+      } finally {
+        await server.close();
+      }
+    }
+    for (const line of lines) {
+      assert.match(line, /^ZORBI is running\. Open http:\/\/127\.0\.0\.1:\d+\/app\/ in a browser \(demo users: nino, giorgi and tamar; /);
+      assert.doesNotMatch(line, new RegExp(chosen));
+    }
+    assert.match(lines[0], /; password zorbi-demo\)\.$/);
+    assert.match(lines[1], /; the password DEMO_PASSWORD gave when the data file was made\)\.$/);
+    assert.match(lines[2], /; the password DEMO_PASSWORD gave when the data file was made, not zorbi-demo\)\.$/);
+  });
+});
 
 describe('a started dev service', () => {
   test('listens on 127.0.0.1 and keeps its data in the file', async () => {

@@ -7,7 +7,7 @@ import { DataFileError } from './db';
 import type { Faults } from './faults';
 import { iceServersSetting } from './routes/calls';
 import { releaseSetting } from './routes/release';
-import { demoSettingsFromEnv } from './seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_USERS, demoSettingsFromEnv, demoUsesDefaultPassword } from './seed';
 import { createApp, REPO_ROOT, type AppOptions } from './server';
 import { turnSecretSetting } from './turnCredentials';
 
@@ -39,8 +39,26 @@ export type RunningServer = {
   appUrl: string;
   /** Present only in test mode. */
   faults?: Faults;
+  /** The demo users sign in with the public default password (see `demoUsesDefaultPassword`). */
+  demoPasswordIsDefault: boolean;
   close(): Promise<void>;
 };
+
+/**
+ * The last line of a start: where to open the app, the demo users and how to sign in. Only the
+ * public default password is ever printed, and only when DEMO_PASSWORD is unset and the data file
+ * holds it; a password the operator chose stays out of the output.
+ */
+export function readyLine(appUrl: string, demo: { passwordIsDefault: boolean; passwordSet: boolean }): string {
+  const users = `${DEMO_USERS.slice(0, -1).join(', ')} and ${DEMO_USERS[DEMO_USERS.length - 1]}`;
+  const password =
+    demo.passwordIsDefault && !demo.passwordSet
+      ? `password ${DEFAULT_DEMO_PASSWORD}`
+      : demo.passwordSet
+        ? 'the password DEMO_PASSWORD gave when the data file was made'
+        : `the password DEMO_PASSWORD gave when the data file was made, not ${DEFAULT_DEMO_PASSWORD}`;
+  return `ZORBI is running. Open ${appUrl} in a browser (demo users: ${users}; ${password}).`;
+}
 
 function listenFailure(error: NodeJS.ErrnoException, port: number): StartError {
   if (error.code === 'EADDRINUSE') return new StartError(`port ${port} on ${HOST} is in use; set PORT to another port`);
@@ -76,6 +94,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     origin,
     appUrl: `${origin}/app/`,
     faults: service.faults,
+    demoPasswordIsDefault: demoUsesDefaultPassword(service.db),
     close: () =>
       (closing ??= new Promise<void>((done) => {
         server.close(() => {
@@ -164,7 +183,7 @@ export function startOptionsFromEnv(env: Env): StartOptions {
 async function runFromCommandLine(): Promise<void> {
   try {
     const server = await startServer(startOptionsFromEnv(process.env));
-    console.log(`ZORBI dev service: open ${server.appUrl}`);
+    console.log(readyLine(server.appUrl, { passwordIsDefault: server.demoPasswordIsDefault, passwordSet: Boolean(process.env.DEMO_PASSWORD) }));
     const stop = () => void server.close().then(() => process.exit(0));
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);

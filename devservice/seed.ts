@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import { attachmentBody } from './messageBodies';
-import { hashPassword } from './passwords';
+import { hashPassword, verifyPassword } from './passwords';
 import { createStores } from './store';
 
 export const DEFAULT_DEMO_PASSWORD = 'zorbi-demo';
@@ -20,6 +20,18 @@ export function demoSettingsFromEnv(env: Readonly<Record<string, string | undefi
 }
 
 const SEEDED_KEY = 'demo_seeded_at';
+
+/** The demo users, as a newcomer signs in with them. */
+export const DEMO_USERS = ['nino', 'giorgi', 'tamar'] as const;
+
+/**
+ * Whether the demo's users sign in with the public default password: seeded without
+ * DEMO_PASSWORD, on this start or an earlier one. False without demo users.
+ */
+export function demoUsesDefaultPassword(db: Db): boolean {
+  const hash = createStores(db).users.byUsername(DEMO_USERS[0])?.passwordHash;
+  return typeof hash === 'string' && verifyPassword(DEFAULT_DEMO_PASSWORD, hash);
+}
 
 type DemoReel = {
   /** None for the service's own clips, which are not interactive. */

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import identity from '../src/service/identity.json';
 import type { IceServer } from '../src/service/records';
 import { appGate } from './appGate';
+import type { SendPush } from './callPushes';
 import type { ServiceContext } from './context';
 import { IN_MEMORY, openDatabase, type Db } from './db';
 import { installErrorHandling, type UnexpectedErrorReporter } from './errors';
@@ -92,6 +93,8 @@ export type AppOptions = {
   loopbackCallMedia?: boolean;
   /** The wall clock in milliseconds; tests pass their own. */
   now?: () => number;
+  /** Receives the call pushes the service would send to phones; the stand-in has no FCM project. Default: dropped. */
+  sendPush?: SendPush;
   /** Sees errors that no route meant to throw (the caller only gets a plain 500); printed by default. */
   reportUnexpected?: UnexpectedErrorReporter;
 };
@@ -163,6 +166,7 @@ export function createApp(options: AppOptions): ServiceApp {
     accessTokenTtlSeconds,
     googleCodeTtlSeconds,
     uploadsDir,
+    sendPush: options.sendPush ?? (() => undefined),
   };
 
   const app = new Hono();

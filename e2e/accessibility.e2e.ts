@@ -1,3 +1,4 @@
+// Over 400 lines: every screen's accessibility checks, over one shared browser and the stacks it makes.
 // The web build as a screen reader, a keyboard and large text meet it. Every screen, signed in as
 // giorgi, through the accessibility engine axe-core: the update prompt, sign-in, the reels with
 // their category chooser, comments and action sheet, the inbox, a thread, the Search tab and the

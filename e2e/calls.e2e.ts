@@ -1,9 +1,11 @@
+// Over 400 lines: the call scenarios, over one shared stack and browser.
 // Two signed-in users call each other in Chromium against the local service: a video call placed
 // from the thread, rung, answered, with live video both ways, muted and unmuted, hung up, and the
 // call summary in both threads; a declined call; an audio call. Then the edges: a second device
 // of the person called declining after the first answered, both devices answering, both people
-// pressing call at once, a reload in the middle of a call and one while it rings, and a
-// restart of the connection.
+// pressing call at once, a reload in the middle of a call and one while it rings, a reload with
+// the microphone muted and the camera off, a restart of the connection, a hang-up whose request
+// is lost, a call whose media can never get through, and a call to someone who blocked the caller.
 //
 // Call media stays on 127.0.0.1. A browser offers a candidate on every network interface and
 // may pair one with the other page's loopback candidate, so the scenarios run in a network
@@ -18,7 +20,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { S } from '../src/resources/strings';
 import { Audits, settled } from './axe';
-import { ARTIFACTS, launchBrowser, onlyLoopbackNetwork, openPhone, screenshotOnFailure, spawnInLoopbackNetwork, startStack, type Stack } from './harness';
+import { ARTIFACTS, launchBrowser, onlyLoopbackNetwork, openPhone, screenshotOnFailure, spawnInLoopbackNetwork, startStack, sharedConversationId, userIdOf, type Stack } from './harness';
 
 const PASSWORD = 'zorbi-demo';
 /** Longest wait for a step that rides on a poll (the incoming poll is 3 s, the call's 1 s, a thread's 4 s). */
@@ -90,20 +92,6 @@ async function phone(username: string) {
   await side.page.getByTestId('login-submit').click();
   await side.page.getByTestId('tab-dock').waitFor();
   return { ...side, errors };
-}
-
-const userId = (username: string) => (stack.service.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
-
-function sharedConversationId(): string {
-  const row = stack.service.db
-    .prepare(
-      `SELECT a.conversation_id AS id FROM conversation_members a
-       JOIN conversation_members b ON b.conversation_id = a.conversation_id
-       WHERE a.user_id = ? AND b.user_id = ? ORDER BY a.conversation_id LIMIT 1`,
-    )
-    .get(userId('nino'), userId('giorgi')) as { id: number } | undefined;
-  assert.ok(row, 'the demo data holds their conversation');
-  return String(row.id);
 }
 
 async function openThread(page: Page, conversationId: string) {
@@ -180,7 +168,7 @@ test('a video call: rung, answered, live both ways, muted and unmuted, hung up, 
   const audits = new Audits();
   try {
     await screenshotOnFailure('calls-video', pages, async () => {
-      const conversationId = sharedConversationId();
+      const conversationId = sharedConversationId(stack);
       await openThread(nino.page, conversationId);
       await nino.page.getByTestId('thread-call-video').click();
 
@@ -244,7 +232,7 @@ test('a declined call and an audio call', { timeout: 120_000 }, async () => {
   const audits = new Audits();
   try {
     await screenshotOnFailure('calls-declined-audio', pages, async () => {
-      const conversationId = sharedConversationId();
+      const conversationId = sharedConversationId(stack);
       await openThread(nino.page, conversationId);
 
       // Declined: both screens close and the thread says so.
@@ -315,7 +303,7 @@ const nextPoll = (page: Page, callId: number) =>
   page.waitForResponse((response) => response.request().method() === 'GET' && new URL(response.url()).pathname === `/api/v1/calls/${callId}`, POLL_WAIT);
 
 async function connectedVideoCall(caller: Awaited<ReturnType<typeof phone>>, callee: Awaited<ReturnType<typeof phone>>) {
-  await openThread(caller.page, sharedConversationId());
+  await openThread(caller.page, sharedConversationId(stack));
   await caller.page.getByTestId('thread-call-video').click();
   await callee.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
   await callee.page.getByTestId('incoming-answer').click();
@@ -335,7 +323,7 @@ test('a second device of the person called: a decline there after the first answ
   const second = await phone('giorgi');
   try {
     await screenshotOnFailure('calls-second-device-decline', [nino.page, first.page, second.page], async () => {
-      await openThread(nino.page, sharedConversationId());
+      await openThread(nino.page, sharedConversationId(stack));
       await nino.page.getByTestId('thread-call-video').click();
       await first.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
       await second.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
@@ -369,7 +357,7 @@ test('both devices answer: one takes the call, the other lets go with its camera
   const devices = [await phone('giorgi'), await phone('giorgi')];
   try {
     await screenshotOnFailure('calls-both-devices-answer', [nino.page, ...devices.map((d) => d.page)], async () => {
-      await openThread(nino.page, sharedConversationId());
+      await openThread(nino.page, sharedConversationId(stack));
       await nino.page.getByTestId('thread-call-video').click();
       for (const device of devices) await device.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
       await Promise.all(devices.map((device) => device.page.getByTestId('incoming-answer').click()));
@@ -405,7 +393,7 @@ test('both press call at the same moment: they are connected, with no busy alert
   const pages = [nino.page, giorgi.page];
   try {
     await screenshotOnFailure('calls-crossing', pages, async () => {
-      for (const page of pages) await openThread(page, sharedConversationId());
+      for (const page of pages) await openThread(page, sharedConversationId(stack));
       await Promise.all(pages.map((page) => page.getByTestId('thread-call-video').click()));
       for (const page of pages) assert.ok((await videoWidth(page, 'call-remote-video')) > 0);
       for (const page of pages) assert.equal(await page.getByTestId('alert').count(), 0, 'no busy alert');
@@ -508,6 +496,184 @@ test('a restart of the connection: reconnecting shown, ICE restarted on the same
     assert.deepEqual([...nino.errors, ...giorgi.errors], [], 'no page errors');
   } finally {
     await closeAll(nino, giorgi);
+  }
+});
+
+const SENDING = `(() => {
+  const pc = window.__connections[window.__connections.length - 1];
+  const track = (kind) => pc?.getSenders().find((s) => s.track?.kind === kind)?.track?.enabled ?? null;
+  return { mic: track('audio'), cam: track('video') };
+})()`;
+
+/** Whether the page's newest connection sends its microphone and its camera. */
+const sending = (page: Page) => page.evaluate(SENDING) as Promise<{ mic: boolean | null; cam: boolean | null }>;
+
+/** The running time a page shows, in seconds (its status line begins with it). */
+async function shownSeconds(page: Page): Promise<number> {
+  const text = (await page.getByTestId('call-status').textContent()) ?? '';
+  const match = /^(\d+):(\d\d)/.exec(text);
+  assert.ok(match, `a running time in "${text}"`);
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
+test('a reload with the microphone muted and the camera off: both stay off, the other side agrees, the time goes on', { timeout: 150_000 }, async () => {
+  const nino = await phone('nino');
+  const giorgi = await phone('giorgi');
+  try {
+    await screenshotOnFailure('calls-reload-muted', [nino.page, giorgi.page], async () => {
+      await connectedVideoCall(nino, giorgi);
+      await nino.page.getByTestId('call-mic').click();
+      await nino.page.getByTestId('call-camera').click();
+      // Giorgi is told of both: the cover in place of her picture, and her microphone muted.
+      await giorgi.page.getByTestId('call-cover').waitFor(POLL_WAIT);
+      await giorgi.page.getByTestId('call-status').filter({ hasText: S.peerMicOff }).waitFor(POLL_WAIT);
+      assert.match((await giorgi.page.getByTestId('call-status').textContent()) ?? '', new RegExp(S.camOff));
+      await giorgi.page.waitForTimeout(2500);
+
+      await nino.page.reload();
+      await nino.page.getByTestId('call-screen').waitFor(POLL_WAIT);
+      await nino.page.getByTestId('call-status').getByText(/^\d+:\d\d/).waitFor(POLL_WAIT);
+      // Her controls still say off, and nothing is sent: no sound, no picture.
+      await nino.page.getByTestId('call-mic').and(nino.page.locator('[aria-pressed="false"]')).waitFor();
+      await nino.page.getByTestId('call-camera').and(nino.page.locator('[aria-pressed="false"]')).waitFor();
+      await nino.page.waitForFunction(`window.__connections.at(-1)?.connectionState === 'connected'`, undefined, POLL_WAIT);
+      assert.deepEqual(await sending(nino.page), { mic: false, cam: false });
+      // Giorgi still shows her cover and her muted microphone, and both count the same time.
+      await giorgi.page.waitForFunction(`window.__connections.at(-1)?.connectionState === 'connected' && window.__connections.length > 1`, undefined, POLL_WAIT);
+      assert.equal(await giorgi.page.getByTestId('call-cover').count(), 1);
+      assert.match((await giorgi.page.getByTestId('call-status').textContent()) ?? '', new RegExp(`${S.camOff} · ${S.peerMicOff}`));
+      const [ninoTime, giorgiTime] = await Promise.all([shownSeconds(nino.page), shownSeconds(giorgi.page)]);
+      assert.ok(ninoTime >= 3 && Math.abs(ninoTime - giorgiTime) <= 1, `the same running time: ${ninoTime} s and ${giorgiTime} s`);
+
+      // Only her press turns them on again; giorgi hears and sees it.
+      await nino.page.getByTestId('call-mic').click();
+      await nino.page.getByTestId('call-camera').click();
+      await giorgi.page.getByTestId('call-remote-video').waitFor(POLL_WAIT);
+      await giorgi.page.getByTestId('call-peer-muted').waitFor({ state: 'detached', ...POLL_WAIT });
+      assert.deepEqual(await sending(nino.page), { mic: true, cam: true });
+      await nino.page.getByTestId('call-hang-up').click();
+      await giorgi.page.getByTestId('call-layer').waitFor({ state: 'detached', ...POLL_WAIT });
+    });
+    assert.deepEqual([...nino.errors, ...giorgi.errors], [], 'no page errors');
+  } finally {
+    await closeAll(nino, giorgi);
+  }
+});
+
+/** Makes the page's hang-up requests fail as a lost network would, until the returned function lets them through. */
+async function loseEndRequests(page: Page): Promise<() => Promise<void>> {
+  const pattern = /\/api\/v1\/calls\/\d+$/;
+  await page.route(pattern, (route) => (route.request().method() === 'DELETE' ? route.abort('internetdisconnected') : route.fallback()));
+  return () => page.unroute(pattern);
+}
+
+test('a hang-up whose request is lost is sent again, also after a reload; calling again is not busy', { timeout: 150_000 }, async () => {
+  const nino = await phone('nino');
+  const giorgi = await phone('giorgi');
+  try {
+    await screenshotOnFailure('calls-lost-end', [nino.page, giorgi.page], async () => {
+      // Lost once, then the network is back: the end goes again by itself and giorgi's call closes.
+      const first = await connectedVideoCall(nino, giorgi);
+      let letThrough = await loseEndRequests(nino.page);
+      const lost = nino.page.waitForEvent('requestfailed', (request) => request.method() === 'DELETE');
+      await nino.page.getByTestId('call-hang-up').click();
+      await lost;
+      await nino.page.getByTestId('call-layer').waitFor({ state: 'detached' });
+      assert.equal(latestCall().status, 'active', 'the service did not hear it');
+      await letThrough();
+      await giorgi.page.getByTestId('call-layer').waitFor({ state: 'detached', ...POLL_WAIT });
+      assert.deepEqual(latestCall(), { id: first, status: 'ended' });
+
+      // From the thread still open, as a user calls again.
+      const callAgain = async () => {
+        await nino.page.getByTestId('thread-call-video').click();
+        await giorgi.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
+        await giorgi.page.getByTestId('incoming-answer').click();
+        assert.ok((await videoWidth(nino.page, 'call-remote-video')) > 0);
+        return latestCall().id;
+      };
+      // Lost, and the app reloads before it could try again: the kept end goes out at the start.
+      const second = await callAgain();
+      letThrough = await loseEndRequests(nino.page);
+      await nino.page.getByTestId('call-hang-up').click();
+      await nino.page.getByTestId('call-layer').waitFor({ state: 'detached' });
+      await nino.page.reload({ waitUntil: 'commit' });
+      await letThrough();
+      await giorgi.page.getByTestId('call-layer').waitFor({ state: 'detached', ...POLL_WAIT });
+      assert.deepEqual(latestCall(), { id: second, status: 'ended' });
+      await nino.page.getByTestId('tab-dock').waitFor(POLL_WAIT);
+      assert.equal(await nino.page.getByTestId('call-layer').count(), 0, 'the hung-up call is not taken up again');
+
+      // Lost, and nino calls giorgi again at once: the leftover call is ended first, no busy line.
+      await connectedVideoCall(nino, giorgi);
+      await giorgi.page.getByTestId('call-screen').waitFor();
+      letThrough = await loseEndRequests(nino.page);
+      await nino.page.getByTestId('call-hang-up').click();
+      await nino.page.getByTestId('call-layer').waitFor({ state: 'detached' });
+      await letThrough();
+      await nino.page.getByTestId('thread-call').click();
+      await giorgi.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
+      assert.equal(await nino.page.getByTestId('alert').count(), 0, 'no busy alert');
+      await nino.page.getByTestId('call-hang-up').click();
+      await giorgi.page.getByTestId('call-layer').waitFor({ state: 'detached', ...POLL_WAIT });
+    });
+    assert.deepEqual([...nino.errors, ...giorgi.errors], [], 'no page errors');
+  } finally {
+    await closeAll(nino, giorgi);
+  }
+});
+
+test('a call whose media never gets through says it is connecting, then that it could not connect', { timeout: 120_000 }, async () => {
+  const nino = await phone('nino');
+  const giorgi = await phone('giorgi');
+  const pages = [nino.page, giorgi.page];
+  // Neither side ever learns the other's addresses, as where the two cannot reach each other.
+  const candidates = /\/api\/v1\/calls\/\d+$/;
+  const dropCandidates = (page: Page) =>
+    page.route(candidates, (route) => {
+      const request = route.request();
+      const body = request.method() === 'POST' ? (request.postDataJSON() as { type?: string } | null) : null;
+      return body?.type === 'ice' ? route.fulfill({ status: 204 }) : route.fallback();
+    });
+  try {
+    await screenshotOnFailure('calls-never-connected', pages, async () => {
+      for (const page of pages) await dropCandidates(page);
+      await openThread(nino.page, sharedConversationId(stack));
+      await nino.page.getByTestId('thread-call-video').click();
+      await giorgi.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
+      await giorgi.page.getByTestId('incoming-answer').click();
+      await nino.page.getByTestId('call-status').filter({ hasText: S.callConnecting }).waitFor(POLL_WAIT);
+      await giorgi.page.waitForTimeout(5000);
+      for (const page of pages) {
+        assert.equal(await page.getByTestId('call-status').textContent(), S.callConnecting, 'no running clock');
+        assert.equal(await page.getByTestId('call-remote-video').count(), 0, 'no black picture');
+      }
+      await nino.page.getByTestId('call-status').filter({ hasText: S.callNoConnection }).waitFor({ timeout: 30_000 });
+      for (const page of pages) await page.getByTestId('call-layer').waitFor({ state: 'detached', timeout: 30_000 });
+      assert.notEqual(latestCall().status, 'active');
+    });
+    assert.deepEqual([...nino.errors, ...giorgi.errors], [], 'no page errors');
+  } finally {
+    for (const page of pages) await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await closeAll(nino, giorgi);
+  }
+});
+
+test('calling someone who blocked you says you cannot call them', { timeout: 60_000 }, async () => {
+  const nino = await phone('nino');
+  const block = stack.service.db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)');
+  try {
+    await screenshotOnFailure('calls-blocked', [nino.page], async () => {
+      block.run(userIdOf(stack, 'giorgi'), userIdOf(stack, 'nino'), new Date().toISOString());
+      await openThread(nino.page, sharedConversationId(stack));
+      await nino.page.getByTestId('thread-call').click();
+      await nino.page.getByTestId('alert').filter({ hasText: S.callBlocked }).waitFor(POLL_WAIT);
+      assert.equal(await nino.page.getByTestId('call-layer').count(), 0);
+    });
+    assert.deepEqual(nino.errors, [], 'no page errors');
+  } finally {
+    stack.service.db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(userIdOf(stack, 'giorgi'), userIdOf(stack, 'nino'));
+    await closeAll(nino);
   }
 });
 }

@@ -52,6 +52,26 @@ export type Stack = {
   close(): Promise<void>;
 };
 
+/** A demo user's id in the stack's service. */
+export function userIdOf(stack: Stack, username: string): number {
+  const row = stack.service.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number } | undefined;
+  if (!row) throw new Error(`the demo data holds no user ${username}`);
+  return row.id;
+}
+
+/** The conversation nino and giorgi share in the demo data. */
+export function sharedConversationId(stack: Stack): string {
+  const row = stack.service.db
+    .prepare(
+      `SELECT a.conversation_id AS id FROM conversation_members a
+       JOIN conversation_members b ON b.conversation_id = a.conversation_id
+       WHERE a.user_id = ? AND b.user_id = ? ORDER BY a.conversation_id LIMIT 1`,
+    )
+    .get(userIdOf(stack, 'nino'), userIdOf(stack, 'giorgi')) as { id: number } | undefined;
+  if (!row) throw new Error('the demo data holds no conversation of nino and giorgi');
+  return String(row.id);
+}
+
 /** The dev service in test mode on an ephemeral loopback port, serving the current web build. */
 export async function startStack(options: Partial<Parameters<typeof createApp>[0]> = {}): Promise<Stack> {
   if (ensureWebBuild(process.env, true) === 'failed') throw new Error('The web build failed.');

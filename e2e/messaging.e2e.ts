@@ -10,7 +10,7 @@ import { fill, S } from '../src/resources/strings';
 import { BADGE_POLL_MS } from '../src/shell/root';
 import { INBOX_POLL_MS } from '../src/messaging/inbox';
 import { THREAD_POLL_MS } from '../src/messaging/thread';
-import { ARTIFACTS, DUE, fetched, launchBrowser, openPhone, screenshotOnFailure, startStack, type Stack } from './harness';
+import { ARTIFACTS, DUE, fetched, launchBrowser, openPhone, screenshotOnFailure, startStack, sharedConversationId, userIdOf, type Stack } from './harness';
 
 const PASSWORD = 'zorbi-demo';
 const PHOTO = join(import.meta.dirname, '..', 'devservice', 'media', 'chat-photo.jpg');
@@ -38,22 +38,6 @@ async function signIn(page: Page, username: string) {
   await page.getByTestId('tab-dock').waitFor();
 }
 
-const userId = (username: string) =>
-  (stack.service.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
-
-/** The conversation nino and giorgi share in the demo data. */
-function sharedConversationId(): string {
-  const row = stack.service.db
-    .prepare(
-      `SELECT a.conversation_id AS id FROM conversation_members a
-       JOIN conversation_members b ON b.conversation_id = a.conversation_id
-       WHERE a.user_id = ? AND b.user_id = ? ORDER BY a.conversation_id LIMIT 1`,
-    )
-    .get(userId('nino'), userId('giorgi')) as { id: number } | undefined;
-  assert.ok(row, 'the demo data holds their conversation');
-  return String(row.id);
-}
-
 /** A bubble whose text is exactly this, in an open thread. */
 const bubble = (page: Page, text: string) => page.getByTestId('thread').locator('[data-testid^="message-"]').filter({ hasText: text });
 
@@ -68,13 +52,13 @@ test('nino and giorgi exchange texts, a photo, a voice message and see a refused
     await screenshotOnFailure('messaging', pages, async () => {
       await signIn(nino.page, 'nino');
       await signIn(giorgi.page, 'giorgi');
-      const conversationId = sharedConversationId();
+      const conversationId = sharedConversationId(stack);
       const threadPath = `/api/v1/conversations/${conversationId}/messages`;
 
       // A call record in the conversation, as the service writes one after a call.
       stack.service.context.stores.conversations.addMessage({
         conversationId: Number(conversationId),
-        senderId: userId('giorgi'),
+        senderId: userIdOf(stack, 'giorgi'),
         body: '[[call:done-video-75]]',
         createdAt: new Date(Date.now() - 20 * 60_000).toISOString(),
       });
@@ -186,6 +170,12 @@ test('nino and giorgi exchange texts, a photo, a voice message and see a refused
       assert.equal(await nino.page.getByTestId('thread-input').inputValue(), 'ეს ვერ გაიგზავნება');
       assert.equal(refusal.hits, 1);
       assert.equal(await bubble(nino.page, 'ეს ვერ გაიგზავნება').count(), 0, 'no row stays for the refused text');
+
+      // The field holds 2000 units and ends before an emoji across the limit.
+      const upToLimit = 'ა'.repeat(1999);
+      await nino.page.getByTestId('thread-input').fill(`${upToLimit}😀 და მეტი`);
+      await nino.page.waitForFunction((units) => document.querySelector<HTMLTextAreaElement>('[data-testid="thread-input"]')?.value.length === units, upToLimit.length);
+      assert.equal(await nino.page.getByTestId('thread-input').inputValue(), upToLimit);
 
       // The thread with text, photo, voice and the call summary, for the record.
       await nino.page.getByTestId('thread-input').fill('');

@@ -1,3 +1,4 @@
+// Over 400 lines: the Reels tab's scenarios, over one shared stack and browser.
 // The Reels tab in Chromium against the local service: swiping with never more than three videos
 // on the page, a like that survives a reload, a comment written and deleted, a report with a
 // reason, a block that takes the seller's reels away, the hidden tab, and a video that fails.

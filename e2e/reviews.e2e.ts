@@ -167,7 +167,13 @@ test('a newer release is offered once per start: later puts it off across a relo
       await prompt.waitFor();
       await page.getByTestId('update-version').getByText('ZORBI 1.6.0 · 1.3 MB', { exact: true }).waitFor();
       await prompt.getByText(NEWER.notes ?? '', { exact: true }).waitFor();
-      await page.waitForTimeout(300); // the fade-in
+      // The screenshot once the fade-in has run to its end.
+      const faded = await prompt.evaluate(async (element) => {
+        const animations = element.getAnimations({ subtree: true });
+        await Promise.all(animations.map((animation) => animation.finished));
+        return animations.length;
+      });
+      assert.ok(faded > 0, 'the prompt fades in');
       await page.screenshot({ path: join(ARTIFACTS, 'reviews-update-prompt.png') });
 
       // Download: the system gets the site's own address; the release is not put off by it.

@@ -45,14 +45,19 @@ function releaseCheck(origin: string): string {
   return `${MARKER}: ${JSON.stringify(origin).replace(/\n/g, ' ')}.
 def zorbiReleaseOriginProblem = ${groovyText(message)}
 def zorbiGeneratedOrigin = ${groovyText(origin)}
-tasks.configureEach { task ->
-    if (task.name == 'preReleaseBuild') {
-        task.doFirst {
-            if (zorbiReleaseOriginProblem) throw new GradleException(zorbiReleaseOriginProblem)
-            def buildOrigin = (System.getenv('SITE_ORIGIN') ?: '').trim()
-            if (buildOrigin != zorbiGeneratedOrigin) throw new GradleException(${groovyText(mismatch)})
-        }
+// A task of its own that is never up to date (and takes the build's origin as an input), so a
+// repeated release build runs it again instead of skipping it with an earlier build's verdict.
+def zorbiCheckReleaseOrigin = tasks.register('zorbiCheckReleaseOrigin') {
+    inputs.property('siteOrigin', providers.environmentVariable('SITE_ORIGIN').orElse(''))
+    outputs.upToDateWhen { false }
+    doLast {
+        if (zorbiReleaseOriginProblem) throw new GradleException(zorbiReleaseOriginProblem)
+        def buildOrigin = (System.getenv('SITE_ORIGIN') ?: '').trim()
+        if (buildOrigin != zorbiGeneratedOrigin) throw new GradleException(${groovyText(mismatch)})
     }
+}
+tasks.configureEach { task ->
+    if (task.name == 'preReleaseBuild') task.dependsOn(zorbiCheckReleaseOrigin)
 }
 ${END_MARKER}
 `;

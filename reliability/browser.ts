@@ -1,3 +1,5 @@
+// Over 400 lines: one browser session carries both checks (secrets and the web view), with the
+// service child and the watches they share.
 // The browser run: the web build in Chromium (playwright-core, the system's chromium) against the
 // local service in a child process on a loopback port, with a profile folder on disk.
 //
@@ -402,6 +404,8 @@ export async function browserSuite(seed: CaseSeed, forgedMessages: readonly stri
 
     await page.getByTestId('tab-messages').click();
     await page.getByTestId('inbox-sign-out').click();
+    // The sign-out asks first: its question's own "გასვლა" (sign out) button says yes.
+    await page.getByTestId('alert').getByRole('button', { name: 'გასვლა', exact: true }).click();
     await page.getByTestId('login-screen').waitFor({ timeout: WAIT_MS });
     const [popup] = await Promise.all([context.waitForEvent('page'), page.getByTestId('login-google').click()]);
     await popup.getByTestId('google-user-nino').click();

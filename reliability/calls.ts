@@ -51,7 +51,7 @@ const rootHandlers = (side: Side): CallHandlers => ({
 
 /** The call screen takes the call over, as the root shows it. */
 function showScreen(world: World, side: Side, session: CallSession): void {
-  const screen = new CallScreenModel({ session, onClosed: (reason) => void side.closed.push(reason), callAudio: createFakeCallAudio(), timers: world.time.timers });
+  const screen = new CallScreenModel({ session, onClosed: (reason) => void side.closed.push(reason), callAudio: createFakeCallAudio(), timers: world.time.timers, clock: world.time.clock });
   screen.start();
   side.screen = screen;
 }

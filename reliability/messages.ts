@@ -1,16 +1,22 @@
+// Over 400 lines: one seeded schedule (the weather, the users' acts, the transport that shapes
+// their replies) and its check at rest read the same state, so they stay in one suite.
 // Messages: two users write to each other through the real threads and inboxes while a seeded
 // schedule of faults hits the message routes: dropped connections, 5xx answers, garbled replies
 // (through the service's fault switch), held and replayed poll replies, answers that come back
 // out of order (in the transport, on fake time), tab switches that start new poll loops, and
-// 401s in the middle of a send (injected, and the access token running out on its own).
-// At rest, every typed message must be stored and shown once in both threads, with no pending
-// row left and nothing the user typed lost.
+// 401s in the middle of a send (injected, and the access token running out on its own). Each
+// user sends the same short text several times (twice in a row among them) and one text longer
+// than the field takes, with an emoji across the limit; one user's other device sends the same
+// short text at about the same moments. At rest, every typed message must be stored as often as
+// it was meant and shown once in both threads, with no pending row left and nothing the user
+// typed lost.
 import type { FaultRule } from '../devservice/faults';
+import { wellFormed } from '../devservice/requestBody';
 import { createFakeAudio } from '../src/platform/audio/fake';
 import { createFakeAlerts } from '../src/platform/alerts/fake';
 import { previewLine } from '../src/messaging/body';
 import { InboxModel, OWN_PREFIX } from '../src/messaging/inbox';
-import { ThreadModel } from '../src/messaging/thread';
+import { MAX_DRAFT, ThreadModel } from '../src/messaging/thread';
 import type { Conversation } from '../src/service/records';
 import { SheetModel } from '../src/shared/sheet/sheet';
 import { Random, type CaseSeed } from './random';
@@ -24,6 +30,11 @@ const MAX_BUSY_STEPS = 4000;
 const MAX_QUIET_MS = 120_000;
 /** A user presses send again at most this often for one text while faults are on. */
 const MAX_RETRIES = 6;
+/** The short text every user sends several times, twice in a row among them. */
+export const SHORT_TEXT = 'კი';
+const SHORT_TEXT_TIMES = 4;
+/** Emoji of one to four code points, for the text that runs past the field's limit. */
+const LIMIT_EMOJI = ['😀', '👍🏽', '👨‍👩‍👧', '🇬🇪', '1️⃣', 'ე\u0301'];
 
 /** How often each fault hits, drawn per schedule so the schedules cover mild to harsh weather. */
 type Weather = {
@@ -38,6 +49,8 @@ type Weather = {
   toggle: number;
   typeAhead: number;
   doubleTap: number;
+  /** The user's other device sends the same short text when this one does. */
+  otherDevice: number;
 };
 
 function weatherOf(random: Random): Weather {
@@ -53,10 +66,11 @@ function weatherOf(random: Random): Weather {
     toggle: rate(0.1),
     typeAhead: rate(0.5),
     doubleTap: rate(0.2),
+    otherDevice: rate(0.6),
   };
 }
 
-const MESSAGES_PATH = /^\/api\/v1\/conversations\/\d+\/messages$/;
+export const MESSAGES_PATH = /^\/api\/v1\/conversations\/\d+\/messages$/;
 const INBOX_PATH = '/api/v1/conversations';
 const exactly = (path: string) => new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
 
@@ -66,14 +80,15 @@ type Counts = {
   faults: number;
   replays: number;
   delays: number;
-  /** Per text: how often the app's look for a stored text after a lost answer met a fault itself. */
+  /** Per text (as the service keeps it): how often the app's look for a stored text after a lost answer met a fault itself. */
   checksHit: Map<string, number>;
 };
 
+/** The text of a send as the service keeps it. */
 const sentText = (exchange: Exchange): string => {
   try {
     const body = JSON.parse(String(exchange.init.body)) as { body?: unknown };
-    return typeof body.body === 'string' ? body.body : '';
+    return typeof body.body === 'string' ? wellFormed(body.body) : '';
   } catch {
     return '';
   }
@@ -81,7 +96,7 @@ const sentText = (exchange: Exchange): string => {
 
 /** The weather between one app and the service, for the message and inbox routes. */
 function shaperFor(world: World, random: Random, weather: Weather, counts: Counts) {
-  const state = { on: true };
+  const state = { on: true, sendsNeverStored: 0 };
   const pollReplies: ReadReply[] = [];
   // The text of a send the service stored but whose answer was lost: the app's next read of the
   // messages is its look for that text.
@@ -131,9 +146,12 @@ function shaperFor(world: World, random: Random, weather: Weather, counts: Count
     if (reply && random.chance(weather.lostAnswer)) {
       counts.faults += 1;
       if (post && reply.status >= 200 && reply.status <= 299) storedText = sentText(exchange);
+      else if (post) state.sendsNeverStored += 1;
       lookHit();
       failure = new TypeError('fetch failed');
       reply = null;
+    } else if (post && injected?.hits && fault?.kind === 'drop') {
+      state.sendsNeverStored += 1;
     }
     // A look answered 401 is made again once the token is renewed.
     if (look !== null && reply?.status === 401 && !injected?.hits) lookFor = look;
@@ -168,12 +186,38 @@ type User = {
   inactiveUntil: number | null;
   typedLost: number;
   notGivenBack: number;
+  /** What the field took of each text typed (a text past the limit is cut there). */
+  held: Map<string, string>;
+  /** The user's other device, when they have one: it sends the same short text now and then. */
+  otherDevice: OtherDevice | null;
+  /** Sends of the short text counted as sent that may have taken the other device's copy (see `OtherDevice`). */
+  maybeTookOthers: number;
 };
 
-function makeUser(world: World, name: string, side: AppSide, conversation: Conversation, random: Random, seedValue: number): User {
+/**
+ * The user's second device, signed in beside the first: when the first sends the short text it
+ * sends it too, a moment before or after, with no faults on its way. When the first one's send
+ * never reached the service and had no answer, and the thread then finds a copy of this device's
+ * that it had not shown when the send began, nothing tells the two apart (the protocol carries
+ * no key of the sending device or request): the thread takes it as its own.
+ */
+type OtherDevice = {
+  side: AppSide;
+  /** The ids of its stored copies, from its answers. */
+  copies: Set<string>;
+  /** Its sends still to come or on their way. */
+  running: number;
+  /** Its sends on their way. */
+  unanswered: number;
+  /** The first device's sends so far that never reached the service and had no answer. */
+  sendsNeverStored: () => number;
+};
+
+/** The app's real thread of one conversation over an app side, on the world's clock (no photos or voice). */
+export function threadOf(world: World, side: AppSide, conversation: Conversation): ThreadModel {
   const alerts = createFakeAlerts();
   const sheet = new SheetModel({ report: async () => undefined, blockUser: async () => undefined, alerts: alerts.alerts, timers: world.time.timers, log: side.log });
-  const thread = new ThreadModel({
+  return new ThreadModel({
     conversation,
     requests: side.endpoints,
     uploads: {
@@ -190,6 +234,21 @@ function makeUser(world: World, name: string, side: AppSide, conversation: Conve
     onBack: () => undefined,
     onCall: () => undefined,
   });
+}
+
+/** The conversation record a thread opens with, as the inbox would hand it over. */
+export function conversationWith(world: World, conversationId: string, peer: { id: number; username: string }): Conversation {
+  return {
+    id: conversationId,
+    peer: { id: String(peer.id), name: peer.username, username: peer.username, initials: peer.username.slice(0, 1) },
+    lastMessage: null,
+    unread: 0,
+    updatedAt: new Date(world.time.clock.now()).toISOString(),
+  };
+}
+
+function makeUser(world: World, name: string, side: AppSide, conversation: Conversation, random: Random, seedValue: number): User {
+  const thread = threadOf(world, side, conversation);
   const inbox = new InboxModel({
     getConversations: () => side.endpoints.getConversations(),
     logout: () => side.client.logout(),
@@ -199,6 +258,17 @@ function makeUser(world: World, name: string, side: AppSide, conversation: Conve
     timers: world.time.timers,
   });
   const texts = Array.from({ length: MESSAGES_PER_USER }, (_, index) => `${name} ${seedValue.toString(16)} #${index + 1} ${'·'.repeat(random.int(0, 6))}`);
+  // The short text twice in a row, and the rest of its times anywhere after the first text.
+  const twice = random.int(1, MESSAGES_PER_USER - 2);
+  const shortAt = new Set([twice, twice + 1]);
+  while (shortAt.size < SHORT_TEXT_TIMES) shortAt.add(random.int(1, MESSAGES_PER_USER - 1));
+  for (const at of shortAt) texts[at] = SHORT_TEXT;
+  // One text runs past the field's limit with an emoji across it.
+  const emoji = random.pick(LIMIT_EMOJI);
+  const lead = `${name} ${seedValue.toString(16)} `;
+  const emojiAt = MAX_DRAFT - random.int(1, emoji.length - 1);
+  const longAt = random.pick(texts.map((_, index) => index).filter((index) => !shortAt.has(index)));
+  texts[longAt] = `${lead}${'ა'.repeat(emojiAt - lead.length)}${emoji} და ბოლო`;
   return {
     name,
     side,
@@ -215,27 +285,67 @@ function makeUser(world: World, name: string, side: AppSide, conversation: Conve
     inactiveUntil: null,
     typedLost: 0,
     notGivenBack: 0,
+    held: new Map(),
+    otherDevice: null,
+    maybeTookOthers: 0,
   };
 }
 
+/** The other device sends the short text, at once or a moment later. */
+function sendFromOtherDevice(world: World, device: OtherDevice, conversationId: string, delayMs: number): void {
+  device.running += 1;
+  const go = () => {
+    device.unanswered += 1;
+    const done = () => {
+      device.running -= 1;
+      device.unanswered -= 1;
+    };
+    device.side.endpoints.sendMessage(conversationId, SHORT_TEXT).then(
+      (reply) => {
+        done();
+        const id = (reply as { message?: { id?: unknown } }).message?.id;
+        if (typeof id === 'string') device.copies.add(id);
+      },
+      done,
+    );
+  };
+  if (delayMs === 0) go();
+  else world.time.timers.setTimeout(go, delayMs);
+}
+
+const shownIds = (user: User): Set<string> => {
+  const list = user.thread.getSnapshot().list;
+  return new Set(list.status === 'ready' ? Array.from(list.messages, (message) => message.id) : []);
+};
+
 function send(user: User, text: string, weather: Weather, faultsOn: boolean): void {
   user.thread.setDraft(text);
-  user.inFlight = text;
+  // What the field took is what the user sends (and sends again).
+  const held = user.thread.getSnapshot().draft;
+  if (!user.held.has(text)) user.held.set(text, held);
+  user.inFlight = held;
+  const other = held === SHORT_TEXT ? user.otherDevice : null;
+  const shownAtStart = other ? shownIds(user) : null;
+  const neverStoredAtStart = other ? other.sendsNeverStored() : 0;
   const running = user.thread.submit();
   // A second press while the first send runs must not send anything more.
   if (faultsOn && user.random.chance(weather.doubleTap)) void user.thread.submit();
   void running.then(() => {
     const snapshot = user.thread.getSnapshot();
     user.inFlight = null;
+    if (other && shownAtStart && snapshot.actionError === null && other.sendsNeverStored() > neverStoredAtStart) {
+      const othersNew = other.unanswered > 0 || [...other.copies].some((id) => !shownAtStart.has(id));
+      if (othersNew) user.maybeTookOthers += 1;
+    }
     if (snapshot.actionError === null) return;
-    if (snapshot.draft !== text && user.typedAhead !== null) {
-      if (snapshot.draft === `${text.trim()}\n${user.typedAhead}`) {
+    if (snapshot.draft !== held && user.typedAhead !== null) {
+      if (snapshot.draft === `${held.trim()}\n${user.typedAhead}`) {
         // Both came back, the failed text first: the user moves it aside to send it after the new one.
         user.thread.setDraft(user.typedAhead);
       } else {
         user.notGivenBack += 1;
       }
-      user.toRetype.push(text);
+      user.toRetype.push(held);
     }
   });
 }
@@ -247,7 +357,7 @@ function comeBack(user: User): void {
 }
 
 /** One step of a user: type ahead during a send, finish and send, press send again, or write the next message. */
-function act(world: World, user: User, weather: Weather, faultsOn: boolean): void {
+function act(world: World, user: User, weather: Weather, faultsOn: boolean, conversationId: string): void {
   const now = world.time.clock.now();
   if (user.inactiveUntil !== null && now >= user.inactiveUntil) comeBack(user);
   if (now < user.actAt) return;
@@ -292,6 +402,10 @@ function act(world: World, user: User, weather: Weather, faultsOn: boolean): voi
   if (user.next < user.texts.length) {
     const text = user.texts[user.next];
     user.next += 1;
+    if (faultsOn && text === SHORT_TEXT && user.otherDevice && user.random.chance(weather.otherDevice)) {
+      // The same text on the other device, just before this one or while it is on its way.
+      sendFromOtherDevice(world, user.otherDevice, conversationId, user.random.chance(0.3) ? 0 : user.random.int(1, 2500));
+    }
     send(user, text, weather, faultsOn);
   }
 }
@@ -302,10 +416,20 @@ const finished = (user: User) =>
   user.typedAhead === null &&
   user.inFlight === null &&
   user.thread.getSnapshot().busy === null &&
-  user.thread.getSnapshot().draft.trim() === '';
+  user.thread.getSnapshot().draft.trim() === '' &&
+  (user.otherDevice === null || user.otherDevice.running === 0);
 
 export type MessagesCase = {
   lost: number;
+  /** Copies of the short text missing, or stored more often than sent (beyond a look that met a fault). */
+  shortLost: number;
+  shortStoredTwice: number;
+  /** The text past the field's limit: cut inside a character, missing, or stored twice. */
+  cutInside: number;
+  longLost: number;
+  longStoredTwice: number;
+  /** Copies of the short text missing that a send may have taken from the other device (see `OtherDevice`). */
+  tookOthers: number;
   shownTwice: number;
   pendingLeft: number;
   typedLost: number;
@@ -320,6 +444,61 @@ export type MessagesCase = {
 };
 
 type StoredRow = { id: number; senderId: number; body: string };
+
+/** A typed text as the service keeps it once sent: what the field took of it, trimmed. */
+const keptText = (user: User, text: string) => wellFormed((user.held.get(text) ?? text).trim());
+
+/** Where the characters of a text begin (Node's own grapheme clusters), and its end. */
+function characterStarts(text: string): Set<number> {
+  const starts = new Set([text.length]);
+  for (const { index } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) starts.add(index);
+  return starts;
+}
+
+type Tally = Pick<MessagesCase, 'lost' | 'storedTwice' | 'storedTwiceUnchecked' | 'shortLost' | 'shortStoredTwice' | 'cutInside' | 'longLost' | 'longStoredTwice' | 'tookOthers'>;
+
+/**
+ * Each user's texts against the stored messages: every text as often as it was meant (the short
+ * text as often as it was typed, on both devices), no copy missing and none more.
+ */
+function tallyCopies(users: readonly User[], stored: readonly StoredRow[], ids: Record<string, number>, checksHit: Map<string, number>): Tally {
+  const tally: Tally = { lost: 0, storedTwice: 0, storedTwiceUnchecked: 0, shortLost: 0, shortStoredTwice: 0, cutInside: 0, longLost: 0, longStoredTwice: 0, tookOthers: 0 };
+  for (const user of users) {
+    const meant = new Map<string, number>();
+    for (const text of user.texts) meant.set(keptText(user, text), (meant.get(keptText(user, text)) ?? 0) + 1);
+    if (user.otherDevice) meant.set(SHORT_TEXT, (meant.get(SHORT_TEXT) ?? 0) + user.otherDevice.copies.size);
+    for (const text of user.texts) {
+      if (text.length <= MAX_DRAFT) continue;
+      // The field keeps the text up to the last whole character within its limit.
+      const held = user.held.get(text);
+      const cut = Math.max(...[...characterStarts(text)].filter((start) => start <= MAX_DRAFT));
+      if (held !== undefined && held !== text.slice(0, cut)) tally.cutInside += 1;
+    }
+    for (const [body, times] of meant) {
+      const copies = stored.filter((row) => row.senderId === ids[user.name] && row.body === body).length;
+      const missing = Math.max(0, times - copies);
+      const extra = Math.max(0, copies - times);
+      // A copy more is explained only by a look for the first that met a fault of its own.
+      const unchecked = Math.min(extra, checksHit.get(body) ?? 0);
+      tally.storedTwiceUnchecked += unchecked;
+      tally.storedTwice += extra - unchecked;
+      if (body === SHORT_TEXT) {
+        const tookOthers = Math.min(missing, user.maybeTookOthers);
+        tally.tookOthers += tookOthers;
+        tally.shortLost += missing - tookOthers;
+        tally.shortStoredTwice += extra - unchecked;
+        tally.lost += missing - tookOthers;
+      } else {
+        tally.lost += missing;
+        if (user.texts.some((text) => text.length > MAX_DRAFT && keptText(user, text) === body)) {
+          tally.longLost += missing;
+          tally.longStoredTwice += extra - unchecked;
+        }
+      }
+    }
+  }
+  return tally;
+}
 
 async function runSchedule(world: World, seed: CaseSeed, trace?: (line: string) => void): Promise<MessagesCase> {
   const random = new Random(seed.value);
@@ -338,17 +517,15 @@ async function runSchedule(world: World, seed: CaseSeed, trace?: (line: string) 
   await sideB.client.login(b.username, SUITE_PASSWORD, 'phone b');
   const opened = await sideA.endpoints.openConversation(String(b.id));
   const conversationId = String(opened.conversationId);
-  const conversationFor = (peer: { id: number; username: string }): Conversation => ({
-    id: conversationId,
-    peer: { id: String(peer.id), name: peer.username, username: peer.username, initials: peer.username.slice(0, 1) },
-    lastMessage: null,
-    unread: 0,
-    updatedAt: new Date(world.time.clock.now()).toISOString(),
-  });
+  const conversationFor = (peer: { id: number; username: string }) => conversationWith(world, conversationId, peer);
   const users = [
     makeUser(world, 'ana', sideA, conversationFor(b), new Random(random.int(0, 2 ** 31)), seed.value),
     makeUser(world, 'beka', sideB, conversationFor(a), new Random(random.int(0, 2 ** 31)), seed.value),
   ];
+  // Ana's tablet, signed in beside her phone.
+  const tablet = appSide(world);
+  await tablet.client.login(a.username, SUITE_PASSWORD, 'tablet a');
+  users[0].otherDevice = { side: tablet, copies: new Set(), running: 0, unanswered: 0, sendsNeverStored: () => weatherA.state.sendsNeverStored };
   weatherA.state.on = true;
   weatherB.state.on = true;
   for (const user of users) {
@@ -358,7 +535,7 @@ async function runSchedule(world: World, seed: CaseSeed, trace?: (line: string) 
 
   // The busy part: both write their messages while the weather is on.
   for (let step = 0; step < MAX_BUSY_STEPS && !users.every(finished); step += 1) {
-    for (const user of users) act(world, user, weather, true);
+    for (const user of users) act(world, user, weather, true, conversationId);
     await world.time.advance(random.int(20, 400));
   }
   // The quiet part: no more faults; what is left in a field is sent, the polls catch up.
@@ -367,7 +544,7 @@ async function runSchedule(world: World, seed: CaseSeed, trace?: (line: string) 
   world.faults.clear();
   for (const user of users) if (user.inactiveUntil !== null) comeBack(user);
   for (let waited = 0; waited < MAX_QUIET_MS && !users.every(finished); waited += 200) {
-    for (const user of users) act(world, user, weather, false);
+    for (const user of users) act(world, user, weather, false, conversationId);
     await world.time.advance(200);
   }
   // Long enough for two thread polls and two inbox polls after the last send.
@@ -377,26 +554,14 @@ async function runSchedule(world: World, seed: CaseSeed, trace?: (line: string) 
     .prepare<[number], StoredRow>('SELECT id, sender_id AS senderId, body FROM messages WHERE conversation_id = ? ORDER BY id')
     .all(Number(conversationId));
   const ids = { ana: a.id, beka: b.id } as Record<string, number>;
-  let lost = 0;
-  let storedTwice = 0;
-  let storedTwiceUnchecked = 0;
-  for (const user of users) {
-    for (const text of user.texts) {
-      const copies = stored.filter((row) => row.senderId === ids[user.name] && row.body === text.trim()).length;
-      if (copies === 0) lost += 1;
-      if (copies <= 1) continue;
-      // A second copy is explained only by a look for the first that met a fault of its own.
-      const unchecked = Math.min(copies - 1, counts.checksHit.get(text.trim()) ?? 0);
-      storedTwiceUnchecked += unchecked;
-      storedTwice += copies - 1 - unchecked;
-    }
-  }
+  const tally = tallyCopies(users, stored, ids, counts.checksHit);
+  let lost = tally.lost;
   // A replayed case tells how it ended.
   if (trace) {
     trace(`weather ${JSON.stringify(weather)}`);
     for (const user of users) {
       const snapshot = user.thread.getSnapshot();
-      const missing = user.texts.filter((text) => !stored.some((row) => row.senderId === ids[user.name] && row.body === text.trim()));
+      const missing = user.texts.filter((text) => !stored.some((row) => row.senderId === ids[user.name] && row.body === keptText(user, text)));
       trace(`${user.name}: next ${user.next}, draft ${JSON.stringify(snapshot.draft)}, busy ${snapshot.busy}, error ${snapshot.errorLine}, retype ${user.toRetype.length}, inFlight ${user.inFlight !== null}, missing ${JSON.stringify(missing)}`);
       const list = snapshot.list;
       trace(`${user.name} shows ${list.status === 'ready' ? list.messages.length : 'loading'} of ${stored.length} stored`);
@@ -434,13 +599,12 @@ async function runSchedule(world: World, seed: CaseSeed, trace?: (line: string) 
     user.inbox.dispose();
   }
   return {
+    ...tally,
     lost,
     shownTwice,
     pendingLeft,
     typedLost: users.reduce((sum, user) => sum + user.typedLost, 0),
     inboxWrong,
-    storedTwice,
-    storedTwiceUnchecked,
     notGivenBack: users.reduce((sum, user) => sum + user.notGivenBack, 0),
     faults: counts.faults + counts.replays + counts.delays,
     renewals: [...sideA.sent, ...sideB.sent].filter((exchange) => exchange.path === '/api/v1/auth/refresh').length,
@@ -463,6 +627,11 @@ export async function messagesSuite(seeds: readonly CaseSeed[], trace?: (line: s
   const sum = (pick: (r: MessagesCase) => number) => results.reduce((total, entry) => total + pick(entry.result), 0);
   return [
     zeroRow(suite, `messages lost (${MESSAGES_PER_USER} per user, 2 users)`, per((r) => r.lost)),
+    zeroRow(suite, `the same short text sent ${SHORT_TEXT_TIMES} times by each user (twice in a row): copies lost`, per((r) => r.shortLost)),
+    zeroRow(suite, `the same short text sent ${SHORT_TEXT_TIMES} times by each user (twice in a row): copies stored too many`, per((r) => r.shortStoredTwice)),
+    zeroRow(suite, `a text past the field's ${MAX_DRAFT} units, an emoji across the limit: not cut at the last whole character`, per((r) => r.cutInside)),
+    zeroRow(suite, `a text past the field's ${MAX_DRAFT} units, an emoji across the limit: lost`, per((r) => r.longLost)),
+    zeroRow(suite, `a text past the field's ${MAX_DRAFT} units, an emoji across the limit: stored twice`, per((r) => r.longStoredTwice)),
     zeroRow(suite, 'messages shown twice in either thread', per((r) => r.shownTwice)),
     zeroRow(suite, 'pending rows left behind', per((r) => r.pendingLeft)),
     zeroRow(suite, 'typed text lost', per((r) => r.typedLost)),
@@ -477,6 +646,13 @@ export async function messagesSuite(seeds: readonly CaseSeed[], trace?: (line: s
       'after a send without an answer the thread reads the messages after the last one shown; when that read gets no answer, or a stale one, the send counts as failed and the user sends the text again. Only a request key the service knows (the protocol has none) could tell a resend apart',
     ),
     zeroRow(suite, 'failed texts not given back to the field', per((r) => r.notGivenBack)),
+    infoRow(
+      suite,
+      "copies of the short text lost where the user's other device sent it too while a send had no answer",
+      String(sum((r) => r.tookOthers)),
+      results.length,
+      "a send that never reached the service and had no answer finds the other device's copy, which the thread had not shown when the send began and which is no earlier than what it had shown: nothing in a message tells the sending device apart, so the thread takes it as its own. Copies the thread had shown, or that are earlier than what it had shown, are never taken (counted as lost above)",
+    ),
     infoRow(suite, 'faults delivered (switch, held, replayed) / token renewals on the way', `${sum((r) => r.faults)} / ${sum((r) => r.renewals)}`, results.length, ''),
   ];
 }

@@ -111,6 +111,7 @@ async function deliverPayload(
     notifications: notifications.notifications,
     lockScreen: lock.lockScreen,
     appState: appState.appState,
+    timers: time.timers,
     siteOrigin: ORIGIN,
     log: side.log,
   });

@@ -7,7 +7,7 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import ts from 'typescript';
@@ -15,6 +15,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 import identity from '../src/service/identity.json';
 import { createLockScreenBridge, LOCK_SCREEN_MODULE } from '../src/platform/lockScreen/bridge';
 import type { LockScreen } from '../src/platform/lockScreen/types';
+import { ANDROID_PERMISSIONS } from '../app.config';
 import { NOTIFICATION_PRESS_ACTIVITY, UNUSED_PERMISSIONS, UNUSED_RECEIVERS, UNUSED_SERVICES } from '../plugins/androidTrim';
 import { signReleases } from '../plugins/releaseSigning';
 import { linkedLibraryManifests, mergeManifests, readManifest } from './androidManifests';
@@ -22,18 +23,8 @@ import { ROOT } from './webBuild';
 
 const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 const AUTOLINKING_CLI = join(ROOT, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js');
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
-const PERMISSIONS = [
-  'INTERNET',
-  'CAMERA',
-  'RECORD_AUDIO',
-  'MODIFY_AUDIO_SETTINGS',
-  'ACCESS_NETWORK_STATE',
-  'POST_NOTIFICATIONS',
-  'USE_FULL_SCREEN_INTENT',
-  'VIBRATE',
-  'WAKE_LOCK',
-];
+// The project template, from the installed dev dependency: prebuild then needs no registry.
+const TEMPLATE_DIR = join(ROOT, 'node_modules', 'expo-template-bare-minimum');
 // What calls add on Android 14 and later: the service and its three types, and the right to run a
 // phone-call service without being the dialer.
 // and the Bluetooth headset of Android 12 and later.
@@ -58,8 +49,23 @@ function expoOk(args: string[], cwd: string, env: Record<string, string> = {}): 
   return run.output;
 }
 
+/** The template as the tarball prebuild takes (npm's layout: everything under package/), made once. */
+let templateTarball: string | null = null;
+function template(): string {
+  if (templateTarball !== null) return templateTarball;
+  const dir = mkdtempSync(join(tmpdir(), 'zorbi-template-'));
+  const tarball = join(dir, 'template.tgz');
+  const packed = spawnSync('tar', ['-czf', tarball, '-C', dirname(TEMPLATE_DIR), '--transform', 's,^expo-template-bare-minimum,package,', 'expo-template-bare-minimum'], { encoding: 'utf8' });
+  assert.equal(packed.status, 0, `packing the template failed: ${packed.stderr}`);
+  templateTarball = tarball;
+  return tarball;
+}
+after(() => {
+  if (templateTarball !== null) rmSync(dirname(templateTarball), { recursive: true, force: true });
+});
+
 const prebuild = (dir: string, env: Record<string, string> = {}) =>
-  expo(['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE], dir, env);
+  expo(['prebuild', '--platform', 'android', '--no-install', '--template', template()], dir, env);
 
 /** A copy of what prebuild reads, so the real tree never gains an android/ folder. */
 function projectCopy(options: { firebaseFile: boolean }): string {
@@ -180,8 +186,8 @@ test('the generated Android project rings for calls on Android 14 and later', { 
     const manifestPath = join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
     const manifest = readFileSync(manifestPath, 'utf8');
 
-    // The nine permissions and the scheme.
-    for (const permission of PERMISSIONS) {
+    // The permissions the config asks for, and the scheme.
+    for (const permission of ANDROID_PERMISSIONS) {
       assert.match(manifest, new RegExp(`android:name="android\\.permission\\.${permission}"`), permission);
     }
     assert.match(manifest, /<data android:scheme="zorbi"\/>/);
@@ -288,6 +294,8 @@ test('the merged manifest holds only what the app uses, and nothing another app 
     'WAKE_LOCK',
     'WRITE_EXTERNAL_STORAGE',
   ]);
+  // The classic Bluetooth permission only where BLUETOOTH_CONNECT does not stand in for it.
+  assert.equal(merged.permissionLimits['android.permission.BLUETOOTH'], '30');
   // Reachable from other apps: the launcher activity, and the push receiver, which only the push
   // service may send to.
   const exported = merged.components.filter((component) => component.exported === 'true').map((c) => [c.name, c.permission ?? null]);

@@ -40,6 +40,20 @@ test('the merge sees a library’s unused permission and exported press activity
   );
 });
 
+test('the merge stops where the app sets an attribute a library sets otherwise without tools:replace, as Gradle does', async () => {
+  const library = await readManifest('lib', LIBRARY);
+  const trimmed = trimManifest(bareManifest());
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(trimmed);
+  const press = (application.activity ?? []).find((activity) => activity.$['android:name'] === NOTIFICATION_PRESS_ACTIVITY);
+  assert.ok(press);
+  delete (press.$ as Record<string, string | undefined>)['tools:replace'];
+  const app = await readManifest('app', XML.format(trimmed));
+  assert.throws(
+    () => mergeManifests(app, [library]),
+    /Manifest merger failed: android:exported of activity app\.notifee\.core\.NotificationReceiverActivity is "false" in app and "true" in lib: add tools:replace="android:exported"/,
+  );
+});
+
 test('trimming twice gives one removal entry of each', () => {
   const twice = trimManifest(trimManifest(bareManifest()));
   const names = (twice.manifest['uses-permission'] ?? []).map((entry) => entry.$['android:name']);
@@ -74,7 +88,10 @@ test('a release may bake in only an https origin that is not this machine', () =
 test('the release check stops only the release build, and the last prebuild’s origin is the one it holds', () => {
   const gradle = 'android {\n}\n';
   const local = checkReleaseOrigin(gradle, 'http://127.0.0.1:8080');
-  assert.match(local, /task\.name == 'preReleaseBuild'/);
+  // Its own task, which Gradle never takes as up to date, runs before every release build.
+  assert.match(local, /def zorbiCheckReleaseOrigin = tasks\.register\('zorbiCheckReleaseOrigin'\) \{\n\s*inputs\.property\('siteOrigin', providers\.environmentVariable\('SITE_ORIGIN'\)[^\n]*\n\s*outputs\.upToDateWhen \{ false \}\n\s*doLast \{/);
+  assert.match(local, /if \(task\.name == 'preReleaseBuild'\) task\.dependsOn\(zorbiCheckReleaseOrigin\)/);
+  assert.doesNotMatch(local, /doFirst/);
   assert.match(local, /def zorbiReleaseOriginProblem = 'SITE_ORIGIN http:\/\/127\.0\.0\.1:8080 is not https: [^\n]*Set SITE_ORIGIN[^\n]*site\\'s https origin/);
   assert.equal(checkReleaseOrigin(local, 'http://127.0.0.1:8080'), local);
   // A real origin leaves the problem empty (Groovy's empty text is false); the release is then

@@ -2,7 +2,9 @@
 // prebuild writes it, and the manifests of the Android libraries the app links (their source
 // manifests, and those inside the prebuilt archives they ship). It follows the manifest merger's
 // rules the app relies on: an entry of the app marked tools:node="remove" drops the library's
-// entry of that name, and the app's attributes win over the library's. Maven artifacts that the
+// entry of that name, and the app's attributes win over the library's only where its tools:replace
+// names them: a value of the app's that differs from a library's otherwise stops the merge, as
+// Gradle's merger stops the build. Maven artifacts that the
 // libraries pull in at build time are not here; the app's removals cover them all the same.
 
 import { spawnSync } from 'node:child_process';
@@ -21,12 +23,14 @@ export type Component = { kind: ComponentKind; name: string; exported: string | 
 /** One manifest, read into the entries the merge looks at. */
 export type ManifestEntries = {
   source: string;
-  permissions: Array<{ name: string; remove: boolean }>;
+  permissions: Array<{ name: string; remove: boolean; maxSdkVersion: string | undefined }>;
   components: Array<Component & { remove: boolean; attributes: Attributes }>;
 };
 
 export type MergedManifest = {
   permissions: string[];
+  /** The highest Android version a permission is asked on, where a manifest limits it. */
+  permissionLimits: Record<string, string>;
   components: Component[];
 };
 
@@ -48,7 +52,7 @@ export async function readManifest(source: string, xml: string, namespace?: stri
   const manifest = parsed.manifest ?? {};
   const packageName = manifest.$?.package ?? namespace;
   const permissions = [...children(manifest, 'uses-permission'), ...children(manifest, 'uses-permission-sdk-23')]
-    .map((entry) => ({ name: entry.$?.['android:name'] ?? '', remove: entry.$?.['tools:node'] === 'remove' }))
+    .map((entry) => ({ name: entry.$?.['android:name'] ?? '', remove: entry.$?.['tools:node'] === 'remove', maxSdkVersion: entry.$?.['android:maxSdkVersion'] }))
     .filter((entry) => entry.name !== '');
   const components = children(manifest, 'application').flatMap((application) =>
     COMPONENT_KINDS.flatMap((kind) =>
@@ -69,12 +73,33 @@ export async function readManifest(source: string, xml: string, namespace?: stri
   return { source, permissions, components };
 }
 
-/** The merged manifest of the app's own (`main`) and the libraries'. */
+/** The attributes the merger compares: the platform's, not the merge instructions (tools:). */
+const comparedAttribute = (name: string) => name !== 'android:name' && !name.startsWith('tools:');
+
+/** Stops where the app's entry sets an attribute a library sets otherwise without replacing it. */
+function refuseConflicts(own: ManifestEntries['components'][number], library: ManifestEntries['components'][number], source: string) {
+  const replaced = new Set((own.attributes['tools:replace'] ?? '').split(',').map((name) => name.trim()));
+  for (const [name, value] of Object.entries(own.attributes)) {
+    const theirs = library.attributes[name];
+    if (!comparedAttribute(name) || value === undefined || theirs === undefined || theirs === value || replaced.has(name)) continue;
+    throw new Error(
+      `Manifest merger failed: ${name} of ${own.kind} ${own.name} is "${value}" in ${own.from} and "${theirs}" in ${source}: add tools:replace="${name}" to the app's entry.`,
+    );
+  }
+}
+
+/** The merged manifest of the app's own (`main`) and the libraries'; throws where Gradle's merger would stop. */
 export function mergeManifests(main: ManifestEntries, libraries: readonly ManifestEntries[]): MergedManifest {
   const removedPermissions = new Set(main.permissions.filter((entry) => entry.remove).map((entry) => entry.name));
   const permissions = new Set<string>();
+  // The app's limit wins; a library's counts where the app sets none (Gradle's attribute merge).
+  const permissionLimits: Record<string, string> = {};
   for (const manifest of [main, ...libraries]) {
-    for (const entry of manifest.permissions) if (!entry.remove && !removedPermissions.has(entry.name)) permissions.add(entry.name);
+    for (const entry of manifest.permissions) {
+      if (entry.remove || removedPermissions.has(entry.name)) continue;
+      permissions.add(entry.name);
+      if (entry.maxSdkVersion !== undefined && permissionLimits[entry.name] === undefined) permissionLimits[entry.name] = entry.maxSdkVersion;
+    }
   }
 
   const mainComponents = new Map(main.components.map((component) => [component.name, component]));
@@ -83,6 +108,7 @@ export function mergeManifests(main: ManifestEntries, libraries: readonly Manife
     for (const component of library.components) {
       const own = mainComponents.get(component.name);
       if (own?.remove || component.remove) continue;
+      if (own) refuseConflicts(own, component, library.source);
       const previous = components.get(component.name);
       components.set(component.name, {
         kind: component.kind,
@@ -99,6 +125,7 @@ export function mergeManifests(main: ManifestEntries, libraries: readonly Manife
   }
   return {
     permissions: [...permissions].sort(),
+    permissionLimits,
     components: [...components.values()].sort((a, b) => a.name.localeCompare(b.name)),
   };
 }

@@ -15,13 +15,15 @@ type MachineSetup = {
   /** Other executable files, by full path; the system's own ip unless given. */
   files?: string[];
   env?: Env;
+  /** A JDK's java on PATH; there unless false. */
+  jdk?: boolean;
 };
 
 const EVERYTHING = ['apt-get', 'fc-list', 'chromium', 'ffmpeg', 'sudo'];
 
 /** A machine whose apt-get really "installs": the packages' files appear for the next look. */
 function machine(setup: MachineSetup) {
-  const files = new Set([...(setup.tools ?? []).map((name) => `/usr/bin/${name}`), ...(setup.files ?? ['/usr/sbin/ip'])]);
+  const files = new Set([...(setup.tools ?? []).map((name) => `/usr/bin/${name}`), ...(setup.files ?? ['/usr/sbin/ip']), ...(setup.jdk === false ? [] : ['/usr/bin/java'])]);
   const fonts = [...(setup.fonts ?? [])];
   const calls: string[] = [];
   const lines: string[] = [];
@@ -29,6 +31,7 @@ function machine(setup: MachineSetup) {
     chromium: () => files.add('/usr/bin/chromium'),
     ffmpeg: () => files.add('/usr/bin/ffmpeg'),
     iproute2: () => files.add('/usr/sbin/ip'),
+    'openjdk-17-jdk-headless': () => files.add('/usr/bin/java'),
     fontconfig: () => files.add('/usr/bin/fc-list'),
     'fonts-noto-core': () => fonts.push(GEORGIAN),
     'fonts-noto-color-emoji': () => fonts.push(EMOJI),
@@ -139,6 +142,21 @@ test('the preflight installs what is missing where it may and otherwise names th
       result: 'stopped',
       installs: [`${APT} fonts-noto-color-emoji`],
       says: [/^Installing .*fonts-noto-color-emoji/, /Unable to locate package/, /^The tests need fonts-noto-color-emoji \(.*\), which are missing: run "apt-get update && apt-get install -y --no-install-recommends fonts-noto-color-emoji", then npm test again\.$/],
+    },
+    {
+      name: 'no java: the JDK the Kotlin check runs on',
+      setup: { uid: 0, tools: [...EVERYTHING, 'env'], fonts: [GEORGIAN, EMOJI], jdk: false },
+      result: 'ready',
+      installs: [`${APT} openjdk-17-jdk-headless`],
+      says: [/^Installing .*: openjdk-17-jdk-headless \(java, to run the Kotlin compiler.*\)\.$/],
+    },
+    {
+      name: 'unit tests only, no java: the JDK is still needed',
+      setup: { uid: 1000, tools: EVERYTHING, fonts: [], jdk: false },
+      browser: false,
+      result: 'stopped',
+      installs: [],
+      says: [/^The tests need openjdk-17-jdk-headless \(.*\), which are missing: run "sudo apt-get update && sudo apt-get install -y --no-install-recommends openjdk-17-jdk-headless", then npm test again\.$/],
     },
     {
       name: 'unit tests only: no browser needed',

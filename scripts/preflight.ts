@@ -1,5 +1,5 @@
 // Before npm test runs its tests: the system tools they need (Chromium, the Georgian and emoji fonts,
-// ffmpeg) are there, installed once from Debian's apt where this user may, or named in one line with
+// ffmpeg, a JDK) are there, installed once from Debian's apt where this user may, or named in one line with
 // the command to run where not.
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -27,6 +27,7 @@ const GEORGIAN_FONT: Need = { apt: 'fonts-noto-core', why: 'Noto Sans Georgian, 
 const EMOJI_FONT: Need = { apt: 'fonts-noto-color-emoji', why: 'emoji in the attachment previews' };
 const FONT_LIST: Need = { apt: 'fontconfig', why: 'fc-list, to find the fonts' };
 const FFMPEG: Need = { apt: 'ffmpeg', why: 'makes the test media' };
+const JDK: Need = { apt: 'openjdk-17-jdk-headless', why: 'java, to run the Kotlin compiler of the Android module check' };
 const IP: Need = { apt: 'iproute2', why: 'ip, to give the call scenarios a network of their own with only loopback' };
 
 // The names e2e/harness.ts chromiumPath() looks for on PATH when CHROMIUM_PATH is not set.
@@ -60,6 +61,7 @@ function survey(system: System, browser: boolean): Survey {
     if (!onPath(system, 'ip') && !['/usr/sbin/ip', '/sbin/ip'].some((path) => system.isExecutable(path))) needs.push(IP);
   }
   if (!onPath(system, 'ffmpeg')) needs.push(FFMPEG);
+  if (!onPath(system, 'java')) needs.push(JDK);
   return { needs };
 }
 

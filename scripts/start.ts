@@ -51,8 +51,9 @@ async function main() {
   console.log(build === 'built' ? 'Web build made.' : 'Web build is current.');
 
   try {
-    const { appUrl } = await service.startServer({ ...options, webDir: WEB_DIR });
-    console.log(`ZORBI is running. Open ${appUrl} in a browser (demo users: nino and giorgi).`);
+    const running = await service.startServer({ ...options, webDir: WEB_DIR });
+    // An empty DEMO_PASSWORD counts as unset, as the seed takes it.
+    console.log(service.readyLine(running.appUrl, { passwordIsDefault: running.demoPasswordIsDefault, passwordSet: Boolean(process.env.DEMO_PASSWORD) }));
   } catch (error) {
     fail(firstLine(error));
   }

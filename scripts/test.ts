@@ -1,5 +1,5 @@
 // npm test: the system tools the tests need (installed once where allowed), lint, type checks
-// (browser and Android resolution), the import rules, then every unit, end-to-end and Android check
+// (browser and Android resolution, and the Android module's Kotlin), the import rules, then every unit, end-to-end and Android check
 // through Node's test runner, whose closing lines are the summary.
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -14,6 +14,7 @@ const CHECKS: Array<[string, string, string[]]> = [
   ['type check (browser)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
   ['type check (Android)', bin('tsc'), ['-p', 'tsconfig.native.json', '--noEmit']],
   ['import rules', bin('depcruise'), ['src', 'devservice', 'index.ts', '--config', '.dependency-cruiser.cjs']],
+  ['type check (Kotlin)', bin('tsx'), ['scripts/typecheckKotlin.ts']],
 ];
 
 function testFiles(dir: string, pattern: RegExp): string[] {

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { Call, CallPollReply, CallRefusalReason, IceServer, IceServersReply } from '../../src/service/records';
 import { requireBearer, type SignedInEnv } from '../bearer';
-import { endCall } from '../callEndings';
+import { endCall, pushToCallee } from '../callEndings';
 import type { ServiceContext } from '../context';
 import { badRequest, notFound, ServiceError } from '../errors';
 import { loopbackSignal } from '../loopbackSignals';
@@ -249,6 +249,16 @@ export function callRoutes(context: ServiceContext, settings: CallSettings): Hon
     if (id === undefined) throw new ServiceError(409, 'busy', 'ხაზი დაკავებულია.');
     const created = calls.viewFor(id, userId);
     if (!created) throw callGone();
+    // The ids are the same texts as in the call records; the avatar is a path on the site.
+    const caller = users.byId(userId);
+    pushToCallee(context, calleeId, {
+      type: 'call',
+      callId: String(id),
+      kind,
+      conversationId: String(conversation.id),
+      callerName: caller?.displayName ?? '',
+      callerAvatar: caller?.avatarPath ?? '',
+    });
     return c.json({ call: callRecord(siteOrigin(c), created, userId) }, 201);
   });
 

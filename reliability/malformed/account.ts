@@ -5,7 +5,6 @@ import { createFakeCrypto } from '../../src/platform/crypto/fake';
 import { createFakeDeviceInfo } from '../../src/platform/deviceInfo/fake';
 import { createFakeHardwareBack } from '../../src/platform/hardwareBack/fake';
 import { createFakeExternalOpener } from '../../src/platform/openExternal/fake';
-import { InboxModel } from '../../src/messaging/inbox';
 import { S } from '../../src/resources/strings';
 import { counterpartyName, dealLine, GateModel } from '../../src/reviews/gate';
 import type { OwedDeal } from '../../src/service/records';
@@ -14,7 +13,7 @@ import { LoginModel } from '../../src/web/login';
 import { WebTabModel } from '../../src/web/webTab';
 import { rootApp } from '../rootApp';
 import { ORIGIN, SUITE_PASSWORD } from '../world';
-import { isText, OK, type Probe, problem, settle, textProblem, V1 } from './screens';
+import { inboxFor, isText, OK, type Probe, problem, settle, signedInFreshSide, textProblem, V1 } from './screens';
 
 export const accountProbes: Probe[] = [
   {
@@ -152,21 +151,10 @@ export const accountProbes: Probe[] = [
     forward: false,
     sample: () => ({ accessToken: 'a'.repeat(43), refreshToken: 'r'.repeat(43) }),
     async run(ctx) {
-      const side = ctx.freshSide();
-      const saved = ctx.override;
-      ctx.override = null;
-      await side.client.login(ctx.aUser.username, SUITE_PASSWORD, 'suite phone');
-      ctx.override = saved;
+      const side = await signedInFreshSide(ctx);
       // The next inbox load meets an expired access token and renews it.
       ctx.world.faults.inject({ method: 'GET', path: /^\/api\/v1\/conversations$/, fault: { kind: 'fail', status: 401, code: 'token_expired' }, times: 1 });
-      const inbox = new InboxModel({
-        getConversations: side.endpoints.getConversations,
-        logout: () => side.client.logout(),
-        onOpen: () => undefined,
-        onSignedOut: () => undefined,
-        clock: ctx.world.time.clock,
-        timers: ctx.world.time.timers,
-      });
+      const inbox = inboxFor(ctx, side);
       inbox.start();
       await settle(ctx);
       const snapshot = inbox.getSnapshot();
@@ -183,20 +171,9 @@ export const accountProbes: Probe[] = [
     forward: false,
     sample: () => ({}),
     async run(ctx) {
-      const side = ctx.freshSide();
-      const saved = ctx.override;
-      ctx.override = null;
-      await side.client.login(ctx.aUser.username, SUITE_PASSWORD, 'suite phone');
-      ctx.override = saved;
+      const side = await signedInFreshSide(ctx);
       let signedOut = 0;
-      const inbox = new InboxModel({
-        getConversations: side.endpoints.getConversations,
-        logout: () => side.client.logout(),
-        onOpen: () => undefined,
-        onSignedOut: () => (signedOut += 1),
-        clock: ctx.world.time.clock,
-        timers: ctx.world.time.timers,
-      });
+      const inbox = inboxFor(ctx, side, { onSignedOut: () => (signedOut += 1) });
       await inbox.signOut();
       inbox.dispose();
       if (signedOut !== 1) return problem('the inbox did not sign out');

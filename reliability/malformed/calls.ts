@@ -8,7 +8,7 @@ import { IncomingCallModel } from '../../src/calls/incomingCall';
 import { CallSession, incomingCall, placeCall } from '../../src/calls/session';
 import { isApiError } from '../../src/service/apiError';
 import type { Call } from '../../src/service/records';
-import { callDepsFor, callSample, isText, noHandlers, OK, openTracks, type Probe, problem, pushFor, settle, textProblem, V1, withPlacedCall } from './screens';
+import { callDepsFor, callSample, isText, noHandlers, OK, openTracks, type Probe, problem, pushFor, settle, textProblem, V1, unshaped, withPlacedCall } from './screens';
 
 export const callsProbes: Probe[] = [
   {
@@ -64,7 +64,7 @@ export const callsProbes: Probe[] = [
     run: (ctx) =>
       withPlacedCall(ctx, async (session) => {
         let closed = 0;
-        const screen = new CallScreenModel({ session, onClosed: () => (closed += 1), callAudio: createFakeCallAudio(), timers: ctx.world.time.timers });
+        const screen = new CallScreenModel({ session, onClosed: () => (closed += 1), callAudio: createFakeCallAudio(), timers: ctx.world.time.timers, clock: ctx.world.time.clock });
         screen.start();
         await settle(ctx, 3500);
         const text = screen.getSnapshot().statusText;
@@ -89,14 +89,7 @@ export const callsProbes: Probe[] = [
       // b calls a; a answers as the app does.
       const caller = callDepsFor(ctx, ctx.b);
       const callee = callDepsFor(ctx, ctx.a);
-      const saved = ctx.override;
-      ctx.override = null;
-      let placed: CallSession;
-      try {
-        placed = await placeCall(caller.deps, ctx.conversationId, 'audio', noHandlers);
-      } finally {
-        ctx.override = saved;
-      }
+      const placed = await unshaped(ctx, () => placeCall(caller.deps, ctx.conversationId, 'audio', noHandlers));
       const ringing = await incomingCall(callee.deps).catch(() => null);
       if (!ringing) {
         placed.hangUp();
@@ -141,10 +134,7 @@ export const callsProbes: Probe[] = [
     sample: () => ({}),
     async run(ctx) {
       const push = pushFor(ctx);
-      const saved = ctx.override;
-      ctx.override = null;
-      (await push.registerPushDevice())();
-      ctx.override = saved;
+      (await unshaped(ctx, () => push.registerPushDevice()))();
       await push.unregisterPushDevice();
       return OK;
     },

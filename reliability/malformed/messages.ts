@@ -1,9 +1,8 @@
 // The conversations probes: the inbox, a thread's messages, sending text and photos, and
 // opening a conversation with a reel's seller.
-import { InboxModel } from '../../src/messaging/inbox';
 import { isRecord } from '../../src/shared/guards';
 import { rootApp } from '../rootApp';
-import { iso, isText, messageSample, OK, peerSample, type Probe, problem, settle, textProblem, threadFor, threadVerdict, V1, wholeCount } from './screens';
+import { inboxFor, iso, isText, messageSample, OK, peerSample, type Probe, problem, settle, textProblem, threadFor, threadVerdict, V1, wholeCount } from './screens';
 
 export const messagesProbes: Probe[] = [
   {
@@ -15,14 +14,7 @@ export const messagesProbes: Probe[] = [
       unreadTotal: 2,
     }),
     async run(ctx) {
-      const inbox = new InboxModel({
-        getConversations: ctx.a.endpoints.getConversations,
-        logout: async () => undefined,
-        onOpen: () => undefined,
-        onSignedOut: () => undefined,
-        clock: ctx.world.time.clock,
-        timers: ctx.world.time.timers,
-      });
+      const inbox = inboxFor(ctx, ctx.a, { logout: async () => undefined });
       const app = rootApp(ctx.world, ctx.a, { appState: 'active' });
       inbox.start();
       app.root.start();

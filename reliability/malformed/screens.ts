@@ -12,13 +12,14 @@ import { createFakeShareSheet } from '../../src/platform/share/fake';
 import { callFailureText } from '../../src/shell/callCoordination';
 import { createCallPush } from '../../src/calls/push';
 import { CallSession, placeCall, type CallDeps } from '../../src/calls/session';
+import { InboxModel } from '../../src/messaging/inbox';
 import { ThreadModel } from '../../src/messaging/thread';
 import { CommentsModel } from '../../src/reels/comments';
 import { ReelsFeedModel } from '../../src/reels/feed';
 import { S } from '../../src/resources/strings';
 import type { Conversation, Reel } from '../../src/service/records';
 import { SheetModel } from '../../src/shared/sheet/sheet';
-import { ORIGIN, type AppSide, type Exchange, type ReadReply, type World } from '../world';
+import { ORIGIN, SUITE_PASSWORD, type AppSide, type Exchange, type ReadReply, type World } from '../world';
 
 /** Which request a body replaces, and whether the service still gets the request first. */
 export type Override = { method: string; path: RegExp; body: string; forward: boolean };
@@ -96,6 +97,36 @@ export const conversationOf = (ctx: Context): Conversation => ({
   unread: 0,
   updatedAt: new Date(ctx.world.time.clock.now()).toISOString(),
 });
+
+/** Runs `work` with the service's own answers: the steps a probe needs before its body is served. */
+export async function unshaped<T>(ctx: Context, work: () => Promise<T>): Promise<T> {
+  const saved = ctx.override;
+  ctx.override = null;
+  try {
+    return await work();
+  } finally {
+    ctx.override = saved;
+  }
+}
+
+/** A fresh app install signed in as a, for the renewal and sign-out probes. */
+export async function signedInFreshSide(ctx: Context): Promise<AppSide> {
+  const side = ctx.freshSide();
+  await unshaped(ctx, () => side.client.login(ctx.aUser.username, SUITE_PASSWORD, 'suite phone'));
+  return side;
+}
+
+/** The inbox over a side; it signs out through the side's client unless told otherwise. */
+export function inboxFor(ctx: Context, side: AppSide, options: { logout?: () => Promise<void>; onSignedOut?: () => void } = {}): InboxModel {
+  return new InboxModel({
+    getConversations: side.endpoints.getConversations,
+    logout: options.logout ?? (() => side.client.logout()),
+    onOpen: () => undefined,
+    onSignedOut: options.onSignedOut ?? (() => undefined),
+    clock: ctx.world.time.clock,
+    timers: ctx.world.time.timers,
+  });
+}
 
 export function threadFor(ctx: Context, side: AppSide = ctx.a) {
   const alerts = createFakeAlerts();
@@ -251,6 +282,7 @@ export function pushFor(ctx: Context) {
     notifications: createFakeNotifications({ timers: ctx.world.time.timers }).notifications,
     lockScreen: createFakeLockScreen().lockScreen,
     appState: createFakeAppState('active').appState,
+    timers: ctx.world.time.timers,
     siteOrigin: ORIGIN,
     log: ctx.a.log,
   });

@@ -5,7 +5,7 @@ import { ModalLayer, toggleState } from '../platform/accessibility';
 import type { CallAudio } from '../platform/callAudio/types';
 import type { StreamViewComponent } from '../platform/peerConnection/types';
 import { useInsets } from '../platform/safeArea';
-import type { Timers } from '../platform/time/types';
+import type { Clock, Timers } from '../platform/time/types';
 import { IconHangUp, IconMic, IconMicOff, IconSpeaker, IconSpeakerOff, IconVideo, IconVideoOff, type IconProps } from '../resources/icons';
 import { C, D, FONT_FAMILY } from '../resources/palette';
 import { S } from '../resources/strings';
@@ -21,15 +21,16 @@ export type CallScreenProps = {
   selfName?: string;
   callAudio: Pick<CallAudio, 'setSpeaker' | 'canSwitchSpeaker'>;
   timers: Timers;
+  clock: Clock;
   /** The platform's view of a media stream. */
   StreamView: StreamViewComponent;
 };
 
 /** The full-screen view of one running or outgoing call. */
-export function CallScreen({ session, onClosed, selfName = '', callAudio, timers, StreamView }: CallScreenProps): ReactElement {
+export function CallScreen({ session, onClosed, selfName = '', callAudio, timers, clock, StreamView }: CallScreenProps): ReactElement {
   // A new call is a new screen; the other inputs are read by the model as they change.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const model = useMemo(() => new CallScreenModel({ session, onClosed, selfName, callAudio, timers }), [session, callAudio, timers]);
+  const model = useMemo(() => new CallScreenModel({ session, onClosed, selfName, callAudio, timers, clock }), [session, callAudio, timers, clock]);
   useEffect(() => {
     model.start();
     return () => model.dispose();
@@ -74,6 +75,14 @@ export function CallScreen({ session, onClosed, selfName = '', callAudio, timers
             <Text style={styles.barStatus} accessibilityLiveRegion="polite" testID="call-status">
               {state.statusText}
             </Text>
+            {state.peerMuted ? (
+              <View style={styles.peerMuted} testID="call-peer-muted">
+                <IconMicOff size={16} color={D.text2} />
+                <Text style={styles.peerMutedText} accessibilityLiveRegion="polite">
+                  {S.peerMicOff}
+                </Text>
+              </View>
+            ) : null}
           </View>
         ) : null}
         <View style={styles.controls}>
@@ -233,6 +242,8 @@ const styles = StyleSheet.create({
   barHead: { alignItems: 'center', marginBottom: 14 },
   barName: { color: D.text, fontFamily: FONT_FAMILY, fontSize: 17, fontWeight: '700' },
   barStatus: { marginTop: 2, color: D.text2, fontFamily: FONT_FAMILY, fontSize: 14 },
+  peerMuted: { marginTop: 4, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  peerMutedText: { color: D.text2, fontFamily: FONT_FAMILY, fontSize: 14 },
   controls: { flexDirection: 'row', justifyContent: 'center', gap: 18 },
   control: {
     width: 64,

@@ -1,31 +1,17 @@
 import { useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ModalLayer } from '../platform/accessibility';
-import type { AppState } from '../platform/appState/types';
-import type { CallAudio } from '../platform/callAudio/types';
 import { useInsets } from '../platform/safeArea';
-import type { Timers } from '../platform/time/types';
-import type { Vibrator } from '../platform/vibration/types';
 import { IconHangUp, IconPhone, IconVideo } from '../resources/icons';
 import { C, D, FONT_FAMILY } from '../resources/palette';
 import { S } from '../resources/strings';
 import type { Call } from '../service/records';
 import { CallAvatar } from './CallAvatar';
-import { IncomingCallModel } from './incomingCall';
+import { IncomingCallModel, type IncomingCallDeps } from './incomingCall';
 
-export type IncomingCallScreenProps = {
+export type IncomingCallScreenProps = Omit<IncomingCallDeps, 'call'> & {
   /** The ringing call; a newer record while shown changes only what is drawn. */
   call: Call;
-  onAnswer: () => void;
-  onDecline: () => void;
-  appState: AppState;
-  callAudio: Pick<CallAudio, 'startRingtone' | 'stopRingtone'>;
-  vibrator: Vibrator;
-  /** Takes the system's notification of that call away. */
-  dismissCallNotification: (callId: string) => unknown;
-  /** Whether that notification is on display (and rings with the phone's ringtone). */
-  notificationRings?: (callId: string) => Promise<boolean>;
-  timers: Timers;
 };
 
 /** The full-screen view of a call that rings for this user, with Decline and Answer. */

@@ -17,7 +17,9 @@ function setup(stored: Record<string, string> = {}) {
   const replies: unknown[] = [];
   let always: unknown = null;
   const asked: { callId: string; at: number }[] = [];
+  const statuses = new Map<string, string>();
   const endings = new CallEndings({
+    callStatus: async (callId) => statuses.get(callId) ?? 'active',
     endCall: async (callId) => {
       asked.push({ callId, at: time.clock.now() - START });
       const failure = replies.length > 0 ? replies.shift() : always;
@@ -32,14 +34,14 @@ function setup(stored: Record<string, string> = {}) {
     const text = store.entries().get(PENDING_ENDS_KEY);
     return text === undefined ? [] : (JSON.parse(text) as { callId: string }[]).map((end) => end.callId);
   };
-  return { time, store, endings, replies, asked, kept, failAlways: (failure: unknown) => (always = failure) };
+  return { time, store, endings, replies, asked, kept, statuses, failAlways: (failure: unknown) => (always = failure) };
 }
 
 describe('sending a call’s end until the service has it', () => {
   it('a lost end is sent again with growing waits, kept in the store until the service answers', async () => {
     const t = setup();
     t.replies.push(offline(), new ApiError('server', 'x', 503), offline());
-    assert.equal(await t.endings.end('c1', 'k1'), false, 'the first try did not reach the service');
+    assert.equal(await t.endings.end('c1', { conversationId: 'k1' }), false, 'the first try did not reach the service');
     await t.time.advance(0);
     assert.deepEqual(t.kept(), ['c1'], 'kept meanwhile, so a restart still sends it');
     assert.equal(t.endings.holdsFor('k1'), true);
@@ -57,7 +59,7 @@ describe('sending a call’s end until the service has it', () => {
   it('gives up after its last wait, and forgets the end', async () => {
     const t = setup();
     t.failAlways(offline());
-    void t.endings.end('c1', 'k1');
+    void t.endings.end('c1', { conversationId: 'k1' });
     await t.time.advance(END_RETRY_DELAYS_MS.reduce((a, b) => a + b, 0) + 60_000);
     assert.equal(t.asked.length, END_RETRY_DELAYS_MS.length + 1);
     assert.deepEqual(t.kept(), []);
@@ -73,12 +75,25 @@ describe('sending a call’s end until the service has it', () => {
     it(`an answer of the service is final: ${c.name}`, async () => {
       const t = setup();
       t.replies.push(c.failure);
-      assert.equal(await t.endings.end('c1', 'k1'), true);
+      assert.equal(await t.endings.end('c1', { conversationId: 'k1' }), true);
       await t.time.advance(60_000);
       assert.equal(t.asked.length, 1);
       assert.deepEqual(t.kept(), []);
     });
   }
+
+  it('a lost decline is sent again only while the call still rings: one answered on another device meanwhile stays', async () => {
+    const t = setup();
+    t.replies.push(offline(), offline());
+    t.statuses.set('c1', 'ringing');
+    void t.endings.end('c1', { ringingOnly: true });
+    await t.time.advance(1000);
+    assert.equal(t.asked.length, 2, 'still ringing: sent again');
+    t.statuses.set('c1', 'active');
+    await t.time.advance(60_000);
+    assert.equal(t.asked.length, 2, 'answered elsewhere: not sent again');
+    assert.deepEqual(t.kept(), []);
+  });
 
   it('after a restart, sends the ends the earlier run kept, and drops those too old to matter', async () => {
     const kept = [
@@ -87,7 +102,7 @@ describe('sending a call’s end until the service has it', () => {
     ];
     const t = setup({ [PENDING_ENDS_KEY]: JSON.stringify(kept) });
     // A hang-up of this run while the kept ones are still being read must not write over them.
-    void t.endings.end('c2', 'k3');
+    void t.endings.end('c2', { conversationId: 'k3' });
     await t.endings.resume();
     await t.time.advance(0);
     assert.deepEqual(t.asked.map((a) => a.callId).sort(), ['c1', 'c2']);
@@ -104,7 +119,7 @@ describe('sending a call’s end until the service has it', () => {
   it('sends a conversation’s kept end at once when asked, without waiting for its next try', async () => {
     const t = setup();
     t.replies.push(offline());
-    void t.endings.end('c1', 'k1');
+    void t.endings.end('c1', { conversationId: 'k1' });
     await t.time.advance(0);
     assert.equal(await t.endings.endNowFor('k2'), false, 'nothing kept for another conversation');
     assert.equal(await t.endings.endNowFor('k1'), true);

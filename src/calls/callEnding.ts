@@ -13,7 +13,15 @@ export const PENDING_END_MAX_AGE_MS = 10 * 60 * 1000;
 /** At most this many ends are kept; the oldest go first. */
 const MAX_PENDING_ENDS = 8;
 
-export type PendingEnd = { callId: string; conversationId: string; since: number };
+/**
+ * A call whose end the service has not taken yet. A decline (`ringingOnly`) is sent again only
+ * while the call still rings: the same person may have answered it on another device meanwhile,
+ * and a late decline would end that call.
+ */
+export type PendingEnd = { callId: string; conversationId: string; since: number; ringingOnly?: boolean };
+
+/** How an end is to be sent. */
+export type EndOptions = { conversationId?: string; ringingOnly?: boolean };
 
 /** How one try went: the service took the end (or said the call is not one to end), or it should be tried again. */
 type TryResult = 'done' | 'again';
@@ -40,6 +48,7 @@ function readPending(text: string | null): PendingEnd[] {
       callId: entry.callId,
       conversationId: typeof entry.conversationId === 'string' ? entry.conversationId : '',
       since: typeof entry.since === 'number' && Number.isFinite(entry.since) ? entry.since : 0,
+      ...(entry.ringingOnly === true ? { ringingOnly: true } : {}),
     });
   }
   return ends;
@@ -47,6 +56,8 @@ function readPending(text: string | null): PendingEnd[] {
 
 export type CallEndingsDeps = {
   endCall(callId: string): Promise<unknown>;
+  /** The service's status of the call, asked before a decline is sent again. */
+  callStatus(callId: string): Promise<string>;
   secureStore: SecureStore;
   clock: Clock;
   timers: Timers;
@@ -71,10 +82,11 @@ export class CallEndings {
    * Ends the call at the service: resolves after the first try, true when the service took it.
    * Otherwise the end stays kept and is tried again in the background.
    */
-  end(callId: string, conversationId = ''): Promise<boolean> {
+  end(callId: string, options: EndOptions = {}): Promise<boolean> {
     let entry = this.pending.get(callId);
     if (!entry) {
-      entry = { callId, conversationId, since: this.deps.clock.now(), attempt: 0, timer: null, running: false };
+      const { conversationId = '', ringingOnly } = options;
+      entry = { callId, conversationId, since: this.deps.clock.now(), attempt: 0, timer: null, running: false, ...(ringingOnly ? { ringingOnly } : {}) };
       this.pending.set(callId, entry);
       this.trim();
       this.save();
@@ -134,8 +146,12 @@ export class CallEndings {
     entry.running = true;
     let result: TryResult;
     try {
-      await this.deps.endCall(callId);
-      result = 'done';
+      // A decline tried again: only while the call still rings, or it would end an answered call.
+      if (entry.ringingOnly && entry.attempt > 0 && (await this.deps.callStatus(callId)) !== 'ringing') result = 'done';
+      else {
+        await this.deps.endCall(callId);
+        result = 'done';
+      }
     } catch (failure) {
       result = worthRetrying(failure) ? 'again' : 'done';
       this.deps.log.info('call.end_failed', { attempt: entry.attempt + 1, again: result === 'again', failure: failure instanceof Error ? failure.message : String(failure) });
@@ -170,7 +186,7 @@ export class CallEndings {
     const { secureStore, log } = this.deps;
     // Not before the ends of an earlier run are read: they would be written over.
     this.writes = this.writes.then(() => this.resume()).then(() => {
-      const list = [...this.pending.values()].map(({ callId, conversationId, since }): PendingEnd => ({ callId, conversationId, since }));
+      const list = [...this.pending.values()].map(({ callId, conversationId, since, ringingOnly }): PendingEnd => ({ callId, conversationId, since, ...(ringingOnly ? { ringingOnly } : {}) }));
       return (list.length === 0 ? secureStore.delete(PENDING_ENDS_KEY) : secureStore.set(PENDING_ENDS_KEY, JSON.stringify(list))).catch((failure: unknown) =>
         log.warn('call.pending_ends_write_failed', failure),
       );

@@ -15,8 +15,13 @@ import { isRecord } from '../shared/guards';
 export const CALL_CHANNEL_ID = 'zorbi-ringing';
 /** The system removes a call notification that nobody answered after this long. */
 export const CALL_NOTIFICATION_TIMEOUT_MS = 45000;
-/** Action ids of the call notification's body (and full-screen intent) and of its two actions. */
+/** Action ids of the call notification's body, its full-screen intent and its two actions. */
 export const OPEN_APP_PRESS = 'default';
+/**
+ * The full-screen intent is not a tap: it shows the app over the lock screen while the call goes
+ * on ringing, where a tap on the body takes the ring away.
+ */
+export const FULL_SCREEN_PRESS = 'full_screen';
 export const DECLINE_PRESS = 'decline';
 export const ANSWER_PRESS = 'answer';
 
@@ -134,7 +139,7 @@ export function callNotification(call: IncomingCallPush, siteOrigin: string): Ca
     channelId: CALL_CHANNEL_ID,
     importance: 'high',
     publicOnLockScreen: true,
-    fullScreenPressId: OPEN_APP_PRESS,
+    fullScreenPressId: FULL_SCREEN_PRESS,
     bodyPressId: OPEN_APP_PRESS,
     actions: [
       { title: S.callDecline, pressId: DECLINE_PRESS, opensApp: false },

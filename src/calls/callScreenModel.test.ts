@@ -8,7 +8,7 @@ import { S } from '../resources/strings';
 import { MEDIA_BASE } from '../service/config';
 import type { Call } from '../service/records';
 import { CallScreenModel, elapsedText, END_HOLD_MS, type CallScreenSession } from './callScreenModel';
-import type { CallHandlers, CallLink } from './session';
+import { NEVER_CONNECTED, type CallHandlers, type CallLink, type KeptCallState } from './session';
 
 type FakeTrack = MediaTrackHandle & { stopped: boolean };
 
@@ -58,6 +58,7 @@ function fakeSession(call: unknown) {
   let remote: MediaStreamHandle | null = null;
   let peerCam = true;
   let closed = false;
+  let kept: KeptCallState = { mic: true, cam: true, answeredAt: null };
   const ops: string[] = [];
   const session: CallScreenSession = {
     call: call as Call,
@@ -82,6 +83,8 @@ function fakeSession(call: unknown) {
       ops.push(`camera ${on}`);
       for (const t of local?.getVideoTracks() ?? []) t.enabled = on;
     },
+    kept: () => kept,
+    answeredAt: () => kept.answeredAt,
   };
   const h = () => {
     assert.ok(handlers, 'the screen took the handlers');
@@ -109,6 +112,11 @@ function fakeSession(call: unknown) {
       h().onStatus(status);
       session.hangUp(status);
     },
+    /** What the call holds of the user's choices and its answer, before the screen is made. */
+    keep(patch: Partial<KeptCallState>) {
+      kept = { ...kept, ...patch };
+    },
+    peerMic: (on: boolean) => h().onPeerMic?.(on),
     /** Media opened before the screen was shown. */
     preload(l: MediaStreamHandle | null, r: MediaStreamHandle | null, cam = true) {
       local = l;
@@ -118,9 +126,10 @@ function fakeSession(call: unknown) {
   };
 }
 
-function makeScreen(options: { call?: unknown; selfName?: string; canSwitchSpeaker?: boolean } = {}) {
+function makeScreen(options: { call?: unknown; selfName?: string; canSwitchSpeaker?: boolean; kept?: Partial<KeptCallState> } = {}) {
   const time = createFakeTime();
   const fake = fakeSession(options.call ?? callRecord());
+  if (options.kept) fake.keep(options.kept);
   const closed: string[] = [];
   const audio = createFakeCallAudio({ canSwitchSpeaker: options.canSwitchSpeaker ?? true });
   const model = new CallScreenModel({
@@ -129,6 +138,7 @@ function makeScreen(options: { call?: unknown; selfName?: string; canSwitchSpeak
     selfName: options.selfName,
     callAudio: audio,
     timers: time.timers,
+    clock: time.clock,
   });
   return { model, fake, time, closed, audio, snap: () => model.getSnapshot() };
 }
@@ -153,7 +163,7 @@ describe('CallScreenModel status text', () => {
   const cases: Array<[name: string, incoming: boolean, statuses: string[], text: string]> = [
     ['an outgoing call still ringing', false, ['ringing'], S.callRinging],
     ['an answered incoming call before "active"', true, ['ringing'], S.callIncoming],
-    ['a call that became active', false, ['ringing', 'active'], '0:00'],
+    ['a call that became active, before its media gets through', false, ['ringing', 'active'], S.callConnecting],
     ['a declined call', false, ['ringing', 'declined'], S.callEnded],
     ['a missed call', true, ['missed'], S.callEnded],
     ['a call ended by the other side', false, ['active', 'ended'], S.callEnded],
@@ -180,6 +190,7 @@ describe('CallScreenModel running time', () => {
     const { model, fake, time, snap } = makeScreen();
     model.start();
     fake.status('active');
+    fake.link('connected');
     // The call's own poll, out of step with the running time.
     time.timers.setTimeout(() => {
       fake.status('active');
@@ -207,6 +218,7 @@ describe('CallScreenModel running time', () => {
   it('does not count while ringing, and is not reset when "active" comes back after a lapse', async () => {
     const { model, fake, time, snap } = makeScreen();
     model.start();
+    fake.link('connected');
     await time.advance(10_000);
     fake.status('active');
     await time.advance(3000);
@@ -216,12 +228,36 @@ describe('CallScreenModel running time', () => {
     fake.status('active');
     await time.advance(2000);
 
-    assert.equal(snap().statusText, '0:05');
+    assert.equal(snap().statusText, '0:10', 'the time since the answer, as the other side shows it');
+  });
+
+  it('counts from the call’s answer, so a screen shown again after a restart goes on where the call is', async () => {
+    const { model, fake, time, snap } = makeScreen({ call: callRecord({ status: 'active' }) });
+    fake.keep({ answeredAt: time.clock.now() - 29_400 });
+    model.start();
+    fake.link('connected');
+    assert.equal(snap().statusText, '0:29');
+    await time.advance(600);
+    assert.equal(snap().statusText, '0:30', 'on the whole second of the call, not a second after the screen came');
+    model.dispose();
+  });
+
+  it('says it is connecting, with no running clock, until the picture and sound first get through', async () => {
+    const { model, fake, time, snap } = makeScreen();
+    model.start();
+    fake.status('active');
+    fake.remoteStream(stream('remote', 'audio', 'video'));
+    await time.advance(3000);
+    assert.deepEqual([snap().statusText, snap().stateLine, snap().remoteVideoShown], [S.callConnecting, S.callConnecting, false]);
+    fake.link('connected');
+    assert.deepEqual([snap().statusText, snap().remoteVideoShown], ['0:03', true]);
+    model.dispose();
   });
 
   it('counts from the start for a record that is active already, and stops when the screen closes', async () => {
-    const { model, time, snap } = makeScreen({ call: callRecord({ status: 'active' }) });
+    const { model, fake, time, snap } = makeScreen({ call: callRecord({ status: 'active' }) });
     model.start();
+    fake.link('connected');
     await time.advance(4500);
     assert.equal(snap().statusText, '0:04');
 
@@ -257,6 +293,7 @@ describe('CallScreenModel streams', () => {
     it(`${expected ? 'shows' : 'covers'} the remote video for ${name}`, () => {
       const { model, fake, snap } = makeScreen({ call: callRecord({ kind }) });
       model.start();
+      fake.link('connected');
       if (tracks) fake.remoteStream(stream('remote', ...tracks));
       fake.peerCam(peerCam);
       assert.equal(snap().remoteVideoShown, expected);
@@ -282,6 +319,7 @@ describe('CallScreenModel streams', () => {
   it('gives way to the cover on a camera-off note while the track stays, and comes back on camera on', () => {
     const { model, fake, snap } = makeScreen();
     model.start();
+    fake.link('connected');
     fake.remoteStream(stream('remote', 'audio', 'video'));
     fake.peerCam(false);
     assert.equal(snap().remoteVideoShown, false);
@@ -293,13 +331,14 @@ describe('CallScreenModel streams', () => {
     const audio = makeScreen({ call: callRecord({ kind: 'audio' }) });
     audio.model.start();
     audio.fake.status('active');
+    audio.fake.link('connected');
     assert.equal(audio.snap().stateLine, '0:00');
 
     const video = makeScreen();
     video.model.start();
     assert.equal(video.snap().stateLine, S.callRinging);
     video.fake.status('active');
-    assert.equal(video.snap().stateLine, `0:00 · ${S.callConnecting}`, 'still connecting: the picture is on its way, not off');
+    assert.equal(video.snap().stateLine, S.callConnecting, 'still connecting: the picture is on its way, not off');
     video.fake.link('connected');
     assert.equal(video.snap().stateLine, `0:00 · ${S.camOff}`);
   });
@@ -342,6 +381,31 @@ describe('CallScreenModel controls', () => {
       model[control]();
       assert.equal(snap()[flag], true);
       assert.equal(device({ local, audio }), true);
+    });
+  }
+
+  it('starts from the choices the call holds: a call taken up again stays muted, its camera off', () => {
+    const { model, fake, snap } = makeScreen({ kept: { mic: false, cam: false } });
+    model.start();
+    const local = stream('local', 'audio', 'video');
+    fake.localStream(local);
+    assert.deepEqual([snap().micOn, snap().cameraOn, snap().selfVideoShown], [false, false, false]);
+    assert.ok(!fake.ops.includes('mic true') && !fake.ops.includes('camera true'), 'nothing turned back on');
+    model.toggleMic();
+    assert.equal(snap().micOn, true, 'only a press turns it on');
+  });
+
+  for (const kind of ['audio', 'video'] as const) {
+    it(`says so under the name when the other person mutes, in a${kind === 'audio' ? 'n' : ''} ${kind} call`, () => {
+      const { model, fake, snap } = makeScreen({ call: callRecord({ kind }) });
+      model.start();
+      fake.status('active');
+      fake.link('connected');
+      fake.peerMic(false);
+      assert.equal(snap().peerMicOn, false);
+      assert.equal(snap().stateLine, kind === 'video' ? `0:00 · ${S.camOff} · ${S.peerMicOff}` : `0:00 · ${S.peerMicOff}`);
+      fake.peerMic(true);
+      assert.equal(snap().stateLine, kind === 'video' ? `0:00 · ${S.camOff}` : '0:00');
     });
   }
 
@@ -423,6 +487,7 @@ describe('CallScreenModel ending', () => {
     ['missed', S.callNoAnswer],
     ['busy', S.callBusy],
     ['lost', S.callLost],
+    [NEVER_CONNECTED, S.callNoConnection],
     ['elsewhere', S.callElsewhere],
     ['something new', S.callEnded],
   ];
@@ -515,6 +580,7 @@ describe('CallScreenModel people', () => {
     const { model, fake, snap } = makeScreen({ call: { id: 7, kind: 'screen', status: 42, incoming: 'yes', peer: 'x' } });
     model.start();
     fake.status('active');
+    fake.link('connected');
     assert.equal(snap().kind, 'audio');
     assert.equal(snap().statusText, '0:00');
     assert.deepEqual(snap().peer, { name: '', initial: '?', avatar: null });

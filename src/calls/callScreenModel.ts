@@ -1,12 +1,12 @@
 import type { CallAudio } from '../platform/callAudio/types';
 import type { MediaStreamHandle } from '../platform/peerConnection/types';
-import type { TimerHandle, Timers } from '../platform/time/types';
+import type { Clock, TimerHandle, Timers } from '../platform/time/types';
 import { S } from '../resources/strings';
 import type { CallKind } from '../service/records';
 import { isRecord } from '../shared/guards';
 import { Store } from '../shared/store';
 import { callKindOf, callPersonOf, initialOf, type CallPerson } from './callPeer';
-import type { CallHandlers, CallLink, CallSession } from './session';
+import { NEVER_CONNECTED, type CallHandlers, type CallLink, type CallSession } from './session';
 
 /** The running time's step. */
 export const ELAPSED_TICK_MS = 1000;
@@ -14,7 +14,7 @@ export const ELAPSED_TICK_MS = 1000;
 export const END_HOLD_MS = 2000;
 
 /** The part of a call the screen drives. */
-export type CallScreenSession = Pick<CallSession, 'call' | 'setHandlers' | 'hangUp' | 'setMicEnabled' | 'setCameraEnabled'>;
+export type CallScreenSession = Pick<CallSession, 'call' | 'setHandlers' | 'hangUp' | 'setMicEnabled' | 'setCameraEnabled' | 'kept' | 'answeredAt'>;
 
 export type CallScreenDeps = {
   session: CallScreenSession;
@@ -24,13 +24,15 @@ export type CallScreenDeps = {
   selfName?: string;
   callAudio: Pick<CallAudio, 'setSpeaker' | 'canSwitchSpeaker'>;
   timers: Timers;
+  /** The running time counts from the call's answer on this clock. */
+  clock: Clock;
 };
 
 /** Where the call stands, as the screen shows it. */
 export type CallPhase =
   /** Not answered yet; `incoming` says which side this is. */
   | { status: 'ringing'; incoming: boolean }
-  /** Talking; `seconds` counts the running time, `link` says whether the picture and sound get through. */
+  /** Answered; `seconds` counts the running time from the answer, `link` says whether the picture and sound get through (until they first do, the screen says it is connecting). */
   | { status: 'active'; seconds: number; link: CallLink }
   /** Over: the service's final status, a hang-up, or a lost connection, as `reason`. */
   | { status: 'ended'; reason: string };
@@ -53,6 +55,10 @@ export type CallScreenSnapshot = {
   /** A video call's own camera picture is shown (else the self card; audio calls show neither). */
   selfVideoShown: boolean;
   peerCamOn: boolean;
+  /** The other person's microphone is on (else they muted it, and the screen says so). */
+  peerMicOn: boolean;
+  /** The other person muted their microphone while the call talks: the video's band says so too. */
+  peerMuted: boolean;
   micOn: boolean;
   cameraOn: boolean;
   speakerOn: boolean;
@@ -77,6 +83,8 @@ export function endedTextOf(reason: string): string {
       return S.callBusy;
     case 'lost':
       return S.callLost;
+    case NEVER_CONNECTED:
+      return S.callNoConnection;
     case 'elsewhere':
       return S.callElsewhere;
     default:
@@ -89,6 +97,8 @@ export function statusTextOf(phase: CallPhase): string {
     case 'ringing':
       return phase.incoming ? S.callIncoming : S.callRinging;
     case 'active':
+      // No running clock until the picture and sound first get through.
+      if (phase.link === 'connecting') return S.callConnecting;
       return phase.link === 'reconnecting' ? `${elapsedText(phase.seconds)} · ${S.callReconnecting}` : elapsedText(phase.seconds);
     case 'ended':
       return endedTextOf(phase.reason);
@@ -117,12 +127,15 @@ type State = {
   status: Status;
   endReason: string;
   link: CallLink;
-  /** Never reset: a call that is "active" again goes on counting. */
+  /** Whole seconds since the answer; never reset: a call that is "active" again goes on counting. */
   seconds: number;
+  /** When the call was answered, on the clock: the call's own answer time, or when this screen first saw "active". */
+  activeSince: number | null;
   localStream: MediaStreamHandle | null;
   remoteStream: MediaStreamHandle | null;
   remoteRevision: number;
   peerCamOn: boolean;
+  peerMicOn: boolean;
   micOn: boolean;
   cameraOn: boolean;
   speakerOn: boolean;
@@ -151,21 +164,27 @@ function snapshotOf(state: State, fixed: Fixed): CallScreenSnapshot {
         ? { status: 'active', seconds: state.seconds, link: state.link }
         : { status: 'ended', reason: state.endReason };
   const statusText = statusTextOf(phase);
-  // The other picture is missing: still on its way while connecting, else the camera is off.
-  const missingPicture = state.link === 'connecting' ? S.callConnecting : S.camOff;
+  const talking = phase.status === 'active' && phase.link === 'connected';
+  // Under the name, while the other picture is missing: their camera is off; and their microphone, when muted.
+  const notes = [statusText];
+  if (talking && video) notes.push(S.camOff);
+  if (talking && !state.peerMicOn) notes.push(S.peerMicOff);
   return {
     phase,
     statusText,
-    stateLine: video && phase.status === 'active' && phase.link !== 'reconnecting' ? `${statusText} · ${missingPicture}` : statusText,
+    stateLine: notes.join(' · '),
     kind: fixed.kind,
     peer: { ...fixed.peer, avatar: state.avatar },
     self: state.self,
     localStream: state.localStream,
     remoteStream: state.remoteStream,
     remoteRevision: state.remoteRevision,
-    remoteVideoShown: video && state.peerCamOn && hasVideoTrack(state.remoteStream),
+    // Until media first flows, a remote track draws only black: the cover stays.
+    remoteVideoShown: video && state.link !== 'connecting' && state.peerCamOn && hasVideoTrack(state.remoteStream),
     selfVideoShown: video && state.localStream !== null && state.cameraOn,
     peerCamOn: state.peerCamOn,
+    peerMicOn: state.peerMicOn,
+    peerMuted: talking && !state.peerMicOn,
     micOn: state.micOn,
     cameraOn: state.cameraOn,
     speakerOn: state.speakerOn,
@@ -202,17 +221,21 @@ export class CallScreenModel extends Store<CallScreenSnapshot> {
       peer,
       speakerSwitchable: deps.callAudio.canSwitchSpeaker,
     };
+    // The user's choices as the call holds them: a call taken up again after a restart keeps them.
+    const kept = deps.session.kept();
     const state: State = {
       status: statusOf(record.status),
       endReason: 'ended',
       link: 'connecting',
       seconds: 0,
+      activeSince: null,
       localStream: null,
       remoteStream: null,
       remoteRevision: 0,
       peerCamOn: true,
-      micOn: true,
-      cameraOn: kind === 'video',
+      peerMicOn: true,
+      micOn: kept.mic,
+      cameraOn: kind === 'video' && kept.cam,
       // Call audio starts a video call on the loudspeaker and an audio call on the earpiece.
       speakerOn: kind === 'video',
       avatar: peer.avatar,
@@ -284,7 +307,7 @@ export class CallScreenModel extends Store<CallScreenSnapshot> {
    * reaches `onClosed`, once.
    */
   override dispose(): void {
-    this.deps.timers.clearInterval(this.ticker);
+    this.deps.timers.clearTimeout(this.ticker);
     this.ticker = null;
     // Taken away while its last words show: the root still hears of the end.
     if (this.endHold !== null) this.closeNow();
@@ -319,6 +342,10 @@ export class CallScreenModel extends Store<CallScreenSnapshot> {
       if (this.disposed) return;
       this.change({ peerCamOn: on !== false });
     },
+    onPeerMic: (on) => {
+      if (this.disposed) return;
+      this.change({ peerMicOn: on !== false });
+    },
     onLink: (link) => {
       if (this.disposed || this.state.link === link) return;
       this.change({ link });
@@ -341,16 +368,35 @@ export class CallScreenModel extends Store<CallScreenSnapshot> {
     },
   };
 
-  /** The running time ticks exactly while the call is active and the screen is shown. */
+  /**
+   * The running time ticks exactly while the call is active and the screen is shown, counting
+   * from the call's answer (both sides, and a side that came back after a restart, show the same
+   * time), on each whole second of it.
+   */
   private syncTicker(): void {
     const ticking = this.state.status === 'active' && this.started && !this.disposed;
     if (ticking && this.ticker === null) {
-      // Started once: the status comes with every poll, and a restart would hold the count back.
-      this.ticker = this.deps.timers.setInterval(() => this.change({ seconds: this.state.seconds + 1 }), ELAPSED_TICK_MS);
+      if (this.state.activeSince === null) {
+        const answeredAt = this.session.answeredAt();
+        this.state = { ...this.state, activeSince: answeredAt ?? this.deps.clock.now() };
+      }
+      this.tick();
     } else if (!ticking && this.ticker !== null) {
-      this.deps.timers.clearInterval(this.ticker);
+      this.deps.timers.clearTimeout(this.ticker);
       this.ticker = null;
     }
+  }
+
+  private tick(): void {
+    const since = this.state.activeSince ?? this.deps.clock.now();
+    const elapsed = Math.max(0, this.deps.clock.now() - since);
+    const seconds = Math.floor(elapsed / ELAPSED_TICK_MS);
+    // Never back: a clock set back does not take the count with it.
+    if (seconds > this.state.seconds) this.change({ seconds });
+    this.ticker = this.deps.timers.setTimeout(() => {
+      this.ticker = null;
+      this.tick();
+    }, ELAPSED_TICK_MS - (elapsed % ELAPSED_TICK_MS));
   }
 
   private change(patch: Partial<State>): void {

@@ -17,8 +17,10 @@ import type { ApiOptions } from '../service/client';
 import { createEndpoints } from '../service/endpoints';
 import { createLog } from '../shared/log';
 import { installCallBackgroundHandlers } from './background';
-import { callChannel, callNotification, type IncomingCallPush } from './callPayload';
-import { createCallPush, type CallPushSession } from './push';
+import { CallEndings, PENDING_ENDS_KEY } from './callEnding';
+import { createFakeSecureStore } from '../platform/secureStore/fake';
+import { callChannel, callNotification, FULL_SCREEN_PRESS, type IncomingCallPush } from './callPayload';
+import { createCallPush, DECLINE_REQUEST_LIMIT_MS, type CallPushSession } from './push';
 
 const SITE = 'https://zorbi.example';
 const TOKEN = 'push-secret';
@@ -76,7 +78,9 @@ type SetupOptions = {
   fullScreenAllowed?: boolean;
   overlayAllowed?: boolean;
   appState?: 'active' | 'background';
-} & Pick<Parameters<typeof createCallPush>[0], 'onHeadsUpRing' | 'cellular'>;
+  /** Lost ends are kept and sent again, with this status answered before each new try. */
+  endingsStatus?: string;
+} & Pick<Parameters<typeof createCallPush>[0], 'onHeadsUpRing' | 'onNotificationsOffRing' | 'cellular'>;
 
 function setup(options: SetupOptions = {}) {
   const time = createFakeTime();
@@ -92,6 +96,18 @@ function setup(options: SetupOptions = {}) {
   const service = fakeService();
   const session = fakeSession(options.session ?? 'memory');
   const sink = createFakeLogSink();
+  const store = createFakeSecureStore();
+  const endings =
+    options.endingsStatus === undefined
+      ? undefined
+      : new CallEndings({
+          endCall: (callId) => service.endpoints.endCall(callId),
+          callStatus: async () => options.endingsStatus ?? 'ringing',
+          secureStore: store.store,
+          clock: time.clock,
+          timers: time.timers,
+          log: createLog(sink),
+        });
   const callPush = createCallPush({
     session,
     requests: service.endpoints,
@@ -99,15 +115,18 @@ function setup(options: SetupOptions = {}) {
     notifications: notifications.notifications,
     lockScreen: lock.lockScreen,
     appState: appState.appState,
+    timers: time.timers,
+    endings,
     siteOrigin: SITE,
     log: createLog(sink),
     onHeadsUpRing: options.onHeadsUpRing,
+    onNotificationsOffRing: options.onNotificationsOffRing,
     cellular: options.cellular,
   });
   // As at the app's entry: presses and pushes in the background reach this same object.
   installCallBackgroundHandlers(() => ({ push: callPush }), { push: push.push, notifications: notifications.notifications, log: createLog(sink) });
   const settle = () => time.advance(0);
-  return { time, push, notifications, lock, appState, service, session, sink, callPush, settle };
+  return { time, push, notifications, lock, appState, service, session, sink, callPush, settle, store };
 }
 
 const WELL_FORMED_PUSH: IncomingCallPush = {
@@ -206,7 +225,7 @@ describe('a call push shows the call notification', () => {
       { title: S.callDecline, pressId: 'decline', opensApp: false },
       { title: S.callAnswer, pressId: 'answer', opensApp: true },
     ]);
-    assert.deepEqual([shown?.fullScreenPressId, shown?.ongoing, shown?.autoCancel, shown?.loopSound], ['default', true, false, true]);
+    assert.deepEqual([shown?.fullScreenPressId, shown?.ongoing, shown?.autoCancel, shown?.loopSound], ['full_screen', true, false, true]);
   });
 
   it('the system removes an unanswered notification after 45000 ms', async () => {
@@ -269,7 +288,7 @@ describe('a call push shows the call notification', () => {
 });
 
 describe('pressing the call notification', () => {
-  it('Decline in the background ends the call at the service, then removes the notification, without opening the app', async () => {
+  it('Decline in the background stops the ring at once, then ends the call at the service, without opening the app', async () => {
     const s = setup();
     await s.callPush.onData(callData());
     const fronts = s.lock.broughtToFront();
@@ -278,16 +297,33 @@ describe('pressing the call notification', () => {
     s.service.hold('DELETE /calls/c1');
     const pressed = s.notifications.pressAction('c1', 'decline', 'background');
     await s.settle();
-    // The notification carries the service that keeps the process: it stays until the request is done.
+    // The phone is quiet while the request is still out.
+    assert.equal(s.notifications.shown().length, 0);
     assert.deepEqual(s.service.sent, [{ method: 'DELETE', path: '/calls/c1' }]);
-    assert.equal(s.notifications.shown().length, 1);
     s.service.release('DELETE /calls/c1');
     await pressed;
-    assert.equal(s.notifications.shown().length, 0);
     assert.deepEqual(s.service.sent, [{ method: 'DELETE', path: '/calls/c1' }]);
     assert.equal(s.lock.broughtToFront(), fronts);
     assert.deepEqual(answers, []);
     assert.equal(s.callPush.takePendingAnswer('c1'), false);
+    assert.deepEqual(s.sink.events(), []);
+  });
+
+  it('Decline on a network that never answers gives up on the request after its limit, the ring long stopped', async () => {
+    const s = setup();
+    await s.callPush.onData(callData());
+    s.service.hold('DELETE /calls/c1');
+    let done = false;
+    const pressed = s.notifications.pressAction('c1', 'decline', 'background').then(() => {
+      done = true;
+    });
+    await s.settle();
+    assert.equal(s.notifications.shown().length, 0);
+    await s.time.advance(DECLINE_REQUEST_LIMIT_MS - 1);
+    assert.equal(done, false);
+    await s.time.advance(1);
+    await pressed;
+    assert.deepEqual(s.sink.events(), ['push.decline_failed']);
   });
 
   it('Decline reads the stored session in a process without one; signed out it only removes the notification', async () => {
@@ -307,6 +343,20 @@ describe('pressing the call notification', () => {
     await s.notifications.pressAction('c1', 'decline', 'background');
     assert.equal(s.notifications.shown().length, 0);
     assert.deepEqual(s.sink.events(), ['push.decline_failed']);
+  });
+
+  it('a lost Decline is kept and sent again while the call still rings', async () => {
+    const s = setup({ endingsStatus: 'ringing' });
+    await s.callPush.onData(callData());
+    s.service.fail('DELETE /calls/c1', () => new ApiError('network', S.offline, 0));
+    await s.notifications.pressAction('c1', 'decline', 'background');
+    await s.settle();
+    assert.equal(s.notifications.shown().length, 0);
+    assert.ok(s.store.entries().has(PENDING_ENDS_KEY), 'kept, so a restart still sends it');
+    s.service.heal('DELETE /calls/c1');
+    await s.time.advance(1000);
+    assert.equal(s.service.sent.filter((r) => r.method === 'DELETE').length, 2);
+    assert.equal(s.store.entries().has(PENDING_ENDS_KEY), false);
   });
 
   it('Answer leaves a pending answer for that call only, taken once; the notification goes when it is taken', async () => {
@@ -385,6 +435,83 @@ describe('pressing the call notification', () => {
       assert.equal(s.notifications.shown().filter((shown) => shown.id === 'c1').length, stays ? 1 : 0);
       assert.equal(pending === null ? s.callPush.takePendingAnswer('c1') : s.callPush.takePendingAnswer(pending), pending !== null);
       assert.deepEqual(s.service.sent, []);
+    });
+  }
+});
+
+describe('with the app’s notifications off', () => {
+  it('a call rings in the app: its notification counts as ringing nowhere, and the app is noted to say so once', async () => {
+    let noted = 0;
+    const s = setup({ appState: 'active', onNotificationsOffRing: async () => void (noted += 1) });
+    s.notifications.setAllowed(false);
+    let lookups = 0;
+    const stop = s.callPush.listenForegroundPush(
+      () => (lookups += 1),
+      () => undefined,
+    );
+    s.push.deliver(callData());
+    await s.settle();
+    assert.equal(lookups, 1, 'the root looks for the call and rings it on its screen');
+    assert.equal(noted, 1);
+    await s.callPush.onData(callData());
+    assert.equal(await s.callPush.notificationShown('c1'), false, 'the screen must ring itself');
+    stop();
+  });
+
+  it('a background call push on a locked phone brings the app forward, which alone can ring', async () => {
+    const s = setup({ locked: true });
+    s.notifications.setAllowed(false);
+    const before = s.lock.broughtToFront();
+    await s.callPush.onData(callData());
+    assert.equal(s.lock.broughtToFront(), before + 1);
+  });
+});
+
+describe('ringInNotification', () => {
+  const RINGING = { id: 'c1', kind: 'video', status: 'ringing', conversationId: 'k7', incoming: true, peer: { name: 'გიორგი', avatarUrl: `${SITE}/media/giorgi.jpg` } } as const;
+
+  it('puts up the call notification of a call ringing in the app, and says it rings', async () => {
+    const s = setup({ appState: 'background' });
+    assert.equal(await s.callPush.ringInNotification(RINGING), true);
+    const shown = s.notifications.shown();
+    assert.deepEqual(shown.map((n) => [n.id, n.title, n.data.kind, n.data.conversationId]), [['c1', 'გიორგი', 'video', 'k7']]);
+  });
+
+  it('says it does not ring when notifications are off or the display fails', async () => {
+    const off = setup({ appState: 'background' });
+    off.notifications.setAllowed(false);
+    assert.equal(await off.callPush.ringInNotification(RINGING), false);
+    const failing = setup({ appState: 'background' });
+    failing.notifications.fail('displayCall');
+    assert.equal(await failing.callPush.ringInNotification(RINGING), false);
+  });
+});
+
+describe('the launches of the call notification, in front of a locked phone', () => {
+  // What each launch does: whether the call still rings (its notification stays), is answered,
+  // is ended at the service, and whether the root looks for the ringing call at once.
+  const launches: Array<[name: string, event: NotificationEvent, rings: boolean, answered: boolean, ended: boolean, looks: boolean]> = [
+    ['the full-screen intent', { kind: 'action', actionId: FULL_SCREEN_PRESS, notification: { id: 'c1', data: { type: 'call', callId: 'c1' } } }, true, false, false, true],
+    ['a tap on the body', { kind: 'press', notification: { id: 'c1', data: { type: 'call', callId: 'c1' } } }, false, false, false, false],
+    ['Answer', { kind: 'action', actionId: 'answer', notification: { id: 'c1', data: { type: 'call', callId: 'c1' } } }, true, true, false, true],
+    ['Decline', { kind: 'action', actionId: 'decline', notification: { id: 'c1', data: { type: 'call', callId: 'c1' } } }, false, false, true, false],
+  ];
+  for (const [name, event, rings, answered, ended, looks] of launches) {
+    it(`${name}: ${rings ? 'rings on' : 'stops the ring'}${answered ? ', answers' : ''}${ended ? ', ends the call' : ''}`, async () => {
+      const s = setup({ locked: true, appState: 'active' });
+      let lookups = 0;
+      const stop = s.callPush.listenForegroundPush(
+        () => (lookups += 1),
+        () => undefined,
+      );
+      await s.callPush.onData(callData());
+      await s.notifications.emit(event, 'foreground');
+      await s.settle();
+      assert.equal(s.notifications.shown().length, rings ? 1 : 0);
+      assert.equal(s.callPush.takePendingAnswer('c1'), answered);
+      assert.deepEqual(s.service.sent, ended ? [{ method: 'DELETE', path: '/calls/c1' }] : []);
+      assert.equal(lookups, looks ? 1 : 0);
+      stop();
     });
   }
 });
@@ -777,6 +904,7 @@ describe('without push, notifications or the lock-screen module (the browser bui
       notifications: browserNotifications,
       lockScreen: browserLockScreen,
       appState: createFakeAppState('background').appState,
+      timers: createFakeTime().timers,
       siteOrigin: SITE,
       log: createLog(sink),
     });

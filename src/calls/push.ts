@@ -11,6 +11,7 @@ import type { AppState } from '../platform/appState/types';
 import type { LockScreen } from '../platform/lockScreen/types';
 import type { NotificationEvent, Notifications } from '../platform/notifications/types';
 import type { PushMessaging } from '../platform/push/types';
+import type { Timers } from '../platform/time/types';
 import type { Call } from '../service/records';
 import { nonEmptyText } from '../shared/guards';
 import type { Log } from '../shared/log';
@@ -18,6 +19,7 @@ import {
   ANSWER_PRESS,
   CALL_CHANNEL_ID,
   DECLINE_PRESS,
+  FULL_SCREEN_PRESS,
   callChannel,
   callFromNotification,
   callNotification,
@@ -48,6 +50,10 @@ export type CallPushDeps = {
   notifications: Notifications;
   lockScreen: LockScreen;
   appState: AppState;
+  /** Bounds the end request of a Decline pressed in the notification. */
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  /** Sends a lost Decline again while the call still rings, also after a restart (see callEnding.ts). */
+  endings?: { end(callId: string, options: { ringingOnly: true }): Promise<boolean> };
   /** Avatars load only from https addresses or from this origin. */
   siteOrigin: string;
   log: Log;
@@ -55,6 +61,8 @@ export type CallPushDeps = {
   cellular?: { active(): boolean };
   /** Told after a call rang while the phone allowed no full-screen notification. */
   onHeadsUpRing?: () => Promise<void>;
+  /** Told after a call came while the app's notifications were off: it rang only in the app. */
+  onNotificationsOffRing?: () => Promise<void>;
 };
 
 /** Whether the phone lets a call ring while the app is closed; each flag is true unless found otherwise. */
@@ -95,8 +103,16 @@ export type CallPush = {
   listenForegroundPush(onIncomingCall: () => void, onCallEnded: (callId: string) => void): () => void;
   /** The ringing call of a call notification still on display; null when none (or on any failure). */
   ringFromNotification(): Promise<Call | null>;
-  /** Whether the call's notification is on display now (and so rings there); false on any failure. */
+  /**
+   * Whether the call's notification is on display now (and so rings there); false with the app's
+   * notifications off (the system shows it nowhere) and on any failure.
+   */
   notificationShown(callId: string): Promise<boolean>;
+  /**
+   * A call ringing in the app as the user leaves it: its call notification goes up, so it rings
+   * on outside the app. Resolves whether that notification now rings; false on any failure.
+   */
+  ringInNotification(call: Call): Promise<boolean>;
   /** Removes the call's notification, without waiting; a failure is only logged. */
   dismissCallNotification(callId: string): void;
   callReadiness(): Promise<CallReadiness>;
@@ -114,9 +130,15 @@ export type CallPush = {
 
 const nothing = () => undefined;
 const MAX_SHOWN_CALLS = 8;
+/**
+ * How long a Decline pressed in the notification waits for the call's end at the service. The
+ * ring has stopped by then; on a bad network the caller's side learns of the end from the
+ * service's own timeout instead of the phone ringing on.
+ */
+export const DECLINE_REQUEST_LIMIT_MS = 8000;
 
 export function createCallPush(deps: CallPushDeps): CallPush {
-  const { session, requests, push, notifications, lockScreen, appState, siteOrigin, log, cellular, onHeadsUpRing } = deps;
+  const { session, requests, push, notifications, lockScreen, appState, timers, siteOrigin, log, cellular, onHeadsUpRing, onNotificationsOffRing } = deps;
 
   // Process-wide state: the call whose Answer was pressed and not yet taken, the token last sent.
   let pendingAnswer: string | null = null;
@@ -180,6 +202,22 @@ export function createCallPush(deps: CallPushDeps): CallPush {
     }
   };
 
+  const notificationsAllowed = async (): Promise<boolean> => {
+    try {
+      return await notifications.notificationsAllowed();
+    } catch (failure) {
+      log.warn('push.readiness_read_failed', failure);
+      return true;
+    }
+  };
+
+  /** A call came: with the app's notifications off it rings only in the app, which says so later. Resolves whether they are on. */
+  const noteIfNotificationsOff = async (): Promise<boolean> => {
+    if (await notificationsAllowed()) return true;
+    await onNotificationsOffRing?.().catch((failure: unknown) => log.warn('push.notifications_off_note_failed', failure));
+    return false;
+  };
+
   const showCall = async (call: IncomingCallPush) => {
     await notifications.createChannel(callChannel());
     await notifications.displayCall(callNotification(call, siteOrigin));
@@ -197,6 +235,8 @@ export function createCallPush(deps: CallPushDeps): CallPush {
   /** Whether `callId` is a call notification this app shows now: presses act only on those. */
   const notificationShown = async (callId: string): Promise<boolean> => {
     try {
+      // The system keeps a notification the app may not post out of sight: it rings nowhere.
+      if (!(await notifications.notificationsAllowed())) return false;
       return (await notifications.displayed()).some((notification) => notificationCallId(notification) === callId);
     } catch (failure) {
       log.warn('push.displayed_read_failed', failure);
@@ -215,16 +255,32 @@ export function createCallPush(deps: CallPushDeps): CallPush {
     for (const listener of [...endListeners]) safely('push.end_listener_failed', () => listener(callId));
   };
 
+  /** The call's end at the service, given up after `DECLINE_REQUEST_LIMIT_MS`. */
+  const sendDecline = (callId: string): Promise<unknown> => {
+    let timer: ReturnType<typeof timers.setTimeout> | null = null;
+    const limit = new Promise<never>((_, reject) => {
+      timer = timers.setTimeout(() => reject(new Error(`No answer to the call's end within ${DECLINE_REQUEST_LIMIT_MS} ms`)), DECLINE_REQUEST_LIMIT_MS);
+    });
+    // A first try that fails is kept and sent again; the limit bounds only how long this waits.
+    const sent = deps.endings ? deps.endings.end(callId, { ringingOnly: true }) : requests.endCall(callId);
+    return Promise.race([sent, limit]).finally(() => timers.clearTimeout(timer));
+  };
+
   const declineFromNotification = async (callId: string) => {
-    // The call's end goes out first: the notification carries the service that keeps a process
-    // started only for the push alive, so it goes once the request is done.
+    // The ring and the notification stop at once; the service hears of it afterwards.
+    await cancelQuietly(callId);
     try {
-      if (await hasSession()) await requests.endCall(callId);
+      if (await hasSession()) await sendDecline(callId);
     } catch (failure) {
       // The caller's side learns of the end from the service's own timeout.
       log.warn('push.decline_failed', failure);
     }
+  };
+
+  /** A "call_end" push, in the background or in front: the notification goes and the root hears. */
+  const onCallEnd = async (callId: string) => {
     await cancelQuietly(callId);
+    announceEnd(callId);
   };
 
   const onNotificationEvent = async (event: NotificationEvent): Promise<void> => {
@@ -255,18 +311,16 @@ export function createCallPush(deps: CallPushDeps): CallPush {
     try {
       const message = readCallPush(data, siteOrigin);
       if (message === null) return;
-      if (message.type === 'call_end') {
-        await cancelQuietly(message.callId);
-        // A running app in the background rings in its own screen as well.
-        announceEnd(message.callId);
-        return;
-      }
+      // A running app in the background rings in its own screen as well: it hears the end too.
+      if (message.type === 'call_end') return await onCallEnd(message.callId);
       // A call push for a device nobody is signed in on shows nothing.
       if (message.call === null || !(await hasSession())) return;
+      const notificationsOn = await noteIfNotificationsOff();
       await showCall(message.call);
-      // With the lock screen up the notification's full-screen intent shows the app instead; during
-      // a cellular call the notification only rings, without taking the screen.
-      if (!lockScreenUp() && !cellularCallActive()) await lockScreen.bringToFront();
+      // With the lock screen up the notification's full-screen intent shows the app instead, unless
+      // the app's notifications are off: then only the app's own screen can ring, over the lock
+      // screen. During a cellular call the notification only rings, without taking the screen.
+      if ((!lockScreenUp() || !notificationsOn) && !cellularCallActive()) await lockScreen.bringToFront();
     } catch (failure) {
       log.warn('push.message_failed', failure);
     }
@@ -358,11 +412,8 @@ export function createCallPush(deps: CallPushDeps): CallPush {
       const handleMessage = async (data: unknown) => {
         const message = readCallPush(data, siteOrigin);
         if (message === null) return;
-        if (message.type === 'call_end') {
-          await cancelQuietly(message.callId);
-          announceEnd(message.callId);
-          return;
-        }
+        if (message.type === 'call_end') return onCallEnd(message.callId);
+        if (message.call !== null) await noteIfNotificationsOff();
         // In front and unlocked, the incoming-call screen rings instead of a notification.
         if (message.call !== null && (lockScreenUp() || appState.current() !== 'active')) {
           try {
@@ -390,8 +441,9 @@ export function createCallPush(deps: CallPushDeps): CallPush {
         subscriptions.push(
           notifications.onForegroundEvent((event) => {
             void onNotificationEvent(event).then(() => {
-              // The pending answer is set by now; the root looks for the ringing call.
-              if (event.kind === 'action' && event.actionId === ANSWER_PRESS) incoming();
+              // The pending answer is set by now, or the full-screen intent showed the app while
+              // the call rings on: the root looks for the ringing call at once.
+              if (event.kind === 'action' && (event.actionId === ANSWER_PRESS || event.actionId === FULL_SCREEN_PRESS)) incoming();
             });
           }),
         );
@@ -415,6 +467,22 @@ export function createCallPush(deps: CallPushDeps): CallPush {
     },
 
     notificationShown,
+
+    async ringInNotification(call) {
+      // Read as a push is: the record came from the service, and the notification shows its texts.
+      const message = readCallPush(
+        { type: 'call', callId: call.id, kind: call.kind, conversationId: call.conversationId, callerName: call.peer.name, callerAvatar: call.peer.avatarUrl ?? '' },
+        siteOrigin,
+      );
+      if (message?.type !== 'call' || message.call === null) return false;
+      try {
+        await showCall(message.call);
+      } catch (failure) {
+        log.warn('push.ring_in_notification_failed', failure);
+        return false;
+      }
+      return notificationShown(call.id);
+    },
 
     dismissCallNotification(callId) {
       void cancelQuietly(callId);

@@ -14,6 +14,7 @@ import {
   ANSWER_DEADLINE_MS,
   CallSession,
   DROP_GRACE_MS,
+  NEVER_CONNECTED,
   POLL_MS,
   incomingCall,
   isCallClosed,
@@ -402,7 +403,7 @@ describe('ending a call', () => {
     await ctx.time.advance(DROP_GRACE_MS);
     ctx.service.release('sendSignal');
     await assert.rejects(placing, (failure) => isCallClosed(failure));
-    ctx.assertReleased(null, 'lost');
+    ctx.assertReleased(null, NEVER_CONNECTED);
   });
 
   it('stops only the call audio it started: declining a second call leaves the running one in call mode', async () => {
@@ -456,6 +457,8 @@ describe('grace and deadline', () => {
     endsAt: number | null;
     /** How it closes: "lost" with a DELETE, or left without one. */
     end?: 'hang up' | 'leave';
+    /** The end reason, when not "lost": a call that never connected says so. */
+    reason?: string;
   };
   const HORIZON = 40000;
   const connected: Step = (_ctx, pc) => {
@@ -494,6 +497,7 @@ describe('grace and deadline', () => {
       side: 'caller',
       script: { 0: answered },
       endsAt: 1000 + ANSWER_DEADLINE_MS,
+      reason: NEVER_CONNECTED,
     },
     {
       name: 'a callee that never connects leaves without ending the call, whatever descriptions it holds',
@@ -501,8 +505,9 @@ describe('grace and deadline', () => {
       script: { 3000: (ctx, _pc, id) => void ctx.service.peerSends(id, 'offer', OFFER) },
       endsAt: ANSWER_DEADLINE_MS,
       end: 'leave',
+      reason: NEVER_CONNECTED,
     },
-    { name: 'a callee whose offer never comes leaves as well', side: 'callee', script: {}, endsAt: ANSWER_DEADLINE_MS, end: 'leave' },
+    { name: 'a callee whose offer never comes leaves as well', side: 'callee', script: {}, endsAt: ANSWER_DEADLINE_MS, end: 'leave', reason: NEVER_CONNECTED },
     {
       name: 'a callee that connected and then lost the path ends the call',
       side: 'callee',
@@ -537,8 +542,7 @@ describe('grace and deadline', () => {
       } else {
         // Closed within the poll period in which its deadline fell.
         assert.ok(endedAt !== null && endedAt - start > c.endsAt - POLL_MS && endedAt - start <= c.endsAt + POLL_MS, `closed at ${endedAt === null ? 'never' : endedAt - start}`);
-        if (c.end === 'leave') ctx.assertReleased(session, 'lost', 0);
-        else ctx.assertReleased(session, 'lost');
+        ctx.assertReleased(session, c.reason ?? 'lost', c.end === 'leave' ? 0 : 1);
       }
     });
   }
@@ -700,7 +704,7 @@ describe('handlers and controls', () => {
     assert.deepEqual(ctx.events, []);
   });
 
-  it('mutes by disabling audio tracks without a signal, and turns the camera off with a note', async () => {
+  it('mutes by disabling audio tracks and turns the camera off, each with a note of both', async () => {
     const ctx = setup();
     const { session, id } = await ctx.caller('video');
     const [stream] = ctx.media.captures();
@@ -714,11 +718,14 @@ describe('handlers and controls', () => {
         ['video', false],
       ],
     );
-    assert.deepEqual(ctx.service.sentSignals(id, 'state'), [{ type: 'state', payload: '{"cam":false}' }]);
+    assert.deepEqual(
+      ctx.service.sentSignals(id, 'state').map((signal) => signal.payload),
+      ['{"cam":true,"mic":false}', '{"cam":false,"mic":false}'],
+    );
     session.setCameraEnabled(true);
     await ctx.time.advance(0);
     assert.equal(stream?.getVideoTracks()[0]?.enabled, true);
-    assert.deepEqual(ctx.service.sentSignals(id, 'state').at(-1), { type: 'state', payload: '{"cam":true}' });
+    assert.deepEqual(ctx.service.sentSignals(id, 'state').at(-1), { type: 'state', payload: '{"cam":true,"mic":false}' });
   });
 
   it('goes on as if delivered when a signal cannot be sent', async () => {
@@ -947,6 +954,80 @@ describe('rejoining after the app started again', () => {
       ctx.service.peerSends(call.id, 'answer', fromPeer('answer', 'other'));
       await ctx.tick();
       assert.equal(pc.signalingState, 'stable');
+      session.hangUp();
+    });
+  }
+});
+
+describe('the user’s microphone and camera choices, and the answer time, over a rejoin', () => {
+  it('a rejoined call keeps the microphone muted and the camera off from its capture on, and says so first', async () => {
+    const ctx = setup();
+    const call = ctx.service.addCall({ id: 'call-9', status: 'active', incoming: true, kind: 'video' });
+    ctx.service.peerSends(call.id, 'offer', fromPeer('offer', 'other'));
+    const session = new CallSession(ctx.deps, call, ctx.handlers);
+    const answeredAt = ctx.time.clock.now() - 29_000;
+    assert.equal(await session.rejoin({ mic: false, cam: false, answeredAt }), true);
+    const [stream] = ctx.media.captures();
+    assert.deepEqual(
+      stream?.tracks.map((track) => [track.kind, track.enabled]),
+      [
+        ['audio', false],
+        ['video', false],
+      ],
+    );
+    const sent = ctx.service.sentSignals(call.id).map((signal) => signal.type);
+    assert.ok(sent.indexOf('state') >= 0 && sent.indexOf('state') < sent.indexOf('offer'), `the note goes before the offer: ${sent.join(', ')}`);
+    assert.equal(ctx.service.sentSignals(call.id, 'state')[0]?.payload, '{"cam":false,"mic":false}');
+    assert.deepEqual(session.kept(), { mic: false, cam: false, answeredAt });
+    assert.equal(session.answeredAt(), answeredAt, 'the running time goes on from the answer');
+    session.hangUp();
+  });
+
+  it('without a kept choice a rejoined call starts as a new one would, counting from the rejoin', async () => {
+    const ctx = setup();
+    const call = ctx.service.addCall({ id: 'call-9', status: 'active', incoming: false, kind: 'video' });
+    const session = new CallSession(ctx.deps, call, ctx.handlers);
+    assert.equal(await session.rejoin(), true);
+    assert.deepEqual(session.kept(), { mic: true, cam: true, answeredAt: ctx.time.clock.now() });
+    session.hangUp();
+  });
+
+  it('tells the keeper of every choice and of the answer, on either side', async () => {
+    const ctx = setup();
+    const { session, id } = await ctx.caller('video');
+    const kept: string[] = [];
+    session.onKeptChange((state) => kept.push(`${state.mic} ${state.cam} ${state.answeredAt === null ? 'ringing' : 'answered'}`));
+    session.setMicEnabled(false);
+    await answerFromPeer(ctx, id);
+    session.setCameraEnabled(false);
+    assert.deepEqual(kept, ['false true ringing', 'false true answered', 'false false answered']);
+    session.hangUp();
+    session.setMicEnabled(true);
+    assert.equal(kept.length, 3, 'nothing after the end');
+    const callee = setup();
+    const before = callee.time.clock.now();
+    const answered = await callee.callee();
+    assert.equal(answered.session.answeredAt(), before, 'the callee counts from its answer');
+    answered.session.hangUp();
+  });
+
+  type NoteCase = { name: string; notes: string[]; cam: boolean; mic: boolean };
+  const notes: NoteCase[] = [
+    { name: 'a muted microphone', notes: ['{"cam":true,"mic":false}'], cam: true, mic: false },
+    { name: 'unmuted again', notes: ['{"cam":true,"mic":false}', '{"cam":true,"mic":true}'], cam: true, mic: true },
+    { name: 'an older app’s camera note says nothing of the microphone', notes: ['{"cam":true,"mic":false}', '{"cam":false}'], cam: false, mic: false },
+    { name: 'a note that is not JSON changes nothing', notes: ['{"cam":false,"mic":false}', 'nope'], cam: false, mic: false },
+  ];
+  for (const c of notes) {
+    it(`reads the other side’s note: ${c.name}`, async () => {
+      const ctx = setup();
+      const { session, id } = await ctx.caller('video');
+      for (const note of c.notes) ctx.service.peerSends(id, 'state', note);
+      await ctx.tick();
+      const seen: string[] = [];
+      session.setHandlers({ ...ctx.handlers, onPeerCam: (on) => seen.push(`cam ${on}`), onPeerMic: (on) => seen.push(`mic ${on}`) });
+      assert.equal(seen.includes(`cam ${c.cam}`), true, seen.join());
+      assert.equal(seen.includes('mic false'), !c.mic, seen.join());
       session.hangUp();
     });
   }

@@ -47,12 +47,23 @@ export type CallHandlers = {
   onEnded(reason: string): void;
   /** The other side turned its camera off (false) or on (true); replayed by `setHandlers`. */
   onPeerCam?(on: boolean): void;
+  /** The other side muted (false) or unmuted (true) its microphone; replayed by `setHandlers`. */
+  onPeerMic?(on: boolean): void;
   /** The connection's state as the user sees it; replayed by `setHandlers`. */
   onLink?(link: CallLink): void;
 };
 
 /** Not connected yet, connected, or lost and being restored. */
 export type CallLink = 'connecting' | 'connected' | 'reconnecting';
+
+/**
+ * What a running call keeps beside its id, so a call taken up again after a restart goes on as
+ * the user left it: the microphone and camera choices, and when the call was answered (ms, or null).
+ */
+export type KeptCallState = { mic: boolean; cam: boolean; answeredAt: number | null };
+
+/** The end reason of a call that was answered but whose media never got through. */
+export const NEVER_CONNECTED = 'unconnected';
 
 /**
  * The service requests a call makes. Replies are read defensively, whatever their declared
@@ -78,7 +89,7 @@ export type CallDeps = {
   /** Makes the tag of this device's connection; random unless a test fixes it. */
   newTag?: () => string;
   /** Sends a call's end until the service has it (see callEnding.ts); without it the end is sent once. */
-  endings?: { end(callId: string, conversationId?: string): Promise<boolean> };
+  endings?: { end(callId: string, options?: { conversationId?: string; ringingOnly?: boolean }): Promise<boolean> };
 };
 
 type SignalId = string | number;
@@ -224,6 +235,15 @@ export class CallSession {
   private local: MediaStreamHandle | null = null;
   private remote: MediaStreamHandle | null = null;
   private peerCam = true;
+  private peerMic = true;
+  /** The user's microphone and camera choices; only a press changes them. */
+  private micOn = true;
+  private camOn: boolean;
+  /** When the call was answered, on this device's clock: the running time counts from it. */
+  private answered: number | null = null;
+  /** The connection of an earlier run of this call reached the other side (a rejoin). */
+  private connectedBefore = false;
+  private readonly keepListeners = new Set<(kept: KeptCallState) => void>();
   private link: CallLink = 'connecting';
   private timer: TimerHandle | null = null;
   private followUp: TimerHandle | null = null;
@@ -264,6 +284,23 @@ export class CallSession {
     this.call = call;
     this.h = handlers;
     this.tag = (deps.newTag ?? randomTag)();
+    this.camOn = call.kind === 'video';
+  }
+
+  /** The microphone and camera choices and the answer time, as they should be kept. */
+  kept(): KeptCallState {
+    return { mic: this.micOn, cam: this.camOn, answeredAt: this.answered };
+  }
+
+  /** Hears every change of what should be kept; returns the unsubscribe. */
+  onKeptChange(listener: (kept: KeptCallState) => void): () => void {
+    this.keepListeners.add(listener);
+    return () => this.keepListeners.delete(listener);
+  }
+
+  /** When the call was answered (ms on this device's clock), or null while it rings. */
+  answeredAt(): number | null {
+    return this.answered;
   }
 
   /** Replaces the handlers and replays the streams, the camera flag and the connection's state to them. */
@@ -275,6 +312,8 @@ export class CallSession {
     if (remote) this.report('onRemoteStream', (h) => h.onRemoteStream(remote));
     const peerCam = this.peerCam;
     this.report('onPeerCam', (h) => h.onPeerCam?.(peerCam));
+    const peerMic = this.peerMic;
+    if (!peerMic) this.report('onPeerMic', (h) => h.onPeerMic?.(peerMic));
     const link = this.link;
     this.report('onLink', (h) => h.onLink?.(link));
   }
@@ -301,7 +340,11 @@ export class CallSession {
    * skipped. An outgoing call still ringing is ended (nobody is there to talk any more), and any
    * call that is over is dropped: false, and nothing is reported.
    */
-  async rejoin(): Promise<boolean> {
+  async rejoin(kept?: Partial<KeptCallState>): Promise<boolean> {
+    // The user's choices hold over the restart: nothing turns the microphone or camera back on.
+    if (kept?.mic === false) this.micOn = false;
+    if (kept?.cam === false) this.camOn = false;
+    this.answered = typeof kept?.answeredAt === 'number' && Number.isFinite(kept.answeredAt) ? kept.answeredAt : null;
     const reply = readPollReply(await this.deps.requests.pollCall(this.call.id, null));
     if (this.closed || !reply) return false;
     if (reply.status !== 'active') {
@@ -318,8 +361,8 @@ export class CallSession {
         if (!signal) continue;
         this.seen.add(signal.id);
         this.lastSignal = signal.id;
-        // The other side's last camera note still holds.
-        if (signal.type === 'state') this.readCameraNote(signal.payload);
+        // The other side's last camera and microphone notes still hold.
+        if (signal.type === 'state') this.readStateNote(signal.payload);
       }
       if (pages >= MAX_SKIPPED_PAGES || this.lastSignal === null) break;
       const next = readPollReply(await this.deps.requests.pollCall(this.call.id, this.lastSignal));
@@ -327,6 +370,8 @@ export class CallSession {
       page = next?.signals ?? [];
     }
     this.active = true;
+    this.connectedBefore = true;
+    this.answered ??= this.deps.clock.now();
     this.starting = this.runRejoin();
     try {
       await this.starting;
@@ -350,15 +395,54 @@ export class CallSession {
     this.close(reason, false);
   }
 
-  /** Mutes or unmutes the microphone; nothing is signalled. */
+  /** Mutes or unmutes the microphone and tells the other side. */
   setMicEnabled(on: boolean): void {
-    for (const track of this.local?.getAudioTracks() ?? []) track.enabled = on;
+    const changed = this.micOn !== on;
+    this.micOn = on;
+    this.applyChoices();
+    if (changed) this.choicesChanged();
   }
 
   /** Turns the camera's tracks off or on (never removed, so no new negotiation) and tells the other side. */
   setCameraEnabled(on: boolean): void {
-    for (const track of this.local?.getVideoTracks() ?? []) track.enabled = on;
-    if (!this.closed) void this.send('state', JSON.stringify({ cam: on }));
+    const changed = this.camOn !== on;
+    this.camOn = on;
+    this.applyChoices();
+    // Sent also when unchanged: a screen repeats a choice made before the capture was ready.
+    if (changed || this.call.kind === 'video') this.choicesChanged();
+  }
+
+  private applyChoices(): void {
+    for (const track of this.local?.getAudioTracks() ?? []) track.enabled = this.micOn;
+    for (const track of this.local?.getVideoTracks() ?? []) track.enabled = this.camOn;
+  }
+
+  private choicesChanged(): void {
+    if (this.closed) return;
+    this.sendState();
+    this.tellKept();
+  }
+
+  /** The camera and microphone note: both members, so an older app reading only `cam` reads it right. */
+  private sendState(): void {
+    void this.send('state', JSON.stringify({ cam: this.camOn, mic: this.micOn }));
+  }
+
+  private tellKept(): void {
+    const kept = this.kept();
+    for (const listener of [...this.keepListeners]) {
+      try {
+        listener(kept);
+      } catch (failure) {
+        this.deps.log.error('call.handler_failed', { handler: 'onKeptChange', failure: String(failure) });
+      }
+    }
+  }
+
+  private markAnswered(): void {
+    if (this.answered !== null) return;
+    this.answered = this.deps.clock.now();
+    this.tellKept();
   }
 
   private close(reason: string, tellService: boolean): void {
@@ -370,6 +454,7 @@ export class CallSession {
     this.followUp = null;
     this.deps.timers.clearTimeout(this.connectTimer);
     this.connectTimer = null;
+    this.keepListeners.clear();
     if (this.local) this.stopTracks(this.local);
     if (this.audioOpened) {
       try {
@@ -379,14 +464,14 @@ export class CallSession {
       }
     }
     this.dropConnection();
-    if (tellService) this.tellServiceEnded();
+    if (tellService) this.tellServiceEnded(reason === 'declined');
     this.report('onEnded', (h) => h.onEnded(reason));
   }
 
-  private tellServiceEnded(): void {
+  private tellServiceEnded(declined = false): void {
     const { endings, requests, log } = this.deps;
     try {
-      const sent = endings ? endings.end(this.call.id, this.call.conversationId) : requests.endCall(this.call.id);
+      const sent = endings ? endings.end(this.call.id, { conversationId: this.call.conversationId, ringingOnly: declined }) : requests.endCall(this.call.id);
       sent.catch((failure: unknown) => log.warn('call.end_failed', failure));
     } catch (failure) {
       log.warn('call.end_failed', failure);
@@ -527,8 +612,9 @@ export class CallSession {
       if (now && verdictOf(now) === 'connected') return;
       // A callee that never got through may have lost the call to another device: the caller
       // ends a call that really failed on its own deadline.
-      if (this.call.incoming && !this.everConnected) this.leave('lost');
-      else this.hangUp('lost');
+      const reason = this.everConnected || this.connectedBefore ? 'lost' : NEVER_CONNECTED;
+      if (this.call.incoming && !this.everConnected) this.leave(reason);
+      else this.hangUp(reason);
     }, fresh ? ANSWER_DEADLINE_MS : DROP_GRACE_MS);
   }
 
@@ -594,6 +680,8 @@ export class CallSession {
       throw closedFailure();
     }
     this.local = stream;
+    // Muted or the camera off before the capture was ready (or before a restart): the tracks follow.
+    this.applyChoices();
     this.report('onLocalStream', (h) => h.onLocalStream(stream));
     const pc = await this.peer();
     for (const track of stream.getTracks()) pc.addTrack(track, stream);
@@ -614,6 +702,8 @@ export class CallSession {
 
   private async runRejoin(): Promise<void> {
     await this.openMedia();
+    // The other side learns at once how this side's camera and microphone stand after the restart.
+    this.sendState();
     this.report('onStatus', (h) => h.onStatus('active'));
     const pc = await this.peer();
     const offer = await pc.createOffer();
@@ -638,6 +728,7 @@ export class CallSession {
     }
     await this.openMedia();
     this.active = true;
+    this.markAnswered();
     this.report('onStatus', (h) => h.onStatus('active'));
     this.startConnectDeadline(true);
     this.poll();
@@ -745,6 +836,7 @@ export class CallSession {
     }
     if (status === 'active' && !this.active) {
       this.active = true;
+      this.markAnswered();
       this.startConnectDeadline(true);
     }
     // Answered, and the answer itself is on its way: it is asked for again shortly, not a period later.
@@ -758,10 +850,16 @@ export class CallSession {
     }
   }
 
-  private readCameraNote(payload: string | null): boolean {
+  /**
+   * Reads the other side's camera and microphone note. A note without `mic` (an older app) says
+   * nothing of the microphone; without either member it says the camera is on.
+   */
+  private readStateNote(payload: string | null): boolean {
     const note = parseJson(payload);
     if (note === undefined || note === null) return false;
-    this.peerCam = !(isRecord(note) && note.cam === false);
+    const hasMic = isRecord(note) && 'mic' in note;
+    if (hasMic) this.peerMic = note.mic !== false;
+    if (!hasMic || 'cam' in note) this.peerCam = !(isRecord(note) && note.cam === false);
     return true;
   }
 
@@ -798,9 +896,12 @@ export class CallSession {
         return;
       }
       case 'state': {
-        if (!this.readCameraNote(signal.payload)) return;
+        const micBefore = this.peerMic;
+        if (!this.readStateNote(signal.payload)) return;
         const peerCam = this.peerCam;
         this.report('onPeerCam', (h) => h.onPeerCam?.(peerCam));
+        const peerMic = this.peerMic;
+        if (peerMic !== micBefore) this.report('onPeerMic', (h) => h.onPeerMic?.(peerMic));
         return;
       }
       case 'ice': {
@@ -893,7 +994,7 @@ export async function incomingCall(deps: CallDeps): Promise<Call | null> {
 }
 
 /** The service's status of a call as this user sees it; a reply without one fails. */
-export async function callStatus(deps: CallDeps, callId: string): Promise<string> {
+export async function callStatus(deps: Pick<CallDeps, 'requests'>, callId: string): Promise<string> {
   const reply = readPollReply(await deps.requests.pollCall(callId, null));
   if (!reply) throw new ApiError('bad_gateway', 'The service answered without a call status.', 200);
   return reply.status;

@@ -101,10 +101,12 @@ export function InboxScreen({ model }: { model: InboxModel }): ReactElement {
             onRefresh={model.refresh}
             contentContainerStyle={state.rows.length === 0 ? styles.emptyContainer : null}
             ListEmptyComponent={
-              <View style={styles.centred} testID="inbox-empty">
-                <Text style={styles.emptyTitle}>{S.empty}</Text>
-                <Text style={styles.emptyHint}>{S.emptyHint}</Text>
-              </View>
+              state.empty ? (
+                <View style={styles.centred} testID="inbox-empty">
+                  <Text style={styles.emptyTitle}>{S.empty}</Text>
+                  <Text style={styles.emptyHint}>{S.emptyHint}</Text>
+                </View>
+              ) : null
             }
           />
         </>
@@ -115,9 +117,11 @@ export function InboxScreen({ model }: { model: InboxModel }): ReactElement {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 },
-  title: { fontFamily: FONT_FAMILY, fontSize: 22, fontWeight: '800', color: C.text },
-  signOut: { paddingHorizontal: 12, paddingVertical: 8 },
+  // With large text the title and the button no longer fit on one line: the button wraps under
+  // the title, still at the right, instead of leaving the screen.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, paddingHorizontal: 16, paddingVertical: 12 },
+  title: { flexShrink: 1, fontFamily: FONT_FAMILY, fontSize: 22, fontWeight: '800', color: C.text },
+  signOut: { marginLeft: 'auto', paddingHorizontal: 12, paddingVertical: 8 },
   // Secondary text: the spinners' blue reads below AA on white.
   signOutText: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '600', color: C.text2 },
   error: { fontFamily: FONT_FAMILY, fontSize: 13, color: C.danger, paddingHorizontal: 16, paddingBottom: 8 },

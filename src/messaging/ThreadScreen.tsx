@@ -9,8 +9,8 @@ import { mediaUrl } from './body';
 import { Avatar } from './InboxScreen';
 import type { MessageList, ThreadMessage } from './merge';
 import { shownRows } from './newestRows';
-import { MAX_DRAFT, type Playback, type ThreadModel } from './thread';
-import { timeOfDay } from './timeLabels';
+import type { Playback, ThreadModel } from './thread';
+import { runningTime, timeOfDay } from './timeLabels';
 
 const PHOTO_SIZE = 220;
 const DISCOUNT_BAND = '#f5c542';
@@ -249,8 +249,30 @@ export function ThreadScreen({ model }: { model: ThreadModel }): ReactElement {
           {state.errorLine}
         </Text>
       ) : null}
-      {busy === 'photo' || busy === 'voice' ? (
-        <Text style={styles.hint} testID="thread-uploading">
+      {state.recording ? (
+        <View style={styles.statusRow} testID="thread-recording">
+          <View style={styles.recordingDot} aria-hidden />
+          <Text style={styles.statusText} testID="thread-recording-time">
+            {`${S.recording} ${runningTime(state.recordingSeconds)}`}
+          </Text>
+          <StatusButton label={S.cancel} onPress={() => void model.cancelVoice()} testID="thread-recording-cancel" />
+        </View>
+      ) : null}
+      {state.photoUpload !== null ? (
+        <View style={styles.statusRow}>
+          <View style={styles.uploadText}>
+            <Text style={styles.hint} testID="thread-uploading">
+              {state.photoUpload.sent === null ? S.uploading : `${S.uploading} ${Math.round(state.photoUpload.sent * 100)}%`}
+            </Text>
+            <View style={styles.uploadTrack} aria-hidden>
+              <View style={[styles.uploadFill, { width: `${Math.round((state.photoUpload.sent ?? 0) * 100)}%` }]} testID="thread-upload-progress" />
+            </View>
+          </View>
+          <StatusButton label={S.cancel} onPress={model.cancelPhoto} testID="thread-upload-cancel" />
+        </View>
+      ) : busy === 'photo' || busy === 'voice' ? (
+        // A recording's upload, or the short send after a photo's.
+        <Text style={[styles.hint, styles.hintAlone]} testID="thread-uploading">
           {S.uploading}
         </Text>
       ) : null}
@@ -275,7 +297,6 @@ export function ThreadScreen({ model }: { model: ThreadModel }): ReactElement {
           onChangeText={model.setDraft}
           editable={!recording}
           multiline
-          maxLength={MAX_DRAFT}
           style={styles.input}
           testID="thread-input"
         />
@@ -303,6 +324,15 @@ export function ThreadScreen({ model }: { model: ThreadModel }): ReactElement {
         </Pressable>
       </View>
     </View>
+  );
+}
+
+/** The text button at the end of the recording and upload rows. */
+function StatusButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }): ReactElement {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={styles.statusButton} testID={testID}>
+      <Text style={styles.statusButtonText}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -346,7 +376,16 @@ const styles = StyleSheet.create({
   progressTrack: { height: 3, borderRadius: 2, overflow: 'hidden' },
   progressFill: { height: 3 },
   error: { fontFamily: FONT_FAMILY, fontSize: 13, color: C.danger, paddingHorizontal: 16, paddingTop: 6 },
-  hint: { fontFamily: FONT_FAMILY, fontSize: 12, color: C.muted, paddingHorizontal: 16, paddingTop: 4 },
+  hint: { fontFamily: FONT_FAMILY, fontSize: 12, color: C.muted },
+  hintAlone: { paddingHorizontal: 16, paddingTop: 4 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingTop: 6 },
+  statusText: { flex: 1, fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '600', color: C.text },
+  recordingDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: C.danger },
+  uploadText: { flex: 1, gap: 4 },
+  uploadTrack: { height: 3, borderRadius: 2, overflow: 'hidden', backgroundColor: C.line2 },
+  uploadFill: { height: 3, backgroundColor: C.gradA },
+  statusButton: { paddingHorizontal: 10, paddingVertical: 6 },
+  statusButtonText: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '700', color: C.text2 },
   composer: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 10, paddingVertical: 8 },
   roundButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: C.surface },
   recordingButton: { backgroundColor: C.danger },

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { createFakeAlerts } from '../platform/alerts/fake';
 import { createFakeTime } from '../platform/time/fake';
 import { S } from '../resources/strings';
 import { ApiError } from '../service/apiError';
@@ -35,6 +36,7 @@ function setup() {
   const answers: Answer[] = [];
   const opened: Conversation[] = [];
   const events: string[] = [];
+  const alerts = createFakeAlerts();
   const model = new InboxModel({
     getConversations: () => new Promise((resolve, reject) => answers.push({ resolve, reject })),
     logout: async () => {
@@ -44,8 +46,9 @@ function setup() {
     onSignedOut: () => events.push('signed out'),
     clock: time.clock,
     timers: time.timers,
+    alerts: alerts.alerts,
   });
-  return { time, answers, opened, events, model };
+  return { time, answers, opened, events, model, alerts };
 }
 
 describe('inbox time labels', () => {
@@ -149,12 +152,22 @@ describe('InboxModel', () => {
     model.dispose();
   });
 
-  it('ends the spinner when the first load fails, showing the error above an empty list', async () => {
+  it('ends the spinner when the first load fails, showing the error over an empty list that does not claim there are no conversations', async () => {
     const { time, answers, model } = setup();
     model.start();
     answers[0].reject(new ApiError('x', 'y', 503));
     await time.advance(0);
-    assert.deepEqual(model.getSnapshot(), { status: 'ready', rows: [], refreshing: false, error: S.appOff });
+    assert.deepEqual(model.getSnapshot(), { status: 'ready', rows: [], refreshing: false, error: S.appOff, empty: false });
+    // The service comes back: the next poll says there are none, and the error line goes.
+    await time.advance(INBOX_POLL_MS);
+    answers[1].resolve({ conversations: [] });
+    await time.advance(0);
+    assert.deepEqual(model.getSnapshot(), { status: 'ready', rows: [], refreshing: false, error: null, empty: true });
+    // A later failure takes the "none yet" back: it is not known any more.
+    await time.advance(INBOX_POLL_MS);
+    answers[2].reject(new ApiError('network', 'down', 0));
+    await time.advance(0);
+    assert.equal(ready(model.getSnapshot()).empty, false);
     model.dispose();
   });
 
@@ -195,14 +208,35 @@ describe('InboxModel', () => {
     model.dispose();
   });
 
-  it('opens the tapped conversation and signs out before telling the root', async () => {
-    const { time, answers, opened, events, model } = setup();
+  it('opens the tapped conversation', async () => {
+    const { time, answers, opened, model } = setup();
     model.start();
     answers[0].resolve({ conversations: [conversation('1')] });
     await time.advance(0);
     model.open(ready(model.getSnapshot()).rows[0]);
     assert.deepEqual(opened.map((c) => c.id), ['1']);
-    await model.signOut();
+    model.dispose();
+  });
+
+  it('asks before signing out: cancel or a dismissed question keeps the session, yes signs out before telling the root', async () => {
+    const { time, events, model, alerts } = setup();
+    model.start();
+    for (const answer of ['cancel', 'dismiss'] as const) {
+      const asked = model.signOut();
+      assert.equal(alerts.shown()?.title, S.signOut);
+      assert.equal(alerts.shown()?.message, S.signOutConfirm);
+      // A second press while the question shows asks nothing more.
+      void model.signOut();
+      if (answer === 'cancel') alerts.press(S.cancel);
+      else alerts.dismiss();
+      await asked;
+      await time.advance(0);
+      assert.equal(alerts.shown(), null, 'only one question was asked');
+      assert.deepEqual(events, [], `after ${answer}`);
+    }
+    const signingOut = model.signOut();
+    alerts.press(S.signOut);
+    await signingOut;
     assert.deepEqual(events, ['logout', 'signed out']);
     model.dispose();
   });

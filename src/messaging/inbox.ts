@@ -1,3 +1,4 @@
+import type { Alerts } from '../platform/alerts/types';
 import type { Clock, TimerHandle, Timers } from '../platform/time/types';
 import { S } from '../resources/strings';
 import { ApiError, isApiError } from '../service/apiError';
@@ -35,6 +36,8 @@ export type InboxSnapshot =
       readonly refreshing: boolean;
       /** The error line, or null. */
       readonly error: string | null;
+      /** "No conversations yet": the last load succeeded and brought none (never under an error line). */
+      readonly empty: boolean;
     };
 
 export type InboxDeps = {
@@ -45,6 +48,8 @@ export type InboxDeps = {
   onSignedOut(): void;
   clock: Clock;
   timers: Timers;
+  /** Asks before signing out; without it (benches and fault suites that never sign out) sign-out goes at once. */
+  alerts?: Alerts;
 };
 
 /** The error line for a failed load; the first matching rule wins. */
@@ -120,6 +125,8 @@ export class InboxModel extends Store<InboxSnapshot> {
   /** Counts starts and closes; a load whose epoch has passed is dropped. */
   private epoch = 0;
   private running = false;
+  /** The sign-out question is on screen: a second press asks nothing more. */
+  private askingSignOut = false;
 
   constructor(private readonly deps: InboxDeps) {
     super({ status: 'loading' });
@@ -155,8 +162,26 @@ export class InboxModel extends Store<InboxSnapshot> {
 
   open = (row: InboxRow): void => this.deps.onOpen(row.conversation);
 
-  /** No confirmation and no busy state: the service client's sign-out never fails. */
+  /**
+   * The header's sign-out: asks first, as one press would otherwise end the session. No busy
+   * state after the yes: the service client's sign-out never fails.
+   */
   signOut = async (): Promise<void> => {
+    const { alerts } = this.deps;
+    if (alerts) {
+      if (this.askingSignOut) return;
+      this.askingSignOut = true;
+      let choice: 'cancel' | 'signOut' | null;
+      try {
+        choice = await alerts.choose(S.signOut, S.signOutConfirm, [
+          { id: 'cancel', label: S.cancel, role: 'cancel' },
+          { id: 'signOut', label: S.signOut, role: 'destructive' },
+        ] as const);
+      } finally {
+        this.askingSignOut = false;
+      }
+      if (choice !== 'signOut') return;
+    }
     await this.deps.logout();
     this.deps.onSignedOut();
   };
@@ -174,6 +199,7 @@ export class InboxModel extends Store<InboxSnapshot> {
     if (epoch !== this.epoch) return;
     const current = this.getSnapshot();
     const previous = current.status === 'ready' ? current.rows : [];
-    this.update({ status: 'ready', rows: rows ?? previous, refreshing: false, error });
+    const shown = rows ?? previous;
+    this.update({ status: 'ready', rows: shown, refreshing: false, error, empty: error === null && shown.length === 0 });
   }
 }

@@ -9,10 +9,10 @@ import { fill, reasonText, S } from '../resources/strings';
 import { ApiError } from '../service/apiError';
 import { MEDIA_BASE } from '../service/config';
 import type { Conversation, MediaAttachment, Message } from '../service/records';
-import { UploadError } from '../service/uploads';
+import { UploadCancelled, UploadError, type UploadWatch } from '../service/uploads';
 import { createLog } from '../shared/log';
 import { createTestSheet } from '../shared/sheet/testSheet';
-import { THREAD_POLL_MS, ThreadModel } from './thread';
+import { MAX_DRAFT, THREAD_POLL_MS, ThreadModel } from './thread';
 
 const START = Date.UTC(2025, 5, 14, 10, 0, 0);
 
@@ -54,7 +54,7 @@ function setup(options: { active?: boolean } = {}) {
         sendAttachment: queue(attachments) as (id: string, media: MediaAttachment, text?: string | null) => Promise<unknown>,
       },
       uploads: {
-        pickAndUploadPhoto: queue(photos) as () => Promise<string | null>,
+        pickAndUploadPhoto: queue(photos) as (watch?: UploadWatch) => Promise<string | null>,
         uploadVoice: queue(voices) as (file: string) => Promise<string>,
       },
       sheet: sheet.sheet,
@@ -208,14 +208,16 @@ describe('ThreadModel polling', () => {
   });
 });
 
+/** A thread in view whose first load has brought these messages. */
+async function loaded(messages: Message[] = [msg('1', 1)]) {
+  const t = setup();
+  t.model.start();
+  t.gets[0].resolve(messagesReply(messages));
+  await t.flush();
+  return t;
+}
+
 describe('ThreadModel sending', () => {
-  async function loaded(messages: Message[] = [msg('1', 1)]) {
-    const t = setup();
-    t.model.start();
-    t.gets[0].resolve(messagesReply(messages));
-    await t.flush();
-    return t;
-  }
 
   it('shows a pending row at once and replaces it by the stored message, once even when a poll brought it', async () => {
     const t = await loaded();
@@ -355,6 +357,82 @@ describe('ThreadModel sending', () => {
     });
   });
 
+  describe('one stored copy stands for one send only', () => {
+    const lost = () => new ApiError('network', S.offline, 0);
+    const unreadable = () => new ApiError('bad_gateway', 'The server answered with something that is not JSON.', 201);
+    const yes = (id: string, minute: number) => msg(id, minute, 'კი', true);
+
+    async function sendText(t: Awaited<ReturnType<typeof loaded>>, text: string) {
+      t.model.setDraft(text);
+      void t.model.submit();
+      await t.flush();
+      return t.sends[t.sends.length - 1];
+    }
+
+    it('the same short text twice: the first, stored with an unreadable answer, keeps its copy; the second fails unless it finds one of its own', async () => {
+      type Case = { name: string; pollMeanwhile: Message[] | null; question: Message[]; sent: boolean };
+      const cases: Case[] = [
+        { name: 'the first’s copy comes with the question', pollMeanwhile: null, question: [yes('2', 2)], sent: false },
+        { name: 'a poll brought the first’s copy while the second ran', pollMeanwhile: [yes('2', 2)], question: [], sent: false },
+        { name: 'both copies come', pollMeanwhile: null, question: [yes('2', 2), yes('3', 3)], sent: true },
+      ];
+      for (const c of cases) {
+        const t = await loaded();
+        (await sendText(t, 'კი')).reject(unreadable());
+        await t.flush();
+        assert.deepEqual([t.snap().draft, t.snap().errorLine, t.snap().busy], ['', null, null], `${c.name}: the first counts as sent`);
+        const second = await sendText(t, 'კი');
+        if (c.pollMeanwhile) {
+          await t.time.advance(THREAD_POLL_MS);
+          t.gets[t.gets.length - 1].resolve(messagesReply(c.pollMeanwhile));
+          await t.flush();
+        }
+        second.reject(lost());
+        await t.flush();
+        t.gets[t.gets.length - 1].resolve(messagesReply(c.question));
+        await t.flush();
+        const stored = [...(c.pollMeanwhile ?? []), ...c.question].map((m) => m.id);
+        const outcome = c.sent ? ['', null] : ['კი', S.offline];
+        assert.deepEqual([t.shown(), t.snap().draft, t.snap().errorLine], [['1', ...stored], ...outcome], c.name);
+        t.model.dispose();
+      }
+    });
+
+    it('the same text from the user’s other device, stored before what the thread showed when the send began, is not its copy', async () => {
+      const t = await loaded();
+      // The other device stores "კი" (2); this one then sends "ok" (3), answered, and "კი", which never arrives.
+      (await sendText(t, 'ok')).resolve({ message: msg('3', 3, 'ok', true) });
+      await t.flush();
+      (await sendText(t, 'კი')).reject(lost());
+      await t.flush();
+      assert.deepEqual(t.gets[1].args, ['c1', '1']);
+      t.gets[1].resolve(messagesReply([yes('2', 2), msg('3', 3, 'ok', true)]));
+      await t.flush();
+      assert.deepEqual([t.shown(), t.snap().draft, t.snap().errorLine], [['1', '2', '3'], 'კი', S.offline]);
+      t.model.dispose();
+    });
+
+    it('compares the text as the service keeps it: a lone half of an emoji is sent and looked for as U+FFFD', async () => {
+      const t = await loaded();
+      const send = await sendText(t, 'ok \ud83d');
+      assert.deepEqual(send.args, ['c1', 'ok \ufffd']);
+      send.reject(lost());
+      await t.flush();
+      t.gets[1].resolve(messagesReply([msg('2', 2, 'ok \ufffd', true)]));
+      await t.flush();
+      assert.deepEqual([t.shown(), t.snap().draft, t.snap().errorLine], [['1', '2'], '', null]);
+      t.model.dispose();
+    });
+  });
+
+  it('holds the field to 2000 code units without splitting an emoji at the limit', async () => {
+    const t = await loaded();
+    const start = 'ა'.repeat(MAX_DRAFT - 1);
+    t.model.setDraft(`${start}😀`);
+    assert.equal(t.snap().draft, start);
+    t.model.dispose();
+  });
+
   it('draws a typed prefix by its kind while pending, and drops it with the reserved text when refused', async () => {
     const t = await loaded();
     t.model.setDraft('[[photo:/uploads/x.jpg]]');
@@ -419,6 +497,65 @@ describe('ThreadModel sending', () => {
     await t.flush();
     assert.deepEqual([t.snap().errorLine, t.snap().draft, t.shown()], [`${S.uploadFailed} (File too large)`, 'keep me', ['1']]);
     t.model.dispose();
+  });
+});
+
+describe('ThreadModel photo upload progress and cancel', () => {
+  /** The watch the thread handed the upload, and the upload that ends as the real one does when aborted. */
+  const startPhoto = (t: Awaited<ReturnType<typeof loaded>>) => {
+    void t.model.sendPhoto();
+    const pending = t.photos[t.photos.length - 1];
+    const watch = pending.args[0] as UploadWatch;
+    watch.signal?.addEventListener('abort', () => pending.reject(new UploadCancelled('cancelled')));
+    return { pending, watch };
+  };
+
+  it('shows the share sent as the upload goes, then nothing once the photo is uploaded', async () => {
+    const t = await loaded();
+    const { pending, watch } = startPhoto(t);
+    assert.deepEqual(t.snap().photoUpload, { sent: null }, 'the picker is open: nothing sent yet');
+    watch.onProgress?.(0.25);
+    assert.deepEqual(t.snap().photoUpload, { sent: 0.25 });
+    watch.onProgress?.(1);
+    pending.resolve('/uploads/chat/p.jpg');
+    await t.flush();
+    assert.deepEqual([t.snap().photoUpload, t.snap().busy], [null, 'photo'], 'the short send that follows cannot be cancelled');
+    t.attachments[0].resolve({ message: msg('2', 2, '[[photo:/uploads/chat/p.jpg]]', true) });
+    await t.flush();
+    assert.deepEqual([t.shown(), t.snap().busy], [['1', '2'], null]);
+    t.model.dispose();
+  });
+
+  it('cancels: the upload is stopped, the caption stays, nothing is said or sent, and a new photo may start', async () => {
+    const t = await loaded();
+    t.model.setDraft('caption');
+    const first = startPhoto(t);
+    first.watch.onProgress?.(0.4);
+    t.model.cancelPhoto();
+    assert.equal(first.watch.signal?.aborted, true);
+    assert.deepEqual([t.snap().photoUpload, t.snap().busy, t.snap().draft], [null, null, 'caption']);
+    await t.flush();
+    // A late report of the stopped upload changes nothing.
+    first.watch.onProgress?.(0.9);
+    assert.deepEqual([t.snap().photoUpload, t.snap().errorLine, t.attachments.length], [null, null, 0]);
+
+    const second = startPhoto(t);
+    second.pending.resolve('/uploads/chat/q.jpg');
+    await t.flush();
+    assert.deepEqual(t.attachments[0].args, ['c1', { kind: 'photo', url: '/uploads/chat/q.jpg' }, 'caption']);
+    t.model.dispose();
+  });
+
+  it('drops a photo the picker gives after a cancel, and stops the upload when the thread closes', async () => {
+    const t = await loaded();
+    const first = startPhoto(t);
+    t.model.cancelPhoto();
+    first.pending.resolve('/uploads/chat/late.jpg');
+    await t.flush();
+    assert.equal(t.attachments.length, 0);
+    const second = startPhoto(t);
+    t.model.dispose();
+    assert.equal(second.watch.signal?.aborted, true);
   });
 });
 
@@ -540,6 +677,44 @@ describe('ThreadModel voice messages', () => {
     t.attachments[0].reject(new ApiError('bad_gateway', 'The server answered with something that is not JSON.', 201));
     await t.flush();
     assert.deepEqual([t.snap().errorLine, t.snap().busy], [null, null]);
+    t.model.dispose();
+  });
+
+  it('shows the running time of a recording, second by second, and 0 again once it is sent', async () => {
+    const t = setup();
+    await t.model.toggleVoice();
+    assert.deepEqual([t.snap().recording, t.snap().recordingSeconds], [true, 0]);
+    await t.time.advance(999);
+    assert.equal(t.snap().recordingSeconds, 0);
+    await t.time.advance(1);
+    assert.equal(t.snap().recordingSeconds, 1);
+    await t.time.advance(64_000);
+    assert.equal(t.snap().recordingSeconds, 65);
+    void t.model.toggleVoice();
+    await t.flush();
+    assert.deepEqual([t.snap().recording, t.snap().recordingSeconds], [false, 0]);
+    t.voices[0].resolve('/uploads/voice/z.m4a');
+    await t.flush();
+    assert.deepEqual(t.attachments[0].args[1], { kind: 'voice', url: '/uploads/voice/z.m4a', seconds: 65 });
+    t.model.dispose();
+    assert.equal(t.time.pendingTimers(), 0);
+  });
+
+  it('cancels a recording: stopped, nothing uploaded or sent, the field free again, no timer left', async () => {
+    const t = await withVoices();
+    t.model.setDraft('typed');
+    await t.model.toggleVoice();
+    await t.time.advance(3000);
+    await t.model.cancelVoice();
+    assert.deepEqual([t.snap().recording, t.snap().recordingSeconds, t.snap().busy, t.snap().errorLine], [false, 0, null, null]);
+    assert.equal(t.audio.recording(), false, 'the recorder stopped');
+    t.model.setDraft('typed more');
+    assert.equal(t.snap().draft, 'typed more');
+    await t.time.advance(5000);
+    assert.deepEqual([t.voices.length, t.attachments.length], [0, 0]);
+    // The next press records anew.
+    await t.model.toggleVoice();
+    assert.equal(t.snap().recording, true);
     t.model.dispose();
   });
 

@@ -36,3 +36,9 @@ export function inboxTimeLabel(text: unknown, nowMs: number): string {
   if (sameDate(date, yesterday)) return S.yesterday;
   return DAY_AND_MONTH.format(date);
 }
+
+/** A running time in minutes and seconds, "0:07", "12:30". */
+export function runningTime(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}

@@ -1,5 +1,5 @@
 import type { AudioFacility, PlayerEvent, VoicePlayer, VoiceRecorder } from '../platform/audio/types';
-import type { Clock } from '../platform/time/types';
+import type { Clock, TimerHandle, Timers } from '../platform/time/types';
 import { S } from '../resources/strings';
 import type { MediaAttachment } from '../service/records';
 import type { Log } from '../shared/log';
@@ -36,8 +36,13 @@ export type VoiceDeps = {
   uploadVoice(fileUri: string): Promise<string>;
   sendAttachment(conversationId: string, media: MediaAttachment, text: string): Promise<unknown>;
   clock: Clock;
+  /** Moves the running time on screen while a recording runs. */
+  timers: Timers;
   log: Log;
 };
+
+/** How often the running time of a recording is drawn again. */
+export const RECORDING_TICK_MS = 1000;
 
 /** Whole seconds from start to stop, halves upward, at least 1. */
 export function voiceSeconds(elapsedMs: number): number {
@@ -60,6 +65,7 @@ export class VoiceMessages {
   private readonly player: VoicePlayer;
   private readonly unsubscribe: () => void;
   private recordingSince: number | null = null;
+  private recordingTick: TimerHandle | null = null;
   /** The permission question and the recorder's start are under way. */
   private starting = false;
   private held: (Playback & { lengthMs: number }) | null = null;
@@ -78,6 +84,25 @@ export class VoiceMessages {
   recording(): boolean {
     return this.recordingSince !== null;
   }
+
+  /** Whole seconds since the running recording started; 0 while none runs. */
+  recordingSeconds(): number {
+    if (this.recordingSince === null) return 0;
+    return Math.max(0, Math.floor((this.deps.clock.now() - this.recordingSince) / 1000));
+  }
+
+  /** Throws the running recording away unsent; the thread is as before it started. */
+  cancelRecording = async (): Promise<void> => {
+    if (this.recordingSince === null) return;
+    this.endRecording();
+    this.host.changed();
+    try {
+      await this.recorder.stop();
+    } catch (failure) {
+      // Nothing to keep either way.
+      this.deps.log.debug('voice.cancel', failure);
+    }
+  };
 
   playback(): Playback | null {
     const held = this.held;
@@ -148,7 +173,7 @@ export class VoiceMessages {
   /** The thread closed: a recording in progress is thrown away unsent. */
   release(): void {
     this.press += 1;
-    this.recordingSince = null;
+    this.endRecording();
     this.held = null;
     this.unsubscribe();
     this.recorder.release();
@@ -186,12 +211,19 @@ export class VoiceMessages {
     }
     if (this.host.closed()) return;
     this.recordingSince = this.deps.clock.now();
+    this.recordingTick = this.deps.timers.setInterval(() => this.host.changed(), RECORDING_TICK_MS);
     this.host.changed();
+  }
+
+  private endRecording(): void {
+    this.recordingSince = null;
+    this.deps.timers.clearInterval(this.recordingTick);
+    this.recordingTick = null;
   }
 
   private async stopAndSend(startedAt: number): Promise<void> {
     const { host } = this;
-    this.recordingSince = null;
+    this.endRecording();
     host.setBusy('voice');
     try {
       const file = await this.recorder.stop();

@@ -2,6 +2,7 @@ import { memo, useEffect, useId, useLayoutEffect, useState, useSyncExternalStore
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Defs, LinearGradient, Rect, Stop, Svg } from '../platform/vector';
 import { noteOpener, outOfReach, toggleState } from '../platform/accessibility';
+import { FadeIn } from '../platform/motion';
 import { Picture } from '../platform/picture';
 import { VideoView } from '../platform/video';
 import type { Reel } from '../service/records';
@@ -24,6 +25,8 @@ import { countLabel, sellerUserId } from './reelMath';
 /** What a page can ask the feed to do; one stable object for every page. */
 export type PageActions = {
   like(reel: Reel): void;
+  /** A double tap on the video: likes a reel not liked yet. */
+  likeByTap(reel: Reel): void;
   save(reel: Reel): void;
   comments(reel: Reel): void;
   share(reel: Reel): void;
@@ -76,6 +79,7 @@ export const ReelPage = memo(function ReelPage({ reel, index, height, mounted, c
       index={index}
       onEnded={actions.ended}
       onMoving={actions.moving}
+      onDoubleTap={reel.interactive ? () => actions.likeByTap(reel) : undefined}
     />
   ) : reel.posterUrl ? (
     <Picture uri={reel.posterUrl} style={StyleSheet.absoluteFill} testID="reel-still" />
@@ -102,12 +106,13 @@ type PlayerProps = {
   index: number;
   onEnded: (index: number) => void;
   onMoving: (index: number) => void;
+  onDoubleTap: (() => void) | undefined;
 };
 
 /** The video area: the player, the poster until the first frame, the paused glyph. */
-function Player({ deps, url, poster, watch, reelId, counted, hold, index, onEnded, onMoving }: PlayerProps): ReactElement {
+function Player({ deps, url, poster, watch, reelId, counted, hold, index, onEnded, onMoving, onDoubleTap }: PlayerProps): ReactElement {
   const [model] = useState(
-    () => new ReelPlayerModel(deps, { url, playing: watch.isWatched(index), reelId, counted, hold, onEnded: () => onEnded(index), onMoving: () => onMoving(index) }),
+    () => new ReelPlayerModel(deps, { url, playing: watch.isWatched(index), reelId, counted, hold, onEnded: () => onEnded(index), onMoving: () => onMoving(index), onDoubleTap }),
   );
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
 
@@ -126,16 +131,17 @@ function Player({ deps, url, poster, watch, reelId, counted, hold, index, onEnde
   }, [model, deps]);
   // Which page plays comes straight from the feed, not through a new drawing of the list.
   useLayoutEffect(() => {
-    const sync = () => model.setInputs({ url, playing: watch.isWatched(index), reelId, counted, hold, onEnded: () => onEnded(index), onMoving: () => onMoving(index) });
+    const sync = () =>
+      model.setInputs({ url, playing: watch.isWatched(index), reelId, counted, hold, onEnded: () => onEnded(index), onMoving: () => onMoving(index), onDoubleTap });
     sync();
     return watch.subscribe(sync);
-  }, [model, watch, url, reelId, counted, hold, index, onEnded, onMoving]);
+  }, [model, watch, url, reelId, counted, hold, index, onEnded, onMoving, onDoubleTap]);
 
   return (
     <>
       <Pressable
         style={StyleSheet.absoluteFill}
-        onPress={model.togglePause}
+        onPress={model.tap}
         accessibilityRole="button"
         accessibilityLabel={state.userPaused ? S.play : S.pause}
         testID="reel-video"
@@ -147,6 +153,14 @@ function Player({ deps, url, poster, watch, reelId, counted, hold, index, onEnde
         {state.userPaused ? (
           <View style={styles.pausedGlyph} pointerEvents="none" testID="reel-paused">
             <IconPlayTab size={46} color="rgba(255,255,255,0.9)" />
+          </View>
+        ) : null}
+        {state.heart ? (
+          // The like button beside says the same to screen readers.
+          <View style={styles.pausedGlyph} pointerEvents="none" aria-hidden testID="reel-heart">
+            <FadeIn durationMs={150}>
+              <IconHeart size={96} color={LIKED} filled />
+            </FadeIn>
           </View>
         ) : null}
       </Pressable>

@@ -26,7 +26,7 @@ import { hasPlayer, isOwnReel } from './reelMath';
 import { ReelPage, type PageActions, type PageWatch } from './ReelPage';
 import { useCoversWindow } from '../shared/layerCover';
 import { ScreenTitle } from '../shared/SpokenOnly';
-import { useSheet } from '../shared/sheet/SheetProvider';
+import { useSheet, useSheetShown } from '../shared/sheet/SheetProvider';
 
 export type ReelsScreenProps = {
   /** Built, started and disposed of by the owner; it outlives hidden spells of the tab. */
@@ -54,8 +54,10 @@ const VIEWABILITY = { itemVisiblePercentThreshold: 60 };
 export function ReelsScreen({ feed, playerDeps, commentsEndpoints, timers, hardwareBack, focused, meId, onWrite, onOpenWeb, openReel }: ReelsScreenProps): ReactElement {
   const state = useSyncExternalStore(feed.subscribe, feed.getSnapshot, feed.getSnapshot);
   const sheet = useSheet();
+  const actionSheetShown = useSheetShown();
   const list = useRef<VirtualizedList<FeedItem>>(null);
 
+  useEffect(() => feed.setActionSheetOpen(actionSheetShown), [feed, actionSheetShown]);
   useEffect(() => feed.setOpenReel(openReel), [feed, openReel]);
   useLayoutEffect(() => feed.setFocused(focused), [feed, focused]);
   const watch = useMemo<PageWatch>(() => ({ isWatched: feed.isWatched, subscribe: feed.subscribeWatch }), [feed]);
@@ -71,6 +73,7 @@ export function ReelsScreen({ feed, playerDeps, commentsEndpoints, timers, hardw
   const actions = useMemo<PageActions>(
     () => ({
       like: feed.toggleLike,
+      likeByTap: feed.likeByTap,
       save: feed.toggleSave,
       comments: (reel) => feed.openComments(reel.id),
       share: feed.share,
@@ -207,6 +210,14 @@ export function ReelsScreen({ feed, playerDeps, commentsEndpoints, timers, hardw
           }
         />
       </View>
+      {state.notice !== null ? (
+        // Read out as it appears; it goes by itself.
+        <View style={styles.noticeBar} pointerEvents="none">
+          <Text style={styles.notice} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="reels-notice">
+            {state.notice}
+          </Text>
+        </View>
+      ) : null}
       {state.categorySheetOpen ? <CategoryChooser state={state} feed={feed} hardwareBack={hardwareBack} /> : null}
       <CommentsSheet
         endpoints={commentsEndpoints}
@@ -319,6 +330,19 @@ const styles = StyleSheet.create({
   message: { fontFamily: FONT_FAMILY, fontSize: 15, color: D.text2, textAlign: 'center' },
   retry: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: R.pill, borderWidth: 1, borderColor: D.muted },
   retryText: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700', color: D.text },
+  noticeBar: { position: 'absolute', left: 0, right: 0, bottom: 120, alignItems: 'center', paddingHorizontal: 24, zIndex: 2 },
+  notice: {
+    maxWidth: '100%',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: R.pill,
+    backgroundColor: 'rgba(20,20,24,0.88)',
+    fontFamily: FONT_FAMILY,
+    fontSize: 14,
+    fontWeight: '600',
+    color: D.text,
+    textAlign: 'center',
+  },
   categoryBar: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center', zIndex: 1 },
   categoryButton: {
     flexDirection: 'row',

@@ -10,7 +10,7 @@ import type { Category, Reel } from '../service/records';
 import { fill, reasonText, S } from '../resources/strings';
 import { createLog } from '../shared/log';
 import { createTestSheet } from '../shared/sheet/testSheet';
-import { ReelsFeedModel, SCROLL_STILL_MS, SWIPE_DRAWING_WAIT_MS, type FeedDeps } from './feed';
+import { FEED_RETRY_MS, NOTICE_MS, ReelsFeedModel, SCROLL_STILL_MS, SWIPE_DRAWING_WAIT_MS, type FeedDeps } from './feed';
 import { deferred, makeReel, settle, type Deferred } from './testReels';
 
 type Call = { category: string; reelId: string | null; reply: Deferred<unknown> };
@@ -143,6 +143,44 @@ describe('feed: full loads', () => {
       assert.equal(firstShown.told, 1, `${c.name}: not again`);
       feed.dispose();
     }
+  });
+
+  it('tries a failed load again by itself, keeping the error on screen meanwhile, until the service answers', async () => {
+    const time = createFakeTime(0);
+    const { feed, calls, answer, ids } = makeFeed(time.timers);
+    feed.start();
+    feed.setPageHeight(700);
+    calls[0].reply.reject(new ApiError('network', S.offline, 0));
+    await settle();
+    assert.equal(feed.getSnapshot().area, 'error');
+    await time.advance(FEED_RETRY_MS - 1);
+    assert.equal(calls.length, 1, 'not before its time');
+    await time.advance(1);
+    assert.equal(calls.length, 2);
+    assert.equal(feed.getSnapshot().area, 'error', 'no spinner while the retry runs');
+    calls[1].reply.reject(new ApiError('network', S.offline, 0));
+    await settle();
+    await time.advance(FEED_RETRY_MS);
+    assert.equal(calls.length, 3, 'and again while it fails');
+    await answer(calls[2], range(4));
+    assert.equal(feed.getSnapshot().area, 'list');
+    assert.deepEqual(ids(), ['r0', 'r1', 'r2', 'r3']);
+    await time.advance(FEED_RETRY_MS * 3);
+    assert.equal(calls.length, 3, 'nothing more once it loaded');
+  });
+
+  it('leaves no retry behind a pressed retry, a new load or dispose', async () => {
+    const time = createFakeTime(0);
+    const { feed, calls } = makeFeed(time.timers);
+    feed.start();
+    calls[0].reply.reject(new ApiError('network', S.offline, 0));
+    await settle();
+    feed.retry();
+    assert.equal(calls.length, 2);
+    await time.advance(FEED_RETRY_MS);
+    assert.equal(calls.length, 2, 'the pressed retry took the place of the timed one');
+    feed.dispose();
+    assert.equal(time.pendingTimers(), 0);
   });
 
   it('shows the error for a failed first load and logs it', async () => {
@@ -516,6 +554,48 @@ describe('feed: auto-advance', () => {
     assert.deepEqual(playing(), []);
   });
 
+  it('waits behind an open sheet: the feed moves on only once the sheet closes', async () => {
+    const cases = [
+      { name: 'the action sheet', open: (feed: ReelsFeedModel) => feed.setActionSheetOpen(true), close: (feed: ReelsFeedModel) => feed.setActionSheetOpen(false) },
+      { name: 'the category chooser', open: (feed: ReelsFeedModel) => feed.openCategories(), close: (feed: ReelsFeedModel) => feed.closeCategories() },
+      { name: 'the same category chosen again', open: (feed: ReelsFeedModel) => feed.openCategories(), close: (feed: ReelsFeedModel) => feed.chooseCategory('') },
+    ];
+    for (const c of cases) {
+      const { feed, calls, answer } = makeFeed();
+      feed.start();
+      feed.setPageHeight(700);
+      await answer(calls[0], range(3));
+      c.open(feed);
+      await feed.advance(0);
+      assert.equal(feed.getSnapshot().currentIndex, 0, `${c.name}: the feed stays behind the open sheet`);
+      assert.equal(feed.takeScroll(), null, c.name);
+      c.close(feed);
+      await settle();
+      assert.equal(feed.getSnapshot().currentIndex, 1, `${c.name}: moves on when it closes`);
+      assert.deepEqual(feed.takeScroll(), { index: 1, animated: true }, c.name);
+      feed.dispose();
+    }
+  });
+
+  it('forgets a reel that ended behind the sheet once another category is chosen, or the user moved', async () => {
+    const { feed, calls, answer } = makeFeed();
+    feed.start();
+    feed.setPageHeight(700);
+    await answer(calls[0], range(3), CATEGORIES);
+    feed.openCategories();
+    await feed.advance(0);
+    feed.chooseCategory('food');
+    await answer(calls[1], range(3, 'f'), CATEGORIES);
+    assert.equal(feed.getSnapshot().currentIndex, 0, 'the new list starts at its top');
+
+    feed.setActionSheetOpen(true);
+    await feed.advance(0);
+    feed.setVisible([2]);
+    feed.setActionSheetOpen(false);
+    await settle();
+    assert.equal(feed.getSnapshot().currentIndex, 2, 'the end of a page no longer watched moves nothing');
+  });
+
   it('holds a single reel and the reel whose comments are open', async () => {
     const { feed, calls, answer } = makeFeed();
     feed.start();
@@ -610,6 +690,47 @@ describe('feed: share and the more menu', () => {
     feed.share(makeReel('a', { title: 'ძველი თბილისი', shareUrl: 'http://127.0.0.1:8080/ka/reel/a' }));
     await settle();
     assert.deepEqual(share.shared(), [{ message: `${S.shareText} ძველი თბილისი\nhttp://127.0.0.1:8080/ka/reel/a` }]);
+  });
+
+  it('says the link was copied where sharing copies it, for a while, and nothing after a share sheet or a cancel', async () => {
+    const time = createFakeTime(0);
+    const { feed, share } = makeFeed(time.timers);
+    for (const outcome of ['shared', 'cancelled', 'failed'] as const) {
+      share.setOutcome(outcome);
+      feed.share(makeReel('a'));
+      await settle();
+      assert.equal(feed.getSnapshot().notice, null, outcome);
+    }
+    share.setOutcome('copied');
+    feed.share(makeReel('a'));
+    await settle();
+    assert.equal(feed.getSnapshot().notice, S.linkCopied);
+    await time.advance(NOTICE_MS - 100);
+    // A second copy starts the time again.
+    feed.share(makeReel('a'));
+    await settle();
+    await time.advance(NOTICE_MS - 100);
+    assert.equal(feed.getSnapshot().notice, S.linkCopied);
+    await time.advance(100);
+    assert.equal(feed.getSnapshot().notice, null);
+    assert.equal(time.pendingTimers(), 0);
+  });
+
+  it('likes on a double tap, and leaves a liked reel liked', async () => {
+    const { feed, calls, answer, likes } = makeFeed();
+    feed.start();
+    await answer(calls[0], [makeReel('a', { liked: false, likes: 4 }), makeReel('b', { liked: true, likes: 9 })]);
+    const [a, b] = feed.getSnapshot().items.map((item) => item.reel);
+    feed.likeByTap(a);
+    feed.likeByTap(b);
+    assert.deepEqual(likes.map((like) => like.reelId), ['a'], 'the liked reel is not unliked');
+    assert.deepEqual(
+      feed.getSnapshot().items.map((item) => [item.reel.liked, item.reel.likes]),
+      [
+        [true, 5],
+        [true, 9],
+      ],
+    );
   });
 
   /** The real action sheet, whose reports and blocks need the user's choice and confirmation. */

@@ -38,6 +38,10 @@ export type FeedDeps = {
 
 /** The longest a swipe's new page waits for its video to move before the screen is drawn again. */
 export const SWIPE_DRAWING_WAIT_MS = 400;
+/** A failed full load is tried again this much later, and again while it fails, as the inbox polls. */
+export const FEED_RETRY_MS = 8000;
+/** How long a notice ("link copied") stays over the feed. */
+export const NOTICE_MS = 2500;
 
 /**
  * The list counts as still once it has reported no scroll for this long. A swipe's drawing that
@@ -78,6 +82,12 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
   private drawWhenStill = false;
   private readonly actions: ReelActions;
   private firstShownTold = false;
+  private retryTimer: TimerHandle | null = null;
+  private noticeTimer: TimerHandle | null = null;
+  /** The shared action sheet shows over the feed. */
+  private actionSheetOpen = false;
+  /** The watched video ended while a sheet covered the feed: the feed moves on once it closes. */
+  private advanceAfterSheet: number | null = null;
 
   constructor(private readonly deps: FeedDeps) {
     super(deriveFeed(INITIAL_FEED_STATE));
@@ -88,6 +98,7 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
       log: deps.log,
       patchReel: (reelId, change) => this.patchReel(reelId, change),
       removeSeller: (userId) => this.removeSeller(userId),
+      notify: (text) => this.showNotice(text),
     });
   }
 
@@ -107,6 +118,10 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
     this.drawingWait = null;
     this.deps.timers?.clearTimeout(this.scrollStill);
     this.scrollStill = null;
+    this.deps.timers?.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.deps.timers?.clearTimeout(this.noticeTimer);
+    this.noticeTimer = null;
     this.watchers.clear();
     super.dispose();
   }
@@ -146,12 +161,18 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
     void this.loadFeed(this.state.category, null);
   };
 
-  private async loadFeed(category: string, reelId: string | null): Promise<void> {
+  /**
+   * A full load. `quiet` (the automatic retry after a failure) keeps the error on screen until
+   * its answer comes, instead of a spinner every few seconds.
+   */
+  private async loadFeed(category: string, reelId: string | null, quiet = false): Promise<void> {
     if (this.disposed) return;
     const current = this.fullLoads.begin();
+    this.deps.timers?.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     // A load-more still running can no longer change the list; the next one starts afresh.
     this.pendingMore = null;
-    this.commit({ load: 'loading' });
+    if (!quiet) this.commit({ load: 'loading' });
     let reply: ReturnType<typeof readFeedReply>;
     try {
       reply = readFeedReply(await this.deps.getReels(category, reelId));
@@ -161,11 +182,15 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
     }
     if (!current()) return;
     if (!reply) {
-      // What was shown stays in memory and comes back with a successful retry.
+      // What was shown stays in memory and comes back with a successful retry, which also
+      // comes by itself while the service is away.
       this.commit({ load: 'failed' });
       this.tellFirstShown();
+      const { timers } = this.deps;
+      if (timers) this.retryTimer = timers.setTimeout(() => void this.loadFeed(this.state.category, null, true), FEED_RETRY_MS);
       return;
     }
+    this.advanceAfterSheet = null;
     this.commit({
       items: keyed(reply.reels),
       categories: reply.categories,
@@ -296,9 +321,35 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
     this.commit({ pageHeight: rounded });
   }
 
-  /** The watched video at `index` played to its end: the next page, more reels, or the top. */
+  /** The shared action sheet shows over the feed, or closed. */
+  setActionSheetOpen(open: boolean): void {
+    if (open === this.actionSheetOpen) return;
+    this.actionSheetOpen = open;
+    this.afterSheetChange();
+  }
+
+  private get sheetCovers(): boolean {
+    return this.actionSheetOpen || this.state.categorySheetOpen;
+  }
+
+  /** A sheet closed: a reel that ended behind it moves the feed on now. */
+  private afterSheetChange(): void {
+    const waiting = this.advanceAfterSheet;
+    if (waiting === null || this.sheetCovers) return;
+    this.advanceAfterSheet = null;
+    void this.advance(waiting);
+  }
+
+  /**
+   * The watched video at `index` played to its end: the next page, more reels, or the top. Behind
+   * an open sheet the feed waits until it closes, so the user does not come back to another reel.
+   */
   advance = async (index: number): Promise<void> => {
     if (index !== this.state.currentIndex) return;
+    if (this.sheetCovers) {
+      this.advanceAfterSheet = index;
+      return;
+    }
     if (index + 1 < this.state.items.length) {
       this.commit({ currentIndex: index + 1, pendingScroll: { index: index + 1, animated: true } });
       return;
@@ -328,6 +379,8 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
   toggleSave = (drawn: Reel): void => this.actions.toggleSave(drawn);
 
   share = (reel: Reel): void => this.actions.share(reel);
+
+  likeByTap = (drawn: Reel): void => this.actions.likeByTap(drawn);
 
   /** The more menu: report, and block the seller when the seller is someone else. */
   openMore(reel: Reel, sheet: Sheet, meId: string | null): void {
@@ -368,13 +421,31 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
 
   closeCategories = (): void => {
     this.commit({ categorySheetOpen: false });
+    this.afterSheetChange();
   };
 
   /** Choosing an entry closes the chooser; a different one loads the feed anew. */
   chooseCategory = (value: string): void => {
     this.commit({ categorySheetOpen: false });
-    if (value !== this.state.category) this.setCategory(value);
+    if (value !== this.state.category) {
+      // The new list starts from its top: the reel that ended is gone from the screen.
+      this.advanceAfterSheet = null;
+      this.setCategory(value);
+    } else {
+      this.afterSheetChange();
+    }
   };
+
+  private showNotice(text: string): void {
+    if (this.disposed) return;
+    const { timers } = this.deps;
+    timers?.clearTimeout(this.noticeTimer);
+    this.commit({ notice: text });
+    if (timers) this.noticeTimer = timers.setTimeout(() => {
+      this.noticeTimer = null;
+      this.commit({ notice: null });
+    }, NOTICE_MS);
+  }
 
   private patchReel(reelId: string, change: Partial<Pick<Reel, 'liked' | 'likes' | 'saved' | 'comments'>>): void {
     if (this.disposed) return;

@@ -34,6 +34,8 @@ export type FeedSnapshot = {
   readonly pageHeight: number;
   readonly categorySheetOpen: boolean;
   readonly commentsReelId: string | null;
+  /** A short line over the feed that goes by itself ("link copied"), or null. */
+  readonly notice: string | null;
   /** Loop the watched video and never move on by itself: one reel, or the comments are open. */
   readonly hold: boolean;
   readonly pendingScroll: ScrollRequest | null;
@@ -60,6 +62,7 @@ export const INITIAL_FEED_STATE: FeedState = {
   pageHeight: 0,
   categorySheetOpen: false,
   commentsReelId: null,
+  notice: null,
   pendingScroll: null,
   jumpRequest: 0,
 };

@@ -5,7 +5,7 @@ import { createFakeLogSink } from '../platform/log/fake';
 import { createFakeTime } from '../platform/time/fake';
 import { createFakeVideo } from '../platform/video/fake';
 import { createLog } from '../shared/log';
-import { ReelPlayerModel, VIEW_AFTER_MS, type PlayerInputs } from './reel';
+import { DOUBLE_TAP_MS, HEART_MS, ReelPlayerModel, VIEW_AFTER_MS, type PlayerInputs } from './reel';
 
 function makePlayer(change: Partial<PlayerInputs> = {}, viewFails = false) {
   const time = createFakeTime(0);
@@ -72,6 +72,50 @@ describe('reel player: play rules', () => {
     assert.deepEqual([fake.state, player.getSnapshot().userPaused], ['paused', true]);
     player.togglePause();
     assert.deepEqual([fake.state, fake.position, player.getSnapshot().userPaused], ['playing', 1.2, false]);
+  });
+
+  it('on a reel that can be liked, pauses a single tap only once the double-tap time has passed', async () => {
+    let likes = 0;
+    const { player, fake, time } = makePlayer({ onDoubleTap: () => (likes += 1) });
+    fake.play(1.2);
+    player.tap();
+    await time.advance(DOUBLE_TAP_MS - 1);
+    assert.deepEqual([fake.state, player.getSnapshot().userPaused], ['playing', false], 'a second tap may still come');
+    await time.advance(1);
+    assert.deepEqual([fake.state, player.getSnapshot().userPaused, likes], ['paused', true, 0]);
+    player.tap();
+    await time.advance(DOUBLE_TAP_MS);
+    assert.deepEqual([fake.state, fake.position, likes], ['playing', 1.2, 0]);
+  });
+
+  it('likes on a double tap and shows the heart for a while, leaving the video playing', async () => {
+    let likes = 0;
+    const { player, fake, time } = makePlayer({ onDoubleTap: () => (likes += 1) });
+    fake.play(1.2);
+    player.tap();
+    await time.advance(DOUBLE_TAP_MS - 50);
+    player.tap();
+    assert.deepEqual([likes, player.getSnapshot().heart], [1, true]);
+    await time.advance(DOUBLE_TAP_MS);
+    assert.deepEqual([fake.state, player.getSnapshot().userPaused], ['playing', false], 'the double tap did not pause');
+    // Two more taps in time: another double tap, with the heart shown anew.
+    await time.advance(HEART_MS - DOUBLE_TAP_MS - 100);
+    player.tap();
+    player.tap();
+    assert.equal(likes, 2);
+    await time.advance(HEART_MS - 1);
+    assert.equal(player.getSnapshot().heart, true);
+    await time.advance(1);
+    assert.equal(player.getSnapshot().heart, false);
+    player.dispose();
+    assert.equal(time.pendingTimers(), 0);
+  });
+
+  it('pauses at once on a tap where there is nothing to like', () => {
+    const { player, fake } = makePlayer();
+    fake.play(1);
+    player.tap();
+    assert.deepEqual([fake.state, player.getSnapshot().userPaused, player.getSnapshot().heart], ['paused', true, false]);
   });
 
   it('plays a page left while paused from the start, without the glyph, when watched again', () => {

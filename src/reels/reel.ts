@@ -6,6 +6,10 @@ import { Store } from '../shared/store';
 
 /** A view counts after this long as the watched page of a focused feed. */
 export const VIEW_AFTER_MS = 2000;
+/** A second tap within this long makes a double tap (a like); a single tap acts when it has passed. */
+export const DOUBLE_TAP_MS = 300;
+/** How long the heart of a double tap shows over the video. */
+export const HEART_MS = 900;
 
 /** What a page hands its player. */
 export type PlayerInputs = {
@@ -22,6 +26,8 @@ export type PlayerInputs = {
   readonly onEnded: () => void;
   /** The watched video's picture moves after it started. */
   readonly onMoving?: () => void;
+  /** A double tap on the video (reels that can be liked); without it a tap pauses at once. */
+  readonly onDoubleTap?: () => void;
 };
 
 export type PlayerDeps = {
@@ -42,9 +48,11 @@ export type PlayerSnapshot = {
   readonly ready: boolean;
   /** The platform started the video without sound; the screen offers to switch it on. */
   readonly mutedByPolicy: boolean;
+  /** A double tap just liked the reel: the heart shows over the video. */
+  readonly heart: boolean;
 };
 
-const NO_PLAYER: PlayerSnapshot = Object.freeze({ video: null, userPaused: false, ready: false, mutedByPolicy: false });
+const NO_PLAYER: PlayerSnapshot = Object.freeze({ video: null, userPaused: false, ready: false, mutedByPolicy: false, heart: false });
 
 /**
  * One page's video: when it plays, pauses, restarts and loops, and one view counted after
@@ -59,6 +67,9 @@ export class ReelPlayerModel extends Store<PlayerSnapshot> {
   private viewCounted = false;
   private wasPlaying = false;
   private viewTimer: TimerHandle | null = null;
+  /** A first tap waiting to see whether a second one follows. */
+  private tapTimer: TimerHandle | null = null;
+  private heartTimer: TimerHandle | null = null;
   private unsubscribers: (() => void)[] = [];
 
   constructor(
@@ -103,6 +114,10 @@ export class ReelPlayerModel extends Store<PlayerSnapshot> {
     if (!video) return;
     this.video = null;
     this.cancelView();
+    this.deps.timers.clearTimeout(this.tapTimer);
+    this.tapTimer = null;
+    this.deps.timers.clearTimeout(this.heartTimer);
+    this.heartTimer = null;
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     video.release();
     this.set(NO_PLAYER);
@@ -121,7 +136,38 @@ export class ReelPlayerModel extends Store<PlayerSnapshot> {
     }
   }
 
-  /** A tap on the video pauses it, or continues from the same position. */
+  /**
+   * A tap on the video. Where a double tap likes the reel, a single tap pauses or continues once
+   * no second tap came within `DOUBLE_TAP_MS`; a second tap in time likes it and shows the heart
+   * instead, leaving the video as it was.
+   */
+  tap = (): void => {
+    if (!this.video) return;
+    const { onDoubleTap } = this.inputs;
+    if (!onDoubleTap) {
+      this.togglePause();
+      return;
+    }
+    const { timers } = this.deps;
+    if (this.tapTimer !== null) {
+      timers.clearTimeout(this.tapTimer);
+      this.tapTimer = null;
+      onDoubleTap();
+      timers.clearTimeout(this.heartTimer);
+      this.set({ heart: true });
+      this.heartTimer = timers.setTimeout(() => {
+        this.heartTimer = null;
+        this.set({ heart: false });
+      }, HEART_MS);
+      return;
+    }
+    this.tapTimer = timers.setTimeout(() => {
+      this.tapTimer = null;
+      this.togglePause();
+    }, DOUBLE_TAP_MS);
+  };
+
+  /** Pauses the video, or continues from the same position. */
   togglePause = (): void => {
     if (!this.video) return;
     this.set({ userPaused: !this.getSnapshot().userPaused });

@@ -15,6 +15,8 @@ export type ReelActionsDeps = {
   patchReel(reelId: string, change: Partial<Pick<Reel, 'liked' | 'likes' | 'saved'>>): void;
   /** After a block: the feed drops the seller's reels. */
   removeSeller(userId: string): void;
+  /** Shows a short line over the feed. */
+  notify(text: string): void;
 };
 
 /** What the user can do with one reel of the feed: like, save, share, and report or block in the more menu. */
@@ -51,8 +53,16 @@ export class ReelActions {
     );
   };
 
+  /** A browser without a share sheet copies the link silently: the feed says so. */
   share = (reel: Reel): void => {
-    void this.deps.shareSheet.open({ message: shareMessage(reel) });
+    void this.deps.shareSheet.open({ message: shareMessage(reel) }).then((outcome) => {
+      if (outcome === 'copied') this.deps.notify(S.linkCopied);
+    });
+  };
+
+  /** A double tap on the video likes the reel; one already liked stays liked. */
+  likeByTap = (drawn: Reel): void => {
+    if (!drawn.liked) this.toggleLike(drawn);
   };
 
   /** The more menu: report, and block the seller when the seller is someone else. */

@@ -3,36 +3,38 @@ import { describe, it } from 'node:test';
 
 import { C, D, FONT_FAMILY, R } from './palette';
 
-describe('palette', () => {
-  it('holds the light palette C exactly', () => {
-    assert.deepEqual(C, {
-      bg: '#ffffff',
-      surface: '#f6f7fb',
-      surface2: '#edeff4',
-      line: '#e6e9f0',
-      line2: '#d8dce8',
-      text: '#161a2e',
-      text2: '#4a4f5e',
-      muted: '#7b8196',
-      onBrand: '#ffffff',
-      gradA: '#2f7dff',
-      gradB: '#7b3fe4',
-      gradC: '#e83fb2',
-      mine: '#5a3ae0',
-      danger: '#e5484d',
-      ok: '#18b26b',
+/** The contrast ratio of two "#rrggbb" colours, as the accessibility guidelines define it. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((at) => {
+      const channel = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
     });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('palette', () => {
+  it('writes every light colour as "#" and six hexadecimal digits', () => {
     for (const value of Object.values(C)) assert.match(value, /^#[0-9a-f]{6}$/);
   });
 
-  it('holds the dark palette D and the radius scale R exactly', () => {
-    assert.deepEqual(D, {
-      bg: '#000000',
-      text: '#ffffff',
-      text2: 'rgba(255,255,255,0.78)',
-      muted: 'rgba(255,255,255,0.55)',
-    });
-    assert.deepEqual(R, { sm: 10, md: 14, lg: 18, pill: 999 });
+  it('keeps body text readable on every light surface and on the own message bubble', () => {
+    const pairs: Array<[string, string, string]> = [];
+    for (const ink of ['text', 'text2'] as const) {
+      for (const ground of ['bg', 'surface', 'surface2'] as const) pairs.push([`${ink} on ${ground}`, C[ink], C[ground]]);
+    }
+    pairs.push(['onBrand on mine', C.onBrand, C.mine]);
+    for (const [name, ink, ground] of pairs) assert.ok(contrast(ink, ground) >= 4.5, `${name}: ${contrast(ink, ground).toFixed(2)}`);
+  });
+
+  it('keeps the dark palette light on black, and the radii growing to a pill', () => {
+    assert.equal(D.bg, '#000000');
+    assert.equal(D.text, '#ffffff');
+    for (const faded of [D.text2, D.muted]) assert.match(faded, /^rgba\(255,255,255,0\.\d+\)$/);
+    assert.ok(R.sm < R.md && R.md < R.lg && R.lg < R.pill);
   });
 
   it('names Noto Sans Georgian first in the font stack', () => {

@@ -3,7 +3,7 @@ import { S as FIRST_SCREEN_TEXTS } from './firstScreenStrings';
 export { fill, REPORT_REASONS, reasonText } from './firstScreenStrings';
 
 /**
- * The string catalogue: one Georgian text per key, 173 entries. Each text is
+ * The string catalogue: one Georgian text per key, 178 entries. Each text is
  * the exact wording the product uses; a few plain labels carry a comment with
  * their meaning. The app has one language: no locale switch, no fallback.
  * The last entries of some groups are spoken only: the names screen readers
@@ -49,6 +49,7 @@ export const S = {
   // Inbox
   inbox: 'შეტყობინებები', // screen title: Messages
   signOut: 'გასვლა', // header button: Sign out
+  signOutConfirm: 'ნამდვილად გსურს ანგარიშიდან გასვლა?', // the question before the inbox header's sign-out: Do you really want to sign out?
   empty: 'ჯერ არცერთი საუბარი არ გაქვს.',
   emptyHint: 'საუბარი იწყება საიტიდან — მომწოდებელს რომ მისწერ.',
   yesterday: 'გუშინ',
@@ -113,6 +114,7 @@ export const S = {
   write: 'დაუკავშირდი', // call-to-action button: Get in touch
   viewPackage: 'შეთავაზების ნახვა', // call-to-action button: View the offer
   shareText: 'ნახე ZORBI-ზე:',
+  linkCopied: 'ბმული დაკოპირდა', // the notice after Share copied the reel's link (a browser without a share sheet): Link copied
   like: 'მოწონება', // Like: the spoken name of the like button of a reel not liked yet
   liked: 'მოწონებულია', // Liked: the spoken name of the like button of a liked reel
   save: 'შენახვა', // Save: the spoken name of the save button of a reel not saved yet

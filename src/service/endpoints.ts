@@ -1,3 +1,4 @@
+import { wellFormed } from '../shared/text';
 import { ApiError } from './apiError';
 import type { ApiOptions, ApiRequest } from './client';
 import type {
@@ -25,31 +26,13 @@ import type {
   WebHandoff,
 } from './records';
 
-/** Lone surrogates cannot be percent-encoded; they stand for U+FFFD instead of failing. */
-function wellFormed(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    const isHigh = unit >= 0xd800 && unit <= 0xdbff;
-    const next = text.charCodeAt(i + 1);
-    if (isHigh && next >= 0xdc00 && next <= 0xdfff) {
-      out += text.slice(i, i + 2);
-      i += 1;
-    } else if (unit >= 0xd800 && unit <= 0xdfff) {
-      out += '\ufffd';
-    } else {
-      out += text[i];
-    }
-  }
-  return out;
-}
-
 /** A value encoded as a URI component, so it cannot end the query value or add a member. */
 export function queryValue(value: string | number): string {
   const text = String(value);
   try {
     return encodeURIComponent(text);
   } catch {
+    // Lone surrogates cannot be percent-encoded; they stand for U+FFFD instead of failing.
     return encodeURIComponent(wellFormed(text));
   }
 }

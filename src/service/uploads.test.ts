@@ -4,7 +4,7 @@ import { createFakePhotoPicker } from '../platform/photoPicker/fake';
 import { createFakeUploader } from '../platform/upload/fake';
 import type { FileUploadResponse } from '../platform/upload/types';
 import { ApiError, isApiError } from './apiError';
-import { createUploads, PHOTO_QUALITY, UploadError, uploadBase, type UploadSession } from './uploads';
+import { createUploads, PHOTO_QUALITY, UploadCancelled, UploadError, uploadBase, type UploadSession } from './uploads';
 
 const API_BASE = 'http://127.0.0.1:8080/api/v1';
 const ok = (url: string): FileUploadResponse => ({ status: 200, body: JSON.stringify({ url }) });
@@ -140,5 +140,43 @@ describe('uploads', () => {
 
   it('takes the site origin from the API prefix', () => {
     assert.equal(uploadBase('https://example.ge/api/v1'), 'https://example.ge');
+  });
+});
+
+describe('uploads: progress and cancel', () => {
+  /** An uploader that reports the bytes given and then waits for the test, or for an abort. */
+  function slowUploader(reports: readonly [number, number][]) {
+    let finish: (response: FileUploadResponse) => void = () => undefined;
+    const uploader = createFakeUploader((_request, _index, watch) => {
+      for (const [sent, total] of reports) watch.onProgress?.(sent, total);
+      return new Promise<FileUploadResponse>((resolve) => (finish = resolve));
+    });
+    const picker = createFakePhotoPicker({ cancelled: false, items: [{ uri: 'file:///p.png', mimeType: 'image/png' }] });
+    const uploads = createUploads({ apiBase: API_BASE, appVersion: '1.5.2', session: session('t').value, uploader: uploader.fileUploader, photoPicker: picker.photoPicker });
+    return { uploads, finish: (response: FileUploadResponse) => finish(response) };
+  }
+
+  it('tells the share of the photo sent, from 0 to 1, and none for an unknown total', async () => {
+    const { uploads, finish } = slowUploader([
+      [0, 0],
+      [250, 1000],
+      [1200, 1000],
+    ]);
+    const shares: number[] = [];
+    const done = uploads.pickAndUploadPhoto({ onProgress: (share) => shares.push(share) });
+    await new Promise((resolve) => setImmediate(resolve));
+    finish(ok('/uploads/chat/1.png'));
+    assert.equal(await done, '/uploads/chat/1.png');
+    assert.deepEqual(shares, [0, 0.25, 1]);
+  });
+
+  it('ends in UploadCancelled, not an upload failure, when the signal aborts during the upload or before it', async () => {
+    const { uploads } = slowUploader([]);
+    const stop = new AbortController();
+    const running = uploads.pickAndUploadPhoto({ signal: stop.signal });
+    await new Promise((resolve) => setImmediate(resolve));
+    stop.abort();
+    await assert.rejects(running, UploadCancelled);
+    await assert.rejects(uploads.pickAndUploadPhoto({ signal: stop.signal }), UploadCancelled);
   });
 });

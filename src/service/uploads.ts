@@ -15,6 +15,19 @@ export class UploadError extends Error {
   override readonly name = 'UploadError';
 }
 
+/** The user cancelled the upload: nothing to tell them. */
+export class UploadCancelled extends Error {
+  override readonly name = 'UploadCancelled';
+}
+
+/** What a caller follows of an upload while it runs, and how it stops it. */
+export type UploadWatch = {
+  /** Told the share of the file sent, from 0 to 1, as it goes (again from 0 after a renewal). */
+  onProgress?(sentShare: number): void;
+  /** Aborting it stops the upload, which then rejects with `UploadCancelled`. */
+  signal?: AbortSignal;
+};
+
 /** What an upload borrows from the service client: its token and its one shared renewal. */
 export type UploadSession = {
   getAccessToken(): string | null;
@@ -33,7 +46,7 @@ export type UploadsDeps = {
 
 export type Uploads = {
   /** Lets the user pick a photo and uploads it; the site's address of it, or null when nothing was picked. */
-  pickAndUploadPhoto(): Promise<string | null>;
+  pickAndUploadPhoto(watch?: UploadWatch): Promise<string | null>;
   /** Uploads a finished recording; the site's address of it. */
   uploadVoice(fileUri: string): Promise<string>;
 };
@@ -71,7 +84,10 @@ function readReply({ status, body }: FileUploadResponse): string {
 export function createUploads(deps: UploadsDeps): Uploads {
   const base = uploadBase(deps.apiBase);
 
-  async function upload(path: string, file: LocalFile, isRepeat: boolean): Promise<string> {
+  async function upload(path: string, file: LocalFile, isRepeat: boolean, watch?: UploadWatch): Promise<string> {
+    const signal = watch?.signal;
+    const onProgress = watch?.onProgress;
+    if (signal?.aborted) throw new UploadCancelled('cancelled');
     let response: FileUploadResponse;
     try {
       response = await deps.uploader.upload({
@@ -85,24 +101,28 @@ export function createUploads(deps: UploadsDeps): Uploads {
           authorization: `Bearer ${deps.session.getAccessToken() ?? ''}`,
           'x-app-version': deps.appVersion,
         },
+      }, {
+        onProgress: onProgress && ((sent, total) => onProgress(total > 0 ? Math.min(1, Math.max(0, sent / total)) : 0)),
+        signal,
       });
     } catch (failure) {
+      if (signal?.aborted) throw new UploadCancelled('cancelled');
       throw new UploadError(`network: ${platformMessage(failure)}`);
     }
     if (response.status === 401 && !isRepeat) {
       // A failed renewal ("network", "server") goes to the caller as it is.
-      if (await deps.session.refreshAccess()) return upload(path, file, true);
+      if (await deps.session.refreshAccess()) return upload(path, file, true, watch);
       throw new ApiError('signed_out', 'Session ended.', 401);
     }
     return readReply(response);
   }
 
   return {
-    async pickAndUploadPhoto() {
+    async pickAndUploadPhoto(watch) {
       const picked = await deps.photoPicker.pickImage({ quality: PHOTO_QUALITY });
       if (picked.cancelled || picked.items.length === 0) return null;
       const [first] = picked.items;
-      return upload(PHOTO_UPLOAD_PATH, { uri: first.uri, type: first.mimeType || PHOTO_FALLBACK_TYPE }, false);
+      return upload(PHOTO_UPLOAD_PATH, { uri: first.uri, type: first.mimeType || PHOTO_FALLBACK_TYPE }, false, watch);
     },
     uploadVoice: (fileUri) => upload(VOICE_UPLOAD_PATH, { uri: fileUri, type: VOICE_TYPE }, false),
   };

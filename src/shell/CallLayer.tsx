@@ -25,7 +25,7 @@ export type CallLayerProps = {
  */
 export function CallLayer({ app, callPart, activeCall, ringingCall, selfName }: CallLayerProps) {
   const shown = activeCall !== null || ringingCall !== null;
-  const { hardwareBack, timers, appState, vibrator } = app.devices;
+  const { hardwareBack, timers, clock, appState, vibrator } = app.devices;
   const { calls, callAudio, push, StreamView } = callPart;
 
   useEffect(() => {
@@ -49,6 +49,7 @@ export function CallLayer({ app, callPart, activeCall, ringingCall, selfName }: 
           selfName={selfName}
           callAudio={callAudio}
           timers={timers}
+          clock={clock}
           StreamView={StreamView}
         />
       ) : ringingCall ? (
@@ -62,6 +63,7 @@ export function CallLayer({ app, callPart, activeCall, ringingCall, selfName }: 
           vibrator={vibrator}
           dismissCallNotification={push.dismissCallNotification}
           notificationRings={push.notificationShown}
+          ringInNotification={() => push.ringInNotification(ringingCall)}
           timers={timers}
         />
       ) : null}

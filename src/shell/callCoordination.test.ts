@@ -13,7 +13,7 @@ import { S } from '../resources/strings';
 import { ApiError } from '../service/apiError';
 import type { Call, CallKind } from '../service/records';
 import { createLog } from '../shared/log';
-import type { CallHandlers, CallSession } from '../calls/session';
+import type { CallHandlers, CallSession, KeptCallState } from '../calls/session';
 import { CallEndings, PENDING_ENDS_KEY } from '../calls/callEnding';
 import { CALL_CHECK_KEY, CallCoordinator, callFailureText, INCOMING_POLL_MS, RUNNING_CALL_KEY, type CallReadiness } from './callCoordination';
 import { RootModel } from './root';
@@ -23,16 +23,29 @@ const VERSION = '1.5.2';
 
 /** A call session stand-in that records what was done to it and reports its end like the real one. */
 function fakeSession(call: Call, handlers: CallHandlers, acceptFails: unknown = null, rejoins = false, rejoinAnswered: Promise<void> = Promise.resolve()) {
-  const done = { accepted: 0, hungUp: [] as string[], rejoined: 0 };
+  const done = { accepted: 0, hungUp: [] as string[], rejoined: 0, rejoinedWith: [] as unknown[] };
   let closed = false;
+  let kept: KeptCallState = { mic: true, cam: call.kind === 'video', answeredAt: null };
+  const keepers = new Set<(state: KeptCallState) => void>();
   const session = {
     call,
+    kept: () => kept,
+    onKeptChange: (listener: (state: KeptCallState) => void) => {
+      keepers.add(listener);
+      return () => keepers.delete(listener);
+    },
+    /** The user pressed a control, or the call was answered. */
+    keep(patch: Partial<KeptCallState>) {
+      kept = { ...kept, ...patch };
+      for (const listener of keepers) listener(kept);
+    },
     accept: async () => {
       done.accepted += 1;
       if (acceptFails !== null) throw acceptFails;
     },
-    rejoin: async () => {
+    rejoin: async (state?: Partial<KeptCallState>) => {
       done.rejoined += 1;
+      done.rejoinedWith.push(state);
       await rejoinAnswered;
       return rejoins;
     },
@@ -82,6 +95,7 @@ function setup(
     endsLost: false,
   };
   const endings = new CallEndings({
+    callStatus: async () => 'active',
     endCall: async (callId) => {
       state.ends.push(callId);
       if (state.endsLost) throw new ApiError('network', S.offline, 0);
@@ -459,7 +473,7 @@ describe('a hang-up the service never heard', () => {
   it('calling the same person again ends the leftover call first, and places the new one', async () => {
     const { root, coordinator, state, alerts, endings, time, calls } = await signedIn();
     state.endsLost = true;
-    void endings.end('lost1', 'k1');
+    void endings.end('lost1', { conversationId: 'k1' });
     await time.advance(0);
     state.endsLost = false;
     root.openConversationById('k1');
@@ -482,7 +496,7 @@ describe('a hang-up the service never heard', () => {
   it('busy with no leftover call of that person stays busy, tried once', async () => {
     const { root, coordinator, state, alerts, endings, time } = await signedIn();
     state.endsLost = true;
-    void endings.end('lost1', 'k2');
+    void endings.end('lost1', { conversationId: 'k2' });
     await time.advance(0);
     root.openConversationById('k1');
     await time.advance(0);
@@ -577,6 +591,28 @@ describe('a call kept over a restart of the app', () => {
     await made.time.advance(0);
     assert.deepEqual(made.sessions.map((session) => session.call.id), ['c5', 'out1']);
     assert.equal(made.calls()?.active, true);
+    made.root.dispose();
+  });
+
+  it('keeps the microphone and camera choices and the answer time beside the call, and hands them to the rejoin', async () => {
+    const { root, coordinator, state, sessions, store, time } = await signedIn();
+    state.incoming = ringingCall('c1');
+    await time.advance(INCOMING_POLL_MS);
+    coordinator.answer();
+    await time.advance(0);
+    sessions[0]?.keep({ answeredAt: 1_700_000_001_000 });
+    sessions[0]?.keep({ mic: false });
+    sessions[0]?.keep({ cam: false });
+    await time.advance(0);
+    const entry = (await store.store.get(RUNNING_CALL_KEY)) ?? '';
+    root.dispose();
+    const made = setup({ stored: { [RUNNING_CALL_KEY]: entry } });
+    made.state.rejoins = true;
+    made.root.start();
+    await made.time.advance(0);
+    made.root.startCallWork();
+    await made.time.advance(0);
+    assert.deepEqual(made.sessions[0]?.done.rejoinedWith, [{ mic: false, cam: false, answeredAt: 1_700_000_001_000 }]);
     made.root.dispose();
   });
 

@@ -12,7 +12,7 @@ import { isRecord } from '../shared/guards';
 import type { Log } from '../shared/log';
 import type { CallEndings } from '../calls/callEnding';
 import type { CallReadiness } from '../calls/push';
-import { isCallClosed, readCall, type CallHandlers, type CallSession } from '../calls/session';
+import { isCallClosed, readCall, type CallHandlers, type CallSession, type KeptCallState } from '../calls/session';
 import type { ActiveCall, RootCallHooks, RootCallSeam } from './root';
 
 /** How often the service is asked whether a call rings for the user, while signed in. */
@@ -78,6 +78,16 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** The choices and answer time kept beside a running call; absent members are left to the call's defaults. */
+function keptStateOf(entry: unknown): Partial<KeptCallState> {
+  if (!isRecord(entry)) return {};
+  const kept: Partial<KeptCallState> = {};
+  if (typeof entry.mic === 'boolean') kept.mic = entry.mic;
+  if (typeof entry.cam === 'boolean') kept.cam = entry.cam;
+  if (typeof entry.answeredAt === 'number' && Number.isFinite(entry.answeredAt)) kept.answeredAt = entry.answeredAt;
+  return kept;
+}
+
 const inForeground = (state: AppStateName) => state !== 'background' && state !== 'inactive';
 
 /** The text shown when placing a call failed: the first rule that holds, in this order. */
@@ -116,6 +126,7 @@ export class CallCoordinator implements RootCallHooks {
   private shown: { ringing: Call | null; active: ActiveCall | null } = { ringing: null, active: null };
   /** The id of the call kept under RUNNING_CALL_KEY, if any. */
   private remembered: string | null = null;
+  private runningWrites: Promise<void> = Promise.resolve();
   /** The look for a call to take up again at the session's start, while it runs. */
   private runningCallCheck: Promise<void> | null = null;
 
@@ -266,6 +277,7 @@ export class CallCoordinator implements RootCallHooks {
           session.hangUp('ended');
           return;
         }
+        this.keepFollowing(session);
         seam.showActive(session);
       },
       (failure: unknown) => {
@@ -294,6 +306,7 @@ export class CallCoordinator implements RootCallHooks {
     this.callEngaged = true;
     const session = this.deps.calls.forRinging(state.ringingCall, this.rootCallHandlers);
     this.rememberRunningCall(state.ringingCall);
+    this.keepFollowing(session);
     seam.showActive(session);
     session.accept().catch((failure: unknown) => {
       // A call taken on another device has closed this side already, without ending the call.
@@ -380,9 +393,11 @@ export class CallCoordinator implements RootCallHooks {
       this.pollIncoming();
     };
     let call: Call | null = null;
+    let kept: unknown = null;
     try {
       const text = await this.deps.secureStore.get(RUNNING_CALL_KEY);
-      call = text ? readCall(parseJson(text)) : null;
+      kept = text ? parseJson(text) : null;
+      call = readCall(kept);
     } catch (failure) {
       this.deps.log.warn('call.running_read', failure);
     }
@@ -405,7 +420,7 @@ export class CallCoordinator implements RootCallHooks {
     const session = this.deps.calls.forRinging(call, this.rootCallHandlers);
     let rejoined = false;
     try {
-      rejoined = await session.rejoin();
+      rejoined = await session.rejoin(keptStateOf(kept));
     } catch (failure) {
       this.deps.log.info('call.rejoin', failure);
     }
@@ -414,6 +429,7 @@ export class CallCoordinator implements RootCallHooks {
       return;
     }
     if (rejoined) {
+      this.keepFollowing(session);
       seam.showActive(session);
       return;
     }
@@ -421,19 +437,33 @@ export class CallCoordinator implements RootCallHooks {
     release();
   }
 
-  private rememberRunningCall(call: Call): void {
+  /** Keeps the call beside its microphone and camera choices and answer time, so a restart takes it up as the user left it. */
+  private rememberRunningCall(call: Call, state?: KeptCallState): void {
     this.remembered = call.id;
     const { id, kind, conversationId, incoming, peer } = call;
-    this.deps.secureStore
-      .set(RUNNING_CALL_KEY, JSON.stringify({ id, kind, status: 'active', conversationId, incoming, peer }))
-      .catch((failure: unknown) => this.deps.log.warn('call.running_write', failure));
+    const entry = JSON.stringify({ id, kind, status: 'active', conversationId, incoming, peer, ...state });
+    this.writeRunningCall((store) => store.set(RUNNING_CALL_KEY, entry), 'call.running_write');
+  }
+
+  /** Keeps the session's choices whenever they change, while it is the kept call. */
+  private keepFollowing(session: CallSession): void {
+    const keep = (state: KeptCallState) => {
+      if (this.remembered === session.call.id) this.rememberRunningCall(session.call, state);
+    };
+    session.onKeptChange(keep);
+    keep(session.kept());
   }
 
   /** Drops the kept call, if it is this one: a newer call's entry stays. */
   private forgetRunningCall(callId: string | null | undefined): void {
     if (!callId || this.remembered !== callId) return;
     this.remembered = null;
-    this.deps.secureStore.delete(RUNNING_CALL_KEY).catch((failure: unknown) => this.deps.log.warn('call.running_forget', failure));
+    this.writeRunningCall((store) => store.delete(RUNNING_CALL_KEY), 'call.running_forget');
+  }
+
+  /** One write after the other, so a late choice never lands after the call was forgotten. */
+  private writeRunningCall(write: (store: SecureStore) => Promise<void>, event: string): void {
+    this.runningWrites = this.runningWrites.then(() => write(this.deps.secureStore)).catch((failure: unknown) => this.deps.log.warn(event, failure));
   }
 
   private pollIncoming(): void {

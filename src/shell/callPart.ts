@@ -3,6 +3,7 @@
 // call coordination with its sessions. The first screen carries none of it; `compose.ts` makes it
 // on first ask. The call layer that draws calls comes with the signed-in views.
 import { CallEndings } from '../calls/callEnding';
+import { CALL_CHANNEL_ID } from '../calls/callPayload';
 import { createFullScreenNotice } from '../calls/fullScreenNotice';
 import { createCallPush, type CallPush } from '../calls/push';
 import { CallSession, callStatus, incomingCall, placeCall, type CallDeps } from '../calls/session';
@@ -40,8 +41,22 @@ export type CallPartBase = {
 /** Builds the app's one call part over the first screen's services. */
 export function composeCallPart({ devices, client, endpoints, log }: CallPartBase, callDevices: CallDevices = thisDeviceCalls): CallPart {
   const { secureStore, timers, clock } = devices;
-  const endings = new CallEndings({ endCall: (callId) => endpoints.endCall(callId), secureStore, clock, timers, log });
-  const fullScreenNotice = createFullScreenNotice({ secureStore, lockScreen: callDevices.lockScreen, alerts: devices.alerts, clock, log });
+  const endings = new CallEndings({
+    endCall: (callId) => endpoints.endCall(callId),
+    callStatus: (callId) => callStatus({ requests: endpoints }, callId),
+    secureStore,
+    clock,
+    timers,
+    log,
+  });
+  const fullScreenNotice = createFullScreenNotice({
+    secureStore,
+    lockScreen: callDevices.lockScreen,
+    alerts: devices.alerts,
+    clock,
+    log,
+    notifications: { allowed: () => devices.notifications.notificationsAllowed(), openSettings: () => devices.notifications.openChannelSettings(CALL_CHANNEL_ID) },
+  });
   const push = createCallPush({
     session: client,
     requests: endpoints,
@@ -49,10 +64,13 @@ export function composeCallPart({ devices, client, endpoints, log }: CallPartBas
     notifications: devices.notifications,
     lockScreen: callDevices.lockScreen,
     appState: devices.appState,
+    timers,
+    endings,
     siteOrigin: SITE_ORIGIN,
     log,
     cellular: callDevices.cellularCalls,
     onHeadsUpRing: () => fullScreenNotice.noteHeadsUpRing(),
+    onNotificationsOffRing: () => fullScreenNotice.noteNotificationsOffRing(),
   });
   const callAudio = callDevices.createCallAudio((event, failure) => log.warn(event, failure));
   const callDeps: CallDeps = { requests: endpoints, media: callDevices.peerConnections, callAudio, clock, timers, log, endings };

@@ -1,3 +1,6 @@
+// Over 400 lines: the owner of the one snapshot that spans tabs, a method or two per change the
+// screens ask of it, each a few lines through `updateSession`. Every concern with rules of its own
+// sits beside it; splitting the rest would hand the snapshot's writer to each part.
 import type { AppStateName } from '../platform/appState/types';
 import type { Call, Conversation } from '../service/records';
 import { isRecord, nonEmptyText } from '../shared/guards';
@@ -28,11 +31,6 @@ const isForeground = (state: AppStateName) => state !== 'background' && state !=
  * beside it: its types, conversation opening, the sign-out paths, the foreground polls, the back
  * rules, the update rule and the session's call work.
  * Every late reply meets the session epoch: a reply to a request made before a sign-out is dropped.
- *
- * Why this file stays one (about 400 lines): what is left here is the owner of the one snapshot
- * that spans tabs, a method or two per change the screens ask of it, each a few lines through
- * `updateSession`. Every concern with rules of its own has moved out; splitting the rest would
- * hand the snapshot's writer to each part instead of keeping it in one place.
  */
 export class RootModel extends Store<RootSnapshot> {
   private doneBookings = new Set<string>();

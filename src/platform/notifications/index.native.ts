@@ -14,8 +14,9 @@ import { createNativeRinging, pressEvent } from './ringing';
 import { asPlainHtml } from './plainText';
 import type { Importance, NotificationEvent, Notifications, ShownNotification } from './types';
 
-// The launch activity of the app's main screen.
+// The launch activity of the app's main screen, and the id of a press on a notification's body.
 const MAIN_ACTIVITY = 'default';
+const MAIN_PRESS = 'default';
 // The headless task the app's own call notification runs for Decline (CallActionTaskService).
 const CALL_ACTION_TASK = 'ZorbiCallAction';
 
@@ -52,7 +53,10 @@ function toEvent({ type, detail }: Event): NotificationEvent {
   const notification = shown(detail.notification);
   switch (type) {
     case EventType.PRESS:
-      return { kind: 'press', notification };
+      // The library reports its full-screen action as a press, with that action's own id.
+      return detail.pressAction?.id === undefined || detail.pressAction.id === MAIN_PRESS
+        ? { kind: 'press', notification }
+        : { kind: 'action', actionId: detail.pressAction.id, notification };
     case EventType.ACTION_PRESS:
       return { kind: 'action', actionId: detail.pressAction?.id ?? '', notification };
     case EventType.DISMISSED:

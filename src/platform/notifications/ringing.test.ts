@@ -75,7 +75,9 @@ describe('the app’s own ringing module', () => {
   const presses: Array<[name: string, press: unknown, kind: string]> = [
     ['Answer', { actionId: 'answer', id: 'c1', data: {} }, 'action'],
     ['Decline', { actionId: 'decline', id: 'c1', data: {} }, 'action'],
-    ['the body or the full screen', { actionId: 'default', id: 'c1', data: {} }, 'press'],
+    ['the body', { actionId: 'default', id: 'c1', data: {} }, 'press'],
+    // Not a tap: the call goes on ringing over the lock screen.
+    ['the full-screen intent', { actionId: 'full_screen', id: 'c1', data: {} }, 'action'],
     ['no action', { id: 'c1' }, 'other'],
     ['not a record', 'answer', 'other'],
   ];

@@ -37,7 +37,7 @@ export function pressEvent(press: unknown): NotificationEvent {
   const { actionId, id, data } = (typeof press === 'object' && press !== null ? press : {}) as Press;
   if (typeof actionId !== 'string' || actionId === '') return { kind: 'other' };
   const notification: ShownNotification = { id: typeof id === 'string' && id !== '' ? id : null, data: textsOf(data) };
-  // The body and the full-screen intent carry the app's "open" id: a press on the body.
+  // The body carries the app's "open" id; the full-screen intent has an id of its own, an action.
   return actionId === 'default' ? { kind: 'press', notification } : { kind: 'action', actionId, notification };
 }
 

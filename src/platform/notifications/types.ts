@@ -51,7 +51,7 @@ export type CallNotification = {
   channelId: string;
   importance: Importance;
   publicOnLockScreen: boolean;
-  /** The action id of the full-screen intent and of a press on the body; both open the app's main screen. */
+  /** The action ids of the full-screen intent and of a press on the body; both open the app's main screen. */
   fullScreenPressId: string;
   bodyPressId: string;
   /** In order. */

@@ -6,9 +6,9 @@ export const shareSheet: ShareSheet = {
     try {
       // Android shares a single text, so the address goes into it.
       const result = await Share.share({ message: url ? `${message}\n${url}` : message });
-      return result.action === Share.sharedAction;
+      return result.action === Share.sharedAction ? 'shared' : 'none';
     } catch {
-      return false;
+      return 'none';
     }
   },
 };

@@ -5,8 +5,15 @@ export type ShareContent = {
   url?: string;
 };
 
+/**
+ * How a share ended: handed to the system's sheet, copied to the clipboard instead (a browser
+ * without a share sheet: nothing on screen says so, so the app does), or neither (the user backed
+ * out, or sharing failed).
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'none';
+
 /** The system share sheet. */
 export interface ShareSheet {
-  /** Resolves true when the content was handed on, false when the user backed out or sharing failed; never rejects. */
-  open(content: ShareContent): Promise<boolean>;
+  /** Never rejects. */
+  open(content: ShareContent): Promise<ShareOutcome>;
 }

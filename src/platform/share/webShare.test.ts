@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { ShareOutcome } from './types';
 import { createWebShareSheet, type ShareNavigator } from './webShare';
 
 type Case = {
@@ -7,7 +8,7 @@ type Case = {
   share?: (data: { text?: string; url?: string }) => Promise<void>;
   clipboard?: 'works' | 'fails' | 'absent';
   url?: string;
-  expected: boolean;
+  expected: ShareOutcome;
   expectedShared: { text?: string; url?: string }[];
   expectedCopied: string[];
 };
@@ -20,33 +21,33 @@ const cases: Case[] = [
     name: 'uses the browser share sheet when there is one',
     share: () => Promise.resolve(),
     url: 'http://127.0.0.1:8080/r/1',
-    expected: true,
+    expected: 'shared',
     expectedShared: [{ text: 'Look at this', url: 'http://127.0.0.1:8080/r/1' }],
     expectedCopied: [],
   },
   {
     name: 'reports a sheet the user closed as not shared, and copies nothing',
     share: abort,
-    expected: false,
+    expected: 'none',
     expectedShared: [{ text: 'Look at this' }],
     expectedCopied: [],
   },
   {
     name: 'copies the text when the share sheet refuses for another reason',
     share: refuse,
-    expected: true,
+    expected: 'copied',
     expectedShared: [{ text: 'Look at this' }],
     expectedCopied: ['Look at this'],
   },
   {
     name: 'copies the text and the address to the clipboard without a share sheet',
     url: 'http://127.0.0.1:8080/r/1',
-    expected: true,
+    expected: 'copied',
     expectedShared: [],
     expectedCopied: ['Look at this\nhttp://127.0.0.1:8080/r/1'],
   },
-  { name: 'gives false when the clipboard refuses', clipboard: 'fails', expected: false, expectedShared: [], expectedCopied: [] },
-  { name: 'gives false with neither a share sheet nor a clipboard', clipboard: 'absent', expected: false, expectedShared: [], expectedCopied: [] },
+  { name: 'gives none when the clipboard refuses', clipboard: 'fails', expected: 'none', expectedShared: [], expectedCopied: [] },
+  { name: 'gives none with neither a share sheet nor a clipboard', clipboard: 'absent', expected: 'none', expectedShared: [], expectedCopied: [] },
 ];
 
 describe('web share sheet', () => {
@@ -78,7 +79,7 @@ describe('web share sheet', () => {
     });
   }
 
-  it('gives false outside a browser', async () => {
-    assert.equal(await createWebShareSheet(() => undefined).open({ message: 'Look at this' }), false);
+  it('gives none outside a browser', async () => {
+    assert.equal(await createWebShareSheet(() => undefined).open({ message: 'Look at this' }), 'none');
   });
 });

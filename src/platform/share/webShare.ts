@@ -1,4 +1,4 @@
-import type { ShareSheet } from './types';
+import type { ShareOutcome, ShareSheet } from './types';
 
 /** The parts of the browser's navigator that sharing uses. */
 export type ShareNavigator = {
@@ -15,14 +15,14 @@ function isUserCancel(error: unknown): boolean {
  * is copied to the clipboard so the user can paste it.
  */
 export function createWebShareSheet(getNavigator: () => ShareNavigator | undefined): ShareSheet {
-  const copy = async (text: string): Promise<boolean> => {
+  const copy = async (text: string): Promise<ShareOutcome> => {
     const clipboard = getNavigator()?.clipboard;
-    if (!clipboard) return false;
+    if (!clipboard) return 'none';
     try {
       await clipboard.writeText(text);
-      return true;
+      return 'copied';
     } catch {
-      return false;
+      return 'none';
     }
   };
   return {
@@ -31,10 +31,10 @@ export function createWebShareSheet(getNavigator: () => ShareNavigator | undefin
       if (typeof navigator?.share === 'function') {
         try {
           await navigator.share(url ? { text: message, url } : { text: message });
-          return true;
+          return 'shared';
         } catch (error) {
           // The user closed the sheet: nothing more to do. Any other refusal falls back to copying.
-          if (isUserCancel(error)) return false;
+          if (isUserCancel(error)) return 'none';
         }
       }
       return copy(url ? `${message}\n${url}` : message);

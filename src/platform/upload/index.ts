@@ -2,6 +2,7 @@ import type { FileUploader } from './types';
 import { createWebUploader } from './webUpload';
 
 export const fileUploader: FileUploader = createWebUploader(() => ({
-  fetch: (input, init) => globalThis.fetch(input, init),
+  fetch: (input) => globalThis.fetch(input),
   FormData: globalThis.FormData,
+  XMLHttpRequest: globalThis.XMLHttpRequest,
 }));

@@ -15,8 +15,16 @@ export type FileUploadRequest = {
 /** Any HTTP answer, whatever its status. */
 export type FileUploadResponse = { status: number; body: string };
 
+/** What the caller follows of one upload while it runs, and how it stops it. */
+export type FileUploadWatch = {
+  /** Told the bytes sent so far and the bytes to send in all (the form's framing may be counted too). */
+  onProgress?(sentBytes: number, totalBytes: number): void;
+  /** Aborting it stops the upload; the promise then rejects with an error named "AbortError". */
+  signal?: AbortSignal;
+};
+
 /** Multipart upload from a local file; the file name in the part comes from the file itself. */
 export interface FileUploader {
-  /** Rejects only when no HTTP answer came (or the local file could not be read). */
-  upload(request: FileUploadRequest): Promise<FileUploadResponse>;
+  /** Rejects only when no HTTP answer came (or the local file could not be read, or the upload was aborted). */
+  upload(request: FileUploadRequest, watch?: FileUploadWatch): Promise<FileUploadResponse>;
 }

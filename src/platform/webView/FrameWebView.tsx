@@ -5,6 +5,15 @@ import { formFields } from './formFields';
 import { installNavigationGuard } from './navigationGuard';
 import type { HookablePage, NavigationState, WebViewProps } from './types';
 
+/**
+ * What a site page in the frame may do: run its scripts, reach the app's document from its own
+ * origin (the hook and the filter are installed from here) and submit forms. Left out: opening
+ * windows (allow-popups) and navigating the app (allow-top-navigation), so a page's script can do
+ * neither, and modals, downloads and the like that the site tab never needs. A link out still
+ * leaves through the filter, which hands it to the system from the app's own document.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+
 type Events = Pick<WebViewProps, 'pageHook' | 'onShouldStartLoad' | 'onNavigationState' | 'onMessage' | 'onLoadError'>;
 
 /** Posts a form into the frame from the app's own document: the browser's way to load a POST there. */
@@ -170,6 +179,7 @@ export function FrameWebView({
     <iframe
       ref={frame}
       name={frameName}
+      sandbox={FRAME_SANDBOX}
       title={title}
       data-testid={testID}
       style={{ border: 0, width: '100%', height: '100%', flex: 1, display: 'block' }}

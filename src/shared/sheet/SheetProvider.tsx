@@ -11,10 +11,16 @@ import type { Sheet, SheetModel } from './sheet';
 // Without a provider above a screen, its sheet requests do nothing.
 const NO_SHEET: Sheet = { open: () => undefined, askReport: () => undefined, askBlock: () => undefined };
 const SheetContext = createContext<Sheet>(NO_SHEET);
+const SheetShownContext = createContext(false);
 
 /** The shared action sheet of the screen that calls it. */
 export function useSheet(): Sheet {
   return useContext(SheetContext);
+}
+
+/** Whether the shared action sheet shows (a screen behind it may hold what it would do meanwhile). */
+export function useSheetShown(): boolean {
+  return useContext(SheetShownContext);
 }
 
 /** Owns the one action sheet and draws it above its children. */
@@ -22,10 +28,12 @@ export function SheetProvider({ model, hardwareBack, children }: { model: SheetM
   const shown = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   return (
     <SheetContext.Provider value={model}>
-      {/* The sheet is modal: everything under it is out of reach while it shows. */}
-      <View style={styles.content} {...outOfReach(shown !== null)}>
-        {children}
-      </View>
+      <SheetShownContext.Provider value={shown !== null}>
+        {/* The sheet is modal: everything under it is out of reach while it shows. */}
+        <View style={styles.content} {...outOfReach(shown !== null)}>
+          {children}
+        </View>
+      </SheetShownContext.Provider>
       <SheetCard model={model} hardwareBack={hardwareBack} />
     </SheetContext.Provider>
   );

@@ -76,6 +76,7 @@ function InboxSlot({ app, onOpen, onSignedOut }: InboxSlotProps) {
         onSignedOut: () => latest.value.onSignedOut(),
         clock: app.devices.clock,
         timers: app.devices.timers,
+        alerts: app.devices.alerts,
       }),
   );
   useEffect(() => {

@@ -112,7 +112,10 @@ object CallNotifications {
   /** Extras of the intents the notification starts: what was pressed, and for which call. */
   const val EXTRA_ACTION = "ge.zorbi.call.action"
   const val EXTRA_CALL = "ge.zorbi.call.data"
+  /** A tap on the notification's body: the app comes up and the ring stops. */
   const val ACTION_OPEN = "default"
+  /** The full-screen intent (a locked or idle phone): the app comes up over the lock screen and the ring goes on. */
+  const val ACTION_FULL_SCREEN = "full_screen"
   const val ACTION_ANSWER = "answer"
   const val ACTION_DECLINE = "decline"
   const val EXTRA_PRESS_KEY = "ge.zorbi.call.key"
@@ -184,7 +187,8 @@ object CallNotifications {
       .setImportant(true)
       .apply { if (avatar != null) setIcon(Icon.createWithBitmap(avatar)) }
       .build()
-    val fullScreen = activityIntent(context, ACTION_OPEN, call, 1)
+    val fullScreen = activityIntent(context, ACTION_FULL_SCREEN, call, 1)
+    val body = activityIntent(context, ACTION_OPEN, call, 4)
     val answer = activityIntent(context, ACTION_ANSWER, call, 2)
       ?: throw IllegalStateException("The app has no launch activity.")
     val style = Notification.CallStyle.forIncomingCall(caller, declineIntent(context, call), answer)
@@ -200,7 +204,7 @@ object CallNotifications {
       .setOnlyAlertOnce(true)
       .setTimeoutAfter(call.timeoutMs)
       .setFullScreenIntent(fullScreen, true)
-      .setContentIntent(fullScreen)
+      .setContentIntent(body)
       .setStyle(style)
       .addPerson(caller)
       .addExtras(Bundle().apply { putBundle(EXTRA_CALL, call.toBundle()) })
@@ -209,6 +213,14 @@ object CallNotifications {
     notification.flags = notification.flags or Notification.FLAG_INSISTENT
     return notification
   }
+
+  /** A quiet notification for a ringing service that has no call to show and stops at once. */
+  @TargetApi(Build.VERSION_CODES.S)
+  fun placeholder(context: Context): Notification =
+    Notification.Builder(context, CHANNEL_ID)
+      .setSmallIcon(smallIcon(context))
+      .setCategory(Notification.CATEGORY_CALL)
+      .build()
 
   private fun smallIcon(context: Context): Int {
     val icon = context.resources.getIdentifier("ic_notification", "drawable", context.packageName)

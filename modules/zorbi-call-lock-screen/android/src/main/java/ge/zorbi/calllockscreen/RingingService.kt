@@ -27,17 +27,25 @@ class RingingService : Service() {
   override fun onBind(intent: Intent?): IBinder? = null
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
-    val call = IncomingCall.fromBundle(intent?.getBundleExtra(CallNotifications.EXTRA_CALL))
-    if (call == null || Build.VERSION.SDK_INT < Build.VERSION_CODES.S) {
+    // Never started this way before Android 12 (see start), so no foreground is owed there.
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) {
       stopSelf()
       return START_NOT_STICKY
     }
-    current = call
+    val call = IncomingCall.fromBundle(intent?.getBundleExtra(CallNotifications.EXTRA_CALL))
+    // A service started for the foreground must enter it before it may stop: stopping first makes
+    // Android end the app ("did not start in time"). So the foreground comes first, always.
     startForeground(
       CallNotifications.NOTIFICATION_ID,
-      CallNotifications.build(this, call, null),
+      if (call != null) CallNotifications.build(this, call, null) else CallNotifications.placeholder(this),
       ServiceInfo.FOREGROUND_SERVICE_TYPE_PHONE_CALL,
     )
+    inForeground = true
+    // Nothing to ring, or the app took the call away before the service came up: stop now.
+    if (call == null || current?.callId != call.callId) {
+      stopRinging()
+      return START_NOT_STICKY
+    }
     main.removeCallbacks(timeout)
     main.postDelayed(timeout, call.timeoutMs)
     loadAvatar(call)
@@ -47,6 +55,7 @@ class RingingService : Service() {
   override fun onDestroy() {
     main.removeCallbacks(timeout)
     current = null
+    inForeground = false
     super.onDestroy()
   }
 
@@ -65,6 +74,9 @@ class RingingService : Service() {
         download(call.avatarUrl)
       } catch (failure: Exception) {
         null
+      } catch (tooLarge: OutOfMemoryError) {
+        // The call rings without the picture.
+        null
       } ?: return@Thread
       main.post {
         if (current?.callId != call.callId || Build.VERSION.SDK_INT < Build.VERSION_CODES.S) return@post
@@ -82,7 +94,13 @@ class RingingService : Service() {
     try {
       if (connection.responseCode != 200) return null
       val bytes = connection.inputStream.use { input -> input.readNBytesCapped(MAX_AVATAR_BYTES) } ?: return null
-      val picture = BitmapFactory.decodeByteArray(bytes, 0, bytes.size) ?: return null
+      // The bounds first, then a decode sampled down to about the size shown: a large photo
+      // decoded whole could take more memory than the app has.
+      val bounds = BitmapFactory.Options().apply { inJustDecodeBounds = true }
+      BitmapFactory.decodeByteArray(bytes, 0, bytes.size, bounds)
+      if (bounds.outWidth <= 0 || bounds.outHeight <= 0) return null
+      val sampled = BitmapFactory.Options().apply { inSampleSize = avatarSampleSize(bounds.outWidth, bounds.outHeight, AVATAR_SIDE) }
+      val picture = BitmapFactory.decodeByteArray(bytes, 0, bytes.size, sampled) ?: return null
       // The middle square, as the round picture of a call shows it.
       val square = minOf(picture.width, picture.height)
       val middle = Bitmap.createBitmap(picture, (picture.width - square) / 2, (picture.height - square) / 2, square, square)
@@ -96,6 +114,10 @@ class RingingService : Service() {
   companion object {
     private const val MAX_AVATAR_BYTES = 1_000_000
     private const val AVATAR_SIDE = 256
+
+    /** Whether the running service has entered the foreground: only then may it be stopped from outside. */
+    @Volatile
+    private var inForeground = false
 
     /** The call this process rings for now, or null. Read by the app and by the main activity. */
     @Volatile
@@ -122,10 +144,18 @@ class RingingService : Service() {
     fun stop(context: Context, callId: String): Boolean {
       if (current?.callId != callId) return false
       current = null
-      context.stopService(Intent(context, RingingService::class.java))
+      // Not in the foreground yet: the service stops itself once it is (onStartCommand).
+      if (inForeground) context.stopService(Intent(context, RingingService::class.java))
       return true
     }
   }
+}
+
+/** The largest power of two that keeps the picture's shorter side at `side` or more (1 for a small one). */
+internal fun avatarSampleSize(width: Int, height: Int, side: Int): Int {
+  var sample = 1
+  while (minOf(width, height) / (sample * 2) >= side) sample *= 2
+  return sample
 }
 
 /** At most `limit` bytes; null when the stream holds more. */
