@@ -6,7 +6,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openPhone, startStack } from '../e2e/harness';
 import { THREAD_POLL_MS } from '../src/messaging/thread';
-import { openFeed } from './reels';
+import { heapSnapshot, openFeed } from './reels';
 import { addConversation } from './serviceTarget';
 import { FLAGS, PASSWORD } from './startup';
 import type { Row } from './table';
@@ -15,8 +15,6 @@ const SWIPES = [10, 50, 100];
 const THREADS = Number(process.env.BENCH_THREADS ?? 20);
 /** The feed keeps at most this many players, the watched reel's and its neighbours'. */
 const MOST_PLAYERS = 3;
-
-type HeapSnapshot = { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] };
 
 type Footprint = {
   /** The heap's objects without compiled code (compiling more of the app as it runs is warm-up, not something held). */
@@ -30,12 +28,7 @@ type Footprint = {
 
 async function footprint(page: Page, cdp: CDPSession): Promise<Footprint> {
   await cdp.send('HeapProfiler.collectGarbage');
-  const chunks: string[] = [];
-  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const snapshot = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const snapshot = await heapSnapshot(cdp);
   const fields = snapshot.snapshot.meta.node_fields;
   const types = snapshot.snapshot.meta.node_types[0];
   const [typeAt, nameAt, sizeAt, width] = [fields.indexOf('type'), fields.indexOf('name'), fields.indexOf('self_size'), fields.length];
