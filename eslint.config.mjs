@@ -76,7 +76,7 @@ export default tseslint.config(
         },
         {
           // An event handed on to a helper that logs it (safely('push.end_listener_failed', …)).
-          selector: 'Literal[value=/^[a-z][a-zA-Z]*[.][a-zA-Z_]+$/][value=/[A-Z]/]',
+          selector: 'CallExpression > Literal[value=/^[a-z][a-zA-Z]*[.][a-zA-Z_]+$/][value=/[A-Z]/]',
           message: 'Log events are lower case: area.event_name.',
         },
       ],

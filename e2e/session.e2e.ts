@@ -216,6 +216,12 @@ test('two tabs share one sign-in: renewed once between them, kept through a relo
       assert.ok(await pollOnce(second));
       assert.ok(await pollOnce(first));
       assert.equal(refreshes.length, before + 1, 'one renewal after the sleep');
+
+      // Both meet an expired token at the same moment: one renews under the lock the tabs share, the other takes its pair up.
+      skewMs += (ACCESS_TTL_SECONDS + 5) * 1000;
+      const together = refreshes.length;
+      assert.deepEqual(await Promise.all([pollOnce(first), pollOnce(second)]), [true, true]);
+      assert.equal(refreshes.length, together + 1, 'one renewal for two tabs at once');
       for (const page of [first, second]) assert.equal(await page.getByTestId('login-screen').count(), 0);
     });
   } finally {

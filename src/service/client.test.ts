@@ -3,11 +3,13 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createFakeLogSink } from '../platform/log/fake';
 import { createFakeSecureStore } from '../platform/secureStore/fake';
+import { createFakeSharedLock } from '../platform/sharedLock/fake';
+import type { SharedLock } from '../platform/sharedLock/types';
 import { createFakeTime } from '../platform/time/fake';
 import { S } from '../resources/strings';
 import { createLog } from '../shared/log';
 import { isApiError, type ApiError } from './apiError';
-import { createServiceClient, type HttpFetch } from './client';
+import { createServiceClient, RENEWAL_LOCK, type HttpFetch } from './client';
 
 const BASE = 'https://zorbi.test/api/v1';
 const ACCESS = 'access-one';
@@ -66,7 +68,7 @@ function fakeNetwork(routes: Record<string, Route>) {
   return { fetch, sent, count };
 }
 
-type Setup = { stored?: Record<string, string>; signedIn?: boolean };
+type Setup = { stored?: Record<string, string>; signedIn?: boolean; sharedLock?: SharedLock };
 
 async function makeClient(routes: Record<string, Route>, setup: Setup = {}) {
   const stored = setup.stored ?? (setup.signedIn === false ? {} : { 'zorbi.access': ACCESS, 'zorbi.refresh': REFRESH });
@@ -74,7 +76,15 @@ async function makeClient(routes: Record<string, Route>, setup: Setup = {}) {
   const time = createFakeTime();
   const net = fakeNetwork(routes);
   const logSink = createFakeLogSink();
-  const client = createServiceClient({ apiBase: BASE, appVersion: '1.5.2', fetch: net.fetch, secureStore: store.store, timers: time.timers, log: createLog(logSink) });
+  const client = createServiceClient({
+    apiBase: BASE,
+    appVersion: '1.5.2',
+    fetch: net.fetch,
+    secureStore: store.store,
+    timers: time.timers,
+    log: createLog(logSink),
+    sharedLock: setup.sharedLock,
+  });
   const events = { signedOut: 0, beforeSignOut: 0, reviewRequired: 0 };
   client.setSignedOutHandler(() => (events.signedOut += 1));
   await client.loadTokens();
@@ -212,6 +222,28 @@ describe('api: replies and failures without renewal', () => {
 });
 
 describe('renewal of an expired access token', () => {
+  it('waits while another copy of the app renews under the shared lock, then takes up its pair without a request', async () => {
+    const lock = createFakeSharedLock();
+    const s = await makeClient({ 'GET /r': guarded(() => NEW_ACCESS), 'POST /auth/refresh': renewed }, { sharedLock: lock.lock });
+    const otherCopy = deferred();
+    const otherRenewal = lock.lock.exclusive(RENEWAL_LOCK, async () => {
+      await otherCopy.promise;
+      await s.store.store.set('zorbi.access', NEW_ACCESS);
+      await s.store.store.set('zorbi.refresh', NEW_REFRESH);
+    });
+    const request = watch(s.client.api('/r'));
+    await s.time.advance(0);
+    assert.equal(request.settled, false, 'the request waits for the other copy');
+    assert.deepEqual(lock.held(), [RENEWAL_LOCK]);
+    otherCopy.resolve();
+    await otherRenewal;
+    await s.time.advance(0);
+    assert.deepEqual(request.value, { ok: true });
+    assert.equal(s.net.count('POST /auth/refresh'), 0);
+    assert.deepEqual(s.tokens(), { memory: NEW_ACCESS, access: NEW_ACCESS, refresh: NEW_REFRESH });
+    assert.deepEqual(lock.held(), []);
+  });
+
   it('makes one refresh without the access token, stores the new pair and repeats the request once', async () => {
     let valid = ACCESS;
     const { client, net, tokens } = await makeClient({
