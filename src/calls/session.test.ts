@@ -865,6 +865,26 @@ describe('keeping a running call', () => {
     assert.deepEqual(pc.offerOptions, [], 'the callee never offers a restart itself');
   });
 
+  it('a callee whose connection is lost waits for the caller’s restart instead of offering one, and recovers', async () => {
+    const ctx = setup();
+    const { pc, id } = await ctx.callee();
+    ctx.service.peerSends(id, 'offer', fromPeer('offer', 'caller'));
+    await ctx.tick();
+    link(ctx, pc, 'connected');
+    link(ctx, pc, 'disconnected');
+    await ctx.time.advance(0);
+    assert.deepEqual(pc.offerOptions, [], 'no restart offer of its own: the two would cross');
+    assert.equal(ctx.service.sentSignals(id, 'offer').length, 0);
+    // The caller's restart of the same connection comes, and is answered.
+    ctx.service.peerSends(id, 'offer', fromPeer('offer', 'caller'));
+    await ctx.tick();
+    assert.equal(ctx.service.sentSignals(id, 'answer').length, 2);
+    link(ctx, pc, 'connected');
+    await ctx.time.advance(DROP_GRACE_MS);
+    assert.deepEqual(ctx.ended, [], 'recovered: the call goes on past the grace');
+    assert.equal(ctx.media.connections().length, 1);
+  });
+
   it('the side that stayed answers a side that came back on a new connection, and drops the old one’s candidates', async () => {
     const ctx = setup();
     const { pc, id } = await ctx.caller('video');
