@@ -1,6 +1,7 @@
 // The Kotlin check catches what a reading misses: each fault below, planted in a copy of the
 // module, must fail it with a line that names the file it was planted in. One compiler run serves
-// them all (each fault sits in a file of its own copy), so the table costs one check.
+// them all, so the table costs one check; the module as it stands is checked by npm test's own
+// step (npm run typecheck:kotlin).
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,12 +23,6 @@ const FAULTS: Fault[] = [
   { name: 'a call newer than the minimum SDK behind no @TargetApi', file: 'IncomingCall.kt', from: '  @TargetApi(Build.VERSION_CODES.S)\n  fun build(', to: '  fun build(', message: /CallStyle needs API level 31/ },
   { name: 'an unguarded call newer than the minimum SDK', file: 'RingingService.kt', from: 'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) return false', to: '', message: /startForegroundService needs API level 26/ },
 ];
-
-test('the module as it stands type-checks, with its newer calls guarded', { timeout: 300_000 }, (t) => {
-  const { problems } = checkKotlin();
-  t.diagnostic(problems.length === 0 ? 'no problems' : problems.map(formatProblem).join('\n'));
-  assert.deepEqual(problems.map(formatProblem), []);
-});
 
 test('each planted fault fails the check, naming its file', { timeout: 300_000 }, (t) => {
   const copy = mkdtempSync(join(tmpdir(), 'zorbi-kotlin-faults-'));
