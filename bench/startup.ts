@@ -151,7 +151,7 @@ async function blankFirstText(browser: Browser, url: string, rate: number): Prom
 }
 
 /** A first-time start: the sign-in screen, and a character typed into it as soon as the field is there. */
-async function signInTyped(browser: Browser, origin: string, rate: number): Promise<{ time: number; marks: Record<string, number> }> {
+export async function signInTyped(browser: Browser, origin: string, rate: number): Promise<{ time: number; marks: Record<string, number> }> {
   const { context, page } = await openPhone(browser);
   try {
     await page.addInitScript(MARKS);

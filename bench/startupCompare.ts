@@ -1,11 +1,12 @@
-// Signed-in starts of two or more web builds, one after the other in the same browser, so that
+// First-time starts (the sign-in form, a typed character shows) and signed-in starts of two or
+// more web builds, one after the other in the same browser, so that
 // what the machine does meanwhile falls on each alike: for telling whether a change to the start
 // helps when it is smaller than the noise between two runs of `npm run bench`.
 //   npx tsx bench/startupCompare.ts <web build folder> <web build folder> [...]
 // (a folder made with `expo export -p web --output-dir <folder>`, from each version's checkout).
 // BENCH_RUNS starts of each (12 unless set), CPU slowed BENCH_RATE× (4 unless set).
 import { launchBrowser, startStack } from '../e2e/harness';
-import { FLAGS, median, PASSWORD, signedInContext, signedInStart } from './startup';
+import { FLAGS, median, PASSWORD, signedInContext, signedInStart, signInTyped } from './startup';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 12);
 const RATE = Number(process.env.BENCH_RATE ?? 4);
@@ -19,11 +20,17 @@ async function main(builds: string[]) {
     const contexts = [];
     for (const stack of stacks) contexts.push(await signedInContext(browser, stack.origin));
     const times: number[][] = builds.map(() => []);
+    const firstTimes: number[][] = builds.map(() => []);
     for (let run = 0; run < RUNS; run += 1) {
-      for (const [index, stack] of stacks.entries()) times[index].push((await signedInStart(contexts[index], stack.origin, RATE)).time);
+      for (const [index, stack] of stacks.entries()) {
+        firstTimes[index].push((await signInTyped(browser, stack.origin, RATE)).time);
+        times[index].push((await signedInStart(contexts[index], stack.origin, RATE)).time);
+      }
     }
+    const line = (values: number[]) => `${median(values).toFixed(0)} ms (${values.map((t) => t.toFixed(0)).join(' ')})`;
     for (const [index, build] of builds.entries()) {
-      console.log(`${build}: signed-in start → first reel moving, CPU ${RATE}×, median of ${RUNS}: ${median(times[index]).toFixed(0)} ms (${times[index].map((t) => t.toFixed(0)).join(' ')})`);
+      console.log(`${build}: first-time start → a typed character shows, CPU ${RATE}×, median of ${RUNS}: ${line(firstTimes[index])}`);
+      console.log(`${build}: signed-in start → first reel moving, CPU ${RATE}×, median of ${RUNS}: ${line(times[index])}`);
     }
   } finally {
     await browser.close();
