@@ -182,14 +182,7 @@ export class CallConnection {
     const { peer } = readMeta(payload);
     if (pc && pc.hasRemoteDescription()) {
       // A candidate of a connection that is gone, or of another device, is no use here.
-      if (!this.fromBoundPeer(peer)) return;
-      const candidate = readCandidate(payload);
-      if (!candidate) return;
-      try {
-        await pc.addIceCandidate(candidate);
-      } catch (failure) {
-        this.ctx.deps.log.debug('call.candidate_refused', failure);
-      }
+      if (this.fromBoundPeer(peer)) await this.addCandidate(pc, payload);
     } else if (payload !== null) {
       this.pendingIce.push({ payload, peer });
     }
@@ -340,15 +333,17 @@ export class CallConnection {
     if (!pc) return;
     const queued = this.pendingIce;
     this.pendingIce = [];
-    for (const { payload, peer } of queued) {
-      if (!this.fromBoundPeer(peer)) continue;
-      const candidate = readCandidate(payload);
-      if (!candidate) continue;
-      try {
-        await pc.addIceCandidate(candidate);
-      } catch (failure) {
-        this.ctx.deps.log.debug('call.candidate_refused', failure);
-      }
+    for (const { payload, peer } of queued) if (this.fromBoundPeer(peer)) await this.addCandidate(pc, payload);
+  }
+
+  /** Adds one candidate; one that does not read or is refused is skipped. */
+  private async addCandidate(pc: CallPeerConnection, payload: string | null): Promise<void> {
+    const candidate = readCandidate(payload);
+    if (!candidate) return;
+    try {
+      await pc.addIceCandidate(candidate);
+    } catch (failure) {
+      this.ctx.deps.log.debug('call.candidate_refused', failure);
     }
   }
 
