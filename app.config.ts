@@ -53,7 +53,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     scheme: identity.scheme,
     version: identity.version,
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
     backgroundColor: '#ffffff',
     icon: './assets/icon.png',
     runtimeVersion: identity.runtimeVersion,

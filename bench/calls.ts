@@ -12,7 +12,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, onlyLoopbackNetwork, openPhone, spawnInLoopbackNetwork, startStack, sharedConversationId } from '../e2e/harness';
 import { candidateAddress } from '../devservice/loopbackSignals';
-import { FOLLOW_UP_MS, POLL_MS } from '../src/calls/session';
+import { FOLLOW_UP_MS, POLL_MS, RINGING_POLL_MS } from '../src/calls/session';
 import { INCOMING_POLL_MS } from '../src/shell/callCoordination';
 import { PROBE } from './callsProbe';
 import { markdownTable, type Row } from './table';
@@ -336,10 +336,10 @@ async function measureCalls(): Promise<Row[]> {
     pair('video call on loopback, press → caller connected (baseline: plain RTCPeerConnections, same pages, direct signalling)', (s) => s.total);
     pair('  (a) press → callee sees ringing (baseline: offer reaches the callee)', (s) => s.ringing);
     pair('  (b) answer → caller connected (baseline: callee has the offer → caller connected)', (s) => s.answering);
-    pair('  (c) answer → both sides show each other’s picture (baseline: callee has the offer → both show it); goal p50 ≤ 800 ms', (s) => s.shown);
+    pair('  (c) answer → both sides show each other’s picture (baseline: callee has the offer → both show it); goal p50 ≤ 800 ms, p95 ≤ 900 ms', (s) => s.shown);
     rows.push([
-      `  polling floor: (a) incoming poll 0–${INCOMING_POLL_MS} ms, (b) callee polls at once + caller's next poll 0–${POLL_MS} ms (then ${FOLLOW_UP_MS} ms while the answer is on its way)`,
-      `0–${INCOMING_POLL_MS + POLL_MS + FOLLOW_UP_MS} ms, mean ${INCOMING_POLL_MS / 2 + POLL_MS / 2} ms`,
+      `  polling floor: (a) incoming poll 0–${INCOMING_POLL_MS} ms, (b) callee polls at once + caller's next ringing poll 0–${RINGING_POLL_MS} ms (then ${FOLLOW_UP_MS} ms while the answer is on its way)`,
+      `0–${INCOMING_POLL_MS + RINGING_POLL_MS + FOLLOW_UP_MS} ms, mean ${INCOMING_POLL_MS / 2 + RINGING_POLL_MS / 2} ms`,
       '0 ms',
       '–',
     ]);

@@ -171,6 +171,12 @@ test('nino and giorgi exchange texts, a photo, a voice message and see a refused
       assert.equal(refusal.hits, 1);
       assert.equal(await bubble(nino.page, 'ეს ვერ გაიგზავნება').count(), 0, 'no row stays for the refused text');
 
+      // The field holds 2000 units and ends before an emoji across the limit.
+      const upToLimit = 'ა'.repeat(1999);
+      await nino.page.getByTestId('thread-input').fill(`${upToLimit}😀 და მეტი`);
+      await nino.page.waitForFunction((units) => document.querySelector<HTMLTextAreaElement>('[data-testid="thread-input"]')?.value.length === units, upToLimit.length);
+      assert.equal(await nino.page.getByTestId('thread-input').inputValue(), upToLimit);
+
       // The thread with text, photo, voice and the call summary, for the record.
       await nino.page.getByTestId('thread-input').fill('');
       await nino.page.screenshot({ path: join(ARTIFACTS, 'messaging-thread.png') });

@@ -31,10 +31,23 @@ export const UNUSED_PERMISSIONS = [
 export const UNUSED_SERVICES = ['expo.modules.audio.service.AudioControlsService', 'com.oney.WebRTCModule.MediaProjectionService'];
 
 /**
- * The notification library's receiver of the exact-alarm permission's changes, exported to the
- * system's broadcast: scheduled notifications are unused, and exact alarms are no longer declared.
+ * The notification library's receivers of what calls never use: the exact-alarm permission's
+ * changes (exported to the system's broadcast), its scheduled notifications' alarms, their
+ * rescheduling after a reboot (the boot broadcast is no longer declared either), and the block
+ * state of the app and its channels, which the call-settings check reads when it asks instead.
  */
-export const UNUSED_RECEIVERS = ['app.notifee.core.AlarmPermissionBroadcastReceiver'];
+export const UNUSED_RECEIVERS = [
+  'app.notifee.core.AlarmPermissionBroadcastReceiver',
+  'app.notifee.core.NotificationAlarmReceiver',
+  'app.notifee.core.RebootBroadcastReceiver',
+  'app.notifee.core.BlockStateBroadcastReceiver',
+];
+
+/**
+ * Permissions needed only up to an Android version: the classic Bluetooth permission lets a
+ * headset take the call's sound up to Android 11; from Android 12 BLUETOOTH_CONNECT does that.
+ */
+export const PERMISSION_LIMITS: Readonly<Record<string, string>> = { 'android.permission.BLUETOOTH': '30' };
 
 /**
  * The activity the notification library's action presses go through. Its own manifest exports it,
@@ -61,6 +74,10 @@ export function trimManifest(manifest: AndroidManifest): AndroidManifest {
   manifest.manifest['uses-permission'] = withRemovals(manifest.manifest['uses-permission'], UNUSED_PERMISSIONS, (attributes) => ({
     $: attributes as { 'android:name': string },
   }));
+  for (const entry of manifest.manifest['uses-permission'] ?? []) {
+    const limit = PERMISSION_LIMITS[entry.$['android:name']];
+    if (limit !== undefined) (entry.$ as Attributes)['android:maxSdkVersion'] = limit;
+  }
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   application.service = withRemovals(application.service, UNUSED_SERVICES, (attributes) => ({ $: attributes as { 'android:name': string } }));
   application.receiver = withRemovals(application.receiver, UNUSED_RECEIVERS, (attributes) => ({ $: attributes as { 'android:name': string } }));

@@ -294,6 +294,8 @@ test('the merged manifest holds only what the app uses, and nothing another app 
     'WAKE_LOCK',
     'WRITE_EXTERNAL_STORAGE',
   ]);
+  // The classic Bluetooth permission only where BLUETOOTH_CONNECT does not stand in for it.
+  assert.equal(merged.permissionLimits['android.permission.BLUETOOTH'], '30');
   // Reachable from other apps: the launcher activity, and the push receiver, which only the push
   // service may send to.
   const exported = merged.components.filter((component) => component.exported === 'true').map((c) => [c.name, c.permission ?? null]);

@@ -23,12 +23,14 @@ export type Component = { kind: ComponentKind; name: string; exported: string | 
 /** One manifest, read into the entries the merge looks at. */
 export type ManifestEntries = {
   source: string;
-  permissions: Array<{ name: string; remove: boolean }>;
+  permissions: Array<{ name: string; remove: boolean; maxSdkVersion: string | undefined }>;
   components: Array<Component & { remove: boolean; attributes: Attributes }>;
 };
 
 export type MergedManifest = {
   permissions: string[];
+  /** The highest Android version a permission is asked on, where a manifest limits it. */
+  permissionLimits: Record<string, string>;
   components: Component[];
 };
 
@@ -50,7 +52,7 @@ export async function readManifest(source: string, xml: string, namespace?: stri
   const manifest = parsed.manifest ?? {};
   const packageName = manifest.$?.package ?? namespace;
   const permissions = [...children(manifest, 'uses-permission'), ...children(manifest, 'uses-permission-sdk-23')]
-    .map((entry) => ({ name: entry.$?.['android:name'] ?? '', remove: entry.$?.['tools:node'] === 'remove' }))
+    .map((entry) => ({ name: entry.$?.['android:name'] ?? '', remove: entry.$?.['tools:node'] === 'remove', maxSdkVersion: entry.$?.['android:maxSdkVersion'] }))
     .filter((entry) => entry.name !== '');
   const components = children(manifest, 'application').flatMap((application) =>
     COMPONENT_KINDS.flatMap((kind) =>
@@ -90,8 +92,14 @@ function refuseConflicts(own: ManifestEntries['components'][number], library: Ma
 export function mergeManifests(main: ManifestEntries, libraries: readonly ManifestEntries[]): MergedManifest {
   const removedPermissions = new Set(main.permissions.filter((entry) => entry.remove).map((entry) => entry.name));
   const permissions = new Set<string>();
+  // The app's limit wins; a library's counts where the app sets none (Gradle's attribute merge).
+  const permissionLimits: Record<string, string> = {};
   for (const manifest of [main, ...libraries]) {
-    for (const entry of manifest.permissions) if (!entry.remove && !removedPermissions.has(entry.name)) permissions.add(entry.name);
+    for (const entry of manifest.permissions) {
+      if (entry.remove || removedPermissions.has(entry.name)) continue;
+      permissions.add(entry.name);
+      if (entry.maxSdkVersion !== undefined && permissionLimits[entry.name] === undefined) permissionLimits[entry.name] = entry.maxSdkVersion;
+    }
   }
 
   const mainComponents = new Map(main.components.map((component) => [component.name, component]));
@@ -117,6 +125,7 @@ export function mergeManifests(main: ManifestEntries, libraries: readonly Manife
   }
   return {
     permissions: [...permissions].sort(),
+    permissionLimits,
     components: [...components.values()].sort((a, b) => a.name.localeCompare(b.name)),
   };
 }

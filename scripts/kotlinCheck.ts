@@ -89,12 +89,17 @@ function compile(sources: string): { problems: KotlinProblem[]; output: string }
 export function newerApis(stubsDir: string, minSdk: number): Map<string, number> {
   const levels = new Map<string, number>();
   for (const file of filesUnder(join(stubsDir, 'android'), '.java')) {
+    // A class's level stands on the line above it; a member's beside it.
+    let above: number | null = null;
     for (const line of readFileSync(file, 'utf8').split('\n')) {
       const added = /@Added\((\d+)\)/.exec(line);
-      if (!added || /\bstatic final\b/.test(line)) continue;
-      const declared = /\b(?:class|interface)\s+(\w+)/.exec(line) ?? /(\w+)\s*\(/.exec(line.slice(added.index + added[0].length)) ?? /(\w+)\s*[;=]/.exec(line);
+      const type = /\b(?:class|interface)\s+(\w+)/.exec(line);
+      const level = added ? Number(added[1]) : type ? above : null;
+      above = added && !type && /^\s*@Added\(\d+\)\s*$/.test(line) ? Number(added[1]) : null;
+      if (level === null || /\bstatic final\b/.test(line)) continue;
+      const declared = type ?? (added ? (/(\w+)\s*\(/.exec(line.slice(added.index + added[0].length)) ?? /(\w+)\s*[;=]/.exec(line)) : null);
       if (!declared) continue;
-      for (const name of kotlinNames(declared[1])) levels.set(name, Math.min(levels.get(name) ?? Number(added[1]), Number(added[1])));
+      for (const name of kotlinNames(declared[1])) levels.set(name, Math.min(levels.get(name) ?? level, level));
     }
   }
   return new Map([...levels].filter(([, level]) => level > minSdk));

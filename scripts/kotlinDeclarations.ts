@@ -177,10 +177,14 @@ function declaration(source: string, file: string, start: string, whole: boolean
     const full = rest.endsWith('{') ? `${rest.slice(0, -1)}${balancedBlock(source, source.indexOf('{', end))}` : rest;
     return `${annotations}${signature} ${full}`.trimEnd();
   }
-  if (/^(public |protected |override |open |abstract )*(val|var) /.test(signature)) return `${annotations}${signature}`;
-  if (/\b(class|object|interface)\b/.test(signature.split('(')[0])) return `${annotations}${signature}`;
-  if (/\babstract\b/.test(signature) || body === 'none') return `${annotations}${signature}`;
-  return `${annotations}${signature} { TODO() }`;
+  // Properties, nested classes, abstract members and members without a body stay as written
+  // (a class's property gets its stub getter in stubOf); a function's body becomes TODO().
+  const keptAsWritten =
+    /^(public |protected |override |open |abstract )*(val|var) /.test(signature) ||
+    /\b(class|object|interface)\b/.test(signature.split('(')[0]) ||
+    /\babstract\b/.test(signature) ||
+    body === 'none';
+  return keptAsWritten ? `${annotations}${signature}` : `${annotations}${signature} { TODO() }`;
 }
 
 const PACKAGE = /^package [\w.]+/m;
@@ -233,7 +237,7 @@ function balancedParens(text: string, open: number): string {
 
 function wholeDeclaration(source: string, file: string, start: string): string {
   const at = source.indexOf(start);
-  if (at === -1) throw new Error(`${file}: no longer declares \`${start}\``);
+  if (at === -1) throw new Error(`${file}: no longer declares \`${start}\` (the module's declarations need a look)`);
   const lineEnd = source.indexOf('\n', at);
   const brace = source.indexOf('{', at);
   return brace !== -1 && brace < lineEnd ? source.slice(at, brace) + balancedBlock(source, brace) : source.slice(at, lineEnd);

@@ -11,13 +11,21 @@ import { createFullScreenNotice, FULL_SCREEN_NOTICE_INTERVAL_MS } from './fullSc
 
 const HOUR = 60 * 60 * 1000;
 
-function setup(options: { fullScreenAllowed?: boolean } = {}) {
+function setup(options: { fullScreenAllowed?: boolean; notificationsAllowed?: boolean } = {}) {
   const time = createFakeTime(1_000_000);
   const store = createFakeSecureStore();
   const alerts = createFakeAlerts();
   const lock = createFakeLockScreen({ fullScreenAllowed: options.fullScreenAllowed ?? false });
   const sink = createFakeLogSink();
-  const notice = createFullScreenNotice({ secureStore: store.store, lockScreen: lock.lockScreen, alerts: alerts.alerts, clock: time.clock, log: createLog(sink) });
+  const notifications = { on: options.notificationsAllowed ?? false, opened: 0 };
+  const notice = createFullScreenNotice({
+    secureStore: store.store,
+    lockScreen: lock.lockScreen,
+    alerts: alerts.alerts,
+    clock: time.clock,
+    log: createLog(sink),
+    notifications: { allowed: async () => notifications.on, openSettings: async () => void (notifications.opened += 1) },
+  });
   /** Brings the app to the front: the notice, answered with `press` when it shows. */
   const front = async (press: string | null = S.later) => {
     const explained = notice.explainIfMissed(() => true);
@@ -27,7 +35,7 @@ function setup(options: { fullScreenAllowed?: boolean } = {}) {
     await explained;
     return shown;
   };
-  return { time, store, alerts, lock, sink, notice, front };
+  return { time, store, alerts, lock, sink, notice, front, notifications };
 }
 
 describe('the notice of a call that rang without the full screen', () => {
@@ -66,5 +74,30 @@ describe('the notice of a call that rang without the full screen', () => {
     s.store.setBroken(true);
     assert.equal(await s.front(), null);
     await assert.rejects(s.notice.noteHeadsUpRing());
+  });
+});
+
+describe('the notice of a call that came while the app’s notifications were off', () => {
+  it('says once and for good how to allow them, with the settings page on offer', async () => {
+    const s = setup({ fullScreenAllowed: true });
+    await s.notice.noteNotificationsOffRing();
+    assert.equal(await s.front(S.openSettings), S.setupNotificationsMissed);
+    assert.equal(s.notifications.opened, 1);
+    await s.notice.noteNotificationsOffRing();
+    await s.time.advance(FULL_SCREEN_NOTICE_INTERVAL_MS * 3);
+    assert.equal(await s.front(), null, 'told once');
+  });
+
+  it('says nothing once the user allowed notifications meanwhile, and nothing while the app is not in front', async () => {
+    const allowed = setup({ fullScreenAllowed: true });
+    await allowed.notice.noteNotificationsOffRing();
+    allowed.notifications.on = true;
+    assert.equal(await allowed.front(), null);
+    const away = setup({ fullScreenAllowed: true });
+    await away.notice.noteNotificationsOffRing();
+    await away.notice.explainIfMissed(() => false);
+    assert.equal(away.alerts.shown(), null);
+    // Kept for the next time the app is in front.
+    assert.equal(await away.front(), S.setupNotificationsMissed);
   });
 });

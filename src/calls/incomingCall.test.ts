@@ -26,6 +26,7 @@ function makeIncoming(
     appState?: AppStateName;
     callAudio?: Pick<CallAudio, 'startRingtone' | 'stopRingtone'>;
     notificationRings?: (callId: string) => Promise<boolean>;
+    ringInNotification?: () => Promise<boolean>;
   } = {},
 ) {
   const time = createFakeTime();
@@ -44,6 +45,7 @@ function makeIncoming(
     dismissCallNotification: (id) => dismissed.push(id),
     timers: time.timers,
     notificationRings: options.notificationRings,
+    ringInNotification: options.ringInNotification,
   });
   return { model, time, app, audio, vibration, dismissed, pressed, snap: () => model.getSnapshot() };
 }
@@ -83,6 +85,33 @@ describe('IncomingCallModel', () => {
     // The limit still counts from the showing.
     await s.time.advance(35_000);
     assert.equal(s.audio.device().ringing, null);
+  });
+
+  it('leaving the app while it rings hands the ring to the call notification, and takes it back in front', async () => {
+    const handed: string[] = [];
+    const s = makeIncoming({ ringInNotification: async () => (handed.push('notification'), true) });
+    s.model.start();
+    await s.time.advance(0);
+    assert.notEqual(s.audio.device().ringing, null);
+    s.app.set('background');
+    await s.time.advance(0);
+    assert.deepEqual(handed, ['notification']);
+    assert.equal(s.audio.device().ringing, null, 'the notification rings alone outside the app');
+    s.app.set('active');
+    await s.time.advance(0);
+    assert.deepEqual(s.dismissed, ['c-9', 'c-9']);
+    assert.notEqual(s.audio.device().ringing, null);
+  });
+
+  it('leaving the app while it rings, with no notification that rings (notifications off), the screen rings on', async () => {
+    for (const ringInNotification of [async () => false, () => Promise.reject(new Error('refused'))]) {
+      const s = makeIncoming({ ringInNotification });
+      s.model.start();
+      await s.time.advance(0);
+      s.app.set('background');
+      await s.time.advance(0);
+      assert.notEqual(s.audio.device().ringing, null);
+    }
   });
 
   it('in the background without a ringing notification (or when that cannot be read), rings at once', async () => {

@@ -29,6 +29,11 @@ export type IncomingCallDeps = {
    * never ring together. Without it the screen always rings.
    */
   notificationRings?: (callId: string) => Promise<boolean>;
+  /**
+   * The user left the app while the screen rang: the call notification goes up and, when it
+   * rings, the screen falls silent until the app is in front again. Without it the screen rings on.
+   */
+  ringInNotification?: () => Promise<boolean>;
   timers: Timers;
 };
 
@@ -88,7 +93,10 @@ export class IncomingCallModel extends Store<IncomingCallSnapshot> {
       if (sounding) this.stopTone();
     }, RING_LIMIT_MS);
     this.stopListening = this.deps.appState.subscribe((state) => {
-      if (state !== 'active') return;
+      if (state !== 'active') {
+        this.handOverToNotification();
+        return;
+      }
       this.dismissNotification();
       if (this.ringing === 'waiting') this.ring();
     });
@@ -106,6 +114,26 @@ export class IncomingCallModel extends Store<IncomingCallSnapshot> {
       () => {
         if (this.ringing === 'waiting') this.ring();
       },
+    );
+  }
+
+  /** Leaving the app while it rings: the notification rings outside it, the screen stops meanwhile. */
+  private handOverToNotification(): void {
+    const ringInNotification = this.deps.ringInNotification;
+    if (!ringInNotification || (this.ringing !== 'tone' && this.ringing !== 'starting' && this.ringing !== 'vibrating')) return;
+    ringInNotification().then(
+      (rings) => {
+        // Back in front meanwhile, or the screen was silenced: nothing to hand over.
+        if (!rings || this.disposed || this.deps.appState.current() === 'active') return;
+        if (this.ringing !== 'tone' && this.ringing !== 'starting' && this.ringing !== 'vibrating') return;
+        const was = this.ringing;
+        this.ringing = 'waiting';
+        // A ringtone still starting is stopped as it starts (see ring).
+        if (was === 'tone') this.stopTone();
+        if (was === 'vibrating') this.cancelVibration();
+      },
+      // The notification could not go up: the screen rings on.
+      () => undefined,
     );
   }
 
@@ -175,6 +203,10 @@ export class IncomingCallModel extends Store<IncomingCallSnapshot> {
     this.ringing = 'stopped';
     if (!sounded) return;
     this.stopTone();
+    this.cancelVibration();
+  }
+
+  private cancelVibration(): void {
     try {
       this.deps.vibrator.cancel();
     } catch {

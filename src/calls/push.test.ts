@@ -80,7 +80,7 @@ type SetupOptions = {
   appState?: 'active' | 'background';
   /** Lost ends are kept and sent again, with this status answered before each new try. */
   endingsStatus?: string;
-} & Pick<Parameters<typeof createCallPush>[0], 'onHeadsUpRing' | 'cellular'>;
+} & Pick<Parameters<typeof createCallPush>[0], 'onHeadsUpRing' | 'onNotificationsOffRing' | 'cellular'>;
 
 function setup(options: SetupOptions = {}) {
   const time = createFakeTime();
@@ -120,6 +120,7 @@ function setup(options: SetupOptions = {}) {
     siteOrigin: SITE,
     log: createLog(sink),
     onHeadsUpRing: options.onHeadsUpRing,
+    onNotificationsOffRing: options.onNotificationsOffRing,
     cellular: options.cellular,
   });
   // As at the app's entry: presses and pushes in the background reach this same object.
@@ -436,6 +437,54 @@ describe('pressing the call notification', () => {
       assert.deepEqual(s.service.sent, []);
     });
   }
+});
+
+describe('with the app’s notifications off', () => {
+  it('a call rings in the app: its notification counts as ringing nowhere, and the app is noted to say so once', async () => {
+    let noted = 0;
+    const s = setup({ appState: 'active', onNotificationsOffRing: async () => void (noted += 1) });
+    s.notifications.setAllowed(false);
+    let lookups = 0;
+    const stop = s.callPush.listenForegroundPush(
+      () => (lookups += 1),
+      () => undefined,
+    );
+    s.push.deliver(callData());
+    await s.settle();
+    assert.equal(lookups, 1, 'the root looks for the call and rings it on its screen');
+    assert.equal(noted, 1);
+    await s.callPush.onData(callData());
+    assert.equal(await s.callPush.notificationShown('c1'), false, 'the screen must ring itself');
+    stop();
+  });
+
+  it('a background call push on a locked phone brings the app forward, which alone can ring', async () => {
+    const s = setup({ locked: true });
+    s.notifications.setAllowed(false);
+    const before = s.lock.broughtToFront();
+    await s.callPush.onData(callData());
+    assert.equal(s.lock.broughtToFront(), before + 1);
+  });
+});
+
+describe('ringInNotification', () => {
+  const RINGING = { id: 'c1', kind: 'video', status: 'ringing', conversationId: 'k7', incoming: true, peer: { name: 'გიორგი', avatarUrl: `${SITE}/media/giorgi.jpg` } } as const;
+
+  it('puts up the call notification of a call ringing in the app, and says it rings', async () => {
+    const s = setup({ appState: 'background' });
+    assert.equal(await s.callPush.ringInNotification(RINGING), true);
+    const shown = s.notifications.shown();
+    assert.deepEqual(shown.map((n) => [n.id, n.title, n.data.kind, n.data.conversationId]), [['c1', 'გიორგი', 'video', 'k7']]);
+  });
+
+  it('says it does not ring when notifications are off or the display fails', async () => {
+    const off = setup({ appState: 'background' });
+    off.notifications.setAllowed(false);
+    assert.equal(await off.callPush.ringInNotification(RINGING), false);
+    const failing = setup({ appState: 'background' });
+    failing.notifications.fail('displayCall');
+    assert.equal(await failing.callPush.ringInNotification(RINGING), false);
+  });
 });
 
 describe('the launches of the call notification, in front of a locked phone', () => {

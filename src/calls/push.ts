@@ -61,6 +61,8 @@ export type CallPushDeps = {
   cellular?: { active(): boolean };
   /** Told after a call rang while the phone allowed no full-screen notification. */
   onHeadsUpRing?: () => Promise<void>;
+  /** Told after a call came while the app's notifications were off: it rang only in the app. */
+  onNotificationsOffRing?: () => Promise<void>;
 };
 
 /** Whether the phone lets a call ring while the app is closed; each flag is true unless found otherwise. */
@@ -101,8 +103,16 @@ export type CallPush = {
   listenForegroundPush(onIncomingCall: () => void, onCallEnded: (callId: string) => void): () => void;
   /** The ringing call of a call notification still on display; null when none (or on any failure). */
   ringFromNotification(): Promise<Call | null>;
-  /** Whether the call's notification is on display now (and so rings there); false on any failure. */
+  /**
+   * Whether the call's notification is on display now (and so rings there); false with the app's
+   * notifications off (the system shows it nowhere) and on any failure.
+   */
   notificationShown(callId: string): Promise<boolean>;
+  /**
+   * A call ringing in the app as the user leaves it: its call notification goes up, so it rings
+   * on outside the app. Resolves whether that notification now rings; false on any failure.
+   */
+  ringInNotification(call: Call): Promise<boolean>;
   /** Removes the call's notification, without waiting; a failure is only logged. */
   dismissCallNotification(callId: string): void;
   callReadiness(): Promise<CallReadiness>;
@@ -128,7 +138,7 @@ const MAX_SHOWN_CALLS = 8;
 export const DECLINE_REQUEST_LIMIT_MS = 8000;
 
 export function createCallPush(deps: CallPushDeps): CallPush {
-  const { session, requests, push, notifications, lockScreen, appState, timers, siteOrigin, log, cellular, onHeadsUpRing } = deps;
+  const { session, requests, push, notifications, lockScreen, appState, timers, siteOrigin, log, cellular, onHeadsUpRing, onNotificationsOffRing } = deps;
 
   // Process-wide state: the call whose Answer was pressed and not yet taken, the token last sent.
   let pendingAnswer: string | null = null;
@@ -192,6 +202,22 @@ export function createCallPush(deps: CallPushDeps): CallPush {
     }
   };
 
+  const notificationsAllowed = async (): Promise<boolean> => {
+    try {
+      return await notifications.notificationsAllowed();
+    } catch (failure) {
+      log.warn('push.readiness_read_failed', failure);
+      return true;
+    }
+  };
+
+  /** A call came: with the app's notifications off it rings only in the app, which says so later. Resolves whether they are on. */
+  const noteIfNotificationsOff = async (): Promise<boolean> => {
+    if (await notificationsAllowed()) return true;
+    await onNotificationsOffRing?.().catch((failure: unknown) => log.warn('push.notifications_off_note_failed', failure));
+    return false;
+  };
+
   const showCall = async (call: IncomingCallPush) => {
     await notifications.createChannel(callChannel());
     await notifications.displayCall(callNotification(call, siteOrigin));
@@ -209,6 +235,8 @@ export function createCallPush(deps: CallPushDeps): CallPush {
   /** Whether `callId` is a call notification this app shows now: presses act only on those. */
   const notificationShown = async (callId: string): Promise<boolean> => {
     try {
+      // The system keeps a notification the app may not post out of sight: it rings nowhere.
+      if (!(await notifications.notificationsAllowed())) return false;
       return (await notifications.displayed()).some((notification) => notificationCallId(notification) === callId);
     } catch (failure) {
       log.warn('push.displayed_read_failed', failure);
@@ -287,10 +315,12 @@ export function createCallPush(deps: CallPushDeps): CallPush {
       if (message.type === 'call_end') return await onCallEnd(message.callId);
       // A call push for a device nobody is signed in on shows nothing.
       if (message.call === null || !(await hasSession())) return;
+      const notificationsOn = await noteIfNotificationsOff();
       await showCall(message.call);
-      // With the lock screen up the notification's full-screen intent shows the app instead; during
-      // a cellular call the notification only rings, without taking the screen.
-      if (!lockScreenUp() && !cellularCallActive()) await lockScreen.bringToFront();
+      // With the lock screen up the notification's full-screen intent shows the app instead, unless
+      // the app's notifications are off: then only the app's own screen can ring, over the lock
+      // screen. During a cellular call the notification only rings, without taking the screen.
+      if ((!lockScreenUp() || !notificationsOn) && !cellularCallActive()) await lockScreen.bringToFront();
     } catch (failure) {
       log.warn('push.message_failed', failure);
     }
@@ -383,6 +413,7 @@ export function createCallPush(deps: CallPushDeps): CallPush {
         const message = readCallPush(data, siteOrigin);
         if (message === null) return;
         if (message.type === 'call_end') return onCallEnd(message.callId);
+        if (message.call !== null) await noteIfNotificationsOff();
         // In front and unlocked, the incoming-call screen rings instead of a notification.
         if (message.call !== null && (lockScreenUp() || appState.current() !== 'active')) {
           try {
@@ -436,6 +467,22 @@ export function createCallPush(deps: CallPushDeps): CallPush {
     },
 
     notificationShown,
+
+    async ringInNotification(call) {
+      // Read as a push is: the record came from the service, and the notification shows its texts.
+      const message = readCallPush(
+        { type: 'call', callId: call.id, kind: call.kind, conversationId: call.conversationId, callerName: call.peer.name, callerAvatar: call.peer.avatarUrl ?? '' },
+        siteOrigin,
+      );
+      if (message?.type !== 'call' || message.call === null) return false;
+      try {
+        await showCall(message.call);
+      } catch (failure) {
+        log.warn('push.ring_in_notification_failed', failure);
+        return false;
+      }
+      return notificationShown(call.id);
+    },
 
     dismissCallNotification(callId) {
       void cancelQuietly(callId);

@@ -16,6 +16,7 @@ import {
   DROP_GRACE_MS,
   NEVER_CONNECTED,
   POLL_MS,
+  RINGING_POLL_MS,
   incomingCall,
   isCallClosed,
   placeCall,
@@ -48,6 +49,8 @@ function setup() {
     timers: time.timers,
     log: createLog(sink),
     newTag: () => `me-${++tags}`,
+    // Most behaviours are the same at either period; the quick ringing polls have a test of their own.
+    ringingPollMs: POLL_MS,
   };
   /** What the handlers saw, in order. */
   const events: string[] = [];
@@ -862,6 +865,26 @@ describe('keeping a running call', () => {
     assert.deepEqual(pc.offerOptions, [], 'the callee never offers a restart itself');
   });
 
+  it('a callee whose connection is lost waits for the caller’s restart instead of offering one, and recovers', async () => {
+    const ctx = setup();
+    const { pc, id } = await ctx.callee();
+    ctx.service.peerSends(id, 'offer', fromPeer('offer', 'caller'));
+    await ctx.tick();
+    link(ctx, pc, 'connected');
+    link(ctx, pc, 'disconnected');
+    await ctx.time.advance(0);
+    assert.deepEqual(pc.offerOptions, [], 'no restart offer of its own: the two would cross');
+    assert.equal(ctx.service.sentSignals(id, 'offer').length, 0);
+    // The caller's restart of the same connection comes, and is answered.
+    ctx.service.peerSends(id, 'offer', fromPeer('offer', 'caller'));
+    await ctx.tick();
+    assert.equal(ctx.service.sentSignals(id, 'answer').length, 2);
+    link(ctx, pc, 'connected');
+    await ctx.time.advance(DROP_GRACE_MS);
+    assert.deepEqual(ctx.ended, [], 'recovered: the call goes on past the grace');
+    assert.equal(ctx.media.connections().length, 1);
+  });
+
   it('the side that stayed answers a side that came back on a new connection, and drops the old one’s candidates', async () => {
     const ctx = setup();
     const { pc, id } = await ctx.caller('video');
@@ -957,6 +980,23 @@ describe('rejoining after the app started again', () => {
       session.hangUp();
     });
   }
+});
+
+describe('the caller’s quick polls while its call rings', () => {
+  it('polls every RINGING_POLL_MS while ringing, then once a period once answered', async () => {
+    const ctx = setup();
+    const { id } = await placeCall({ ...ctx.deps, ringingPollMs: undefined }, 'conv-1', 'audio', ctx.handlers).then((session) => ({ id: session.call.id }));
+    const polls = () => ctx.service.count('pollCall');
+    const before = polls();
+    await ctx.time.advance(RINGING_POLL_MS * 5);
+    assert.equal(polls() - before, 5);
+    ctx.service.peerSends(id, 'answer', ANSWER);
+    ctx.service.setStatus(id, 'active');
+    await ctx.time.advance(RINGING_POLL_MS);
+    const answered = polls();
+    await ctx.time.advance(POLL_MS * 4);
+    assert.equal(polls() - answered, 4, 'one a period once the call is answered');
+  });
 });
 
 describe('the user’s microphone and camera choices, and the answer time, over a rejoin', () => {

@@ -17,12 +17,17 @@ import type { Log } from '../shared/log';
 
 /** Period of the signalling poll. */
 export const POLL_MS = 1000;
+/**
+ * Period of the caller's poll while its call rings: the answer is found this much sooner at most.
+ * A call rings for 45 s at most, so this stays a few dozen small requests.
+ */
+export const RINGING_POLL_MS = 400;
 /** How long a "disconnected" connection may take to recover before the call ends. */
 export const DROP_GRACE_MS = 15000;
 /** How long an answered call may take to connect before it closes. */
 export const ANSWER_DEADLINE_MS = 15000;
 /** How soon a caller that saw its call answered asks again for the answer itself. */
-export const FOLLOW_UP_MS = 200;
+export const FOLLOW_UP_MS = 100;
 /** A rejoin reads at most this many pages of old signals before it offers anew. */
 const MAX_SKIPPED_PAGES = 20;
 /** At most this many quick polls for one answer; then the period's polls go on. */
@@ -88,6 +93,8 @@ export type CallDeps = {
   log: Log;
   /** Makes the tag of this device's connection; random unless a test fixes it. */
   newTag?: () => string;
+  /** The caller's poll period while its call rings; RINGING_POLL_MS unless a test fixes it. */
+  ringingPollMs?: number;
   /** Sends a call's end until the service has it (see callEnding.ts); without it the end is sent once. */
   endings?: { end(callId: string, options?: { conversationId?: string; ringingOnly?: boolean }): Promise<boolean> };
 };
@@ -246,6 +253,7 @@ export class CallSession {
   private readonly keepListeners = new Set<(kept: KeptCallState) => void>();
   private link: CallLink = 'connecting';
   private timer: TimerHandle | null = null;
+  private pollPeriod = POLL_MS;
   private followUp: TimerHandle | null = null;
   private followUps = 0;
   private polling = false;
@@ -697,7 +705,7 @@ export class CallSession {
     await this.describe(pc, 'offer', offer, {});
     // A call that closed while its offer was on the way is not handed out as placed.
     this.alive();
-    this.poll();
+    this.poll(this.deps.ringingPollMs ?? RINGING_POLL_MS);
   }
 
   private async runRejoin(): Promise<void> {
@@ -776,10 +784,19 @@ export class CallSession {
   }
 
   /** Polls every period, and once at once: what the other side sent may already be waiting. */
-  private poll(): void {
+  private poll(period = POLL_MS): void {
     if (this.closed || this.timer) return;
-    this.timer = this.deps.timers.setInterval(() => void this.tick(), POLL_MS);
+    this.pollPeriod = period;
+    this.timer = this.deps.timers.setInterval(() => void this.tick(), period);
     void this.tick();
+  }
+
+  /** Goes on polling at another period, from now. */
+  private repoll(period: number): void {
+    if (this.closed || !this.timer || this.pollPeriod === period) return;
+    this.deps.timers.clearInterval(this.timer);
+    this.pollPeriod = period;
+    this.timer = this.deps.timers.setInterval(() => void this.tick(), period);
   }
 
   private async tick(): Promise<void> {
@@ -834,6 +851,8 @@ export class CallSession {
       this.hangUp(status);
       return;
     }
+    // Answered: the quick polls of the ringing are over.
+    if (status === 'active') this.repoll(POLL_MS);
     if (status === 'active' && !this.active) {
       this.active = true;
       this.markAnswered();

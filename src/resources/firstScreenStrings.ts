@@ -74,6 +74,8 @@ export const S = {
   pushIncomingAudio: 'შემომავალი ზარი',
   pushIncomingVideo: 'შემომავალი ვიდეოზარი',
   setupFullScreenMissed: 'ბოლო ზარი დაბლოკილ ეკრანზე მხოლოდ შეტყობინებად შემოვიდა, რადგან ZORBI-ს „სრულეკრანიანი შეტყობინებები“ არ აქვს ნებადართული. ჩართე, რომ ზარი სრულ ეკრანზე ამოვიდეს.',
+  // Notifications are off, so calls ring only while the app is open: how to let them ring with it closed.
+  setupNotificationsMissed: 'ZORBI-ს შეტყობინებები გამორთული აქვს, ამიტომ ზარი მხოლოდ მაშინ შემოდის, როცა აპი ღიაა. ჩართე შეტყობინებები და „ზარების“ კატეგორია, რომ ზარი დახურულ აპშიც შემოვიდეს.',
 
   // The update prompt (a script of its own)
   updateTitle: 'ახალი ვერსია გამოვიდა',

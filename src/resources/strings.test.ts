@@ -103,8 +103,8 @@ const EXACT: ReadonlyArray<readonly [StringKey, string]> = [
 const keys = Object.keys(S) as StringKey[];
 
 describe('string catalogue S', () => {
-  it('holds the 149 entries of the tables, the 15 spoken names and states, the 2 prompts of a missed full screen and of battery optimisation, the 9 texts of how a call stands and ended, the other side’s muted microphone, and the 2 texts of a copied link and the sign-out question', () => {
-    assert.equal(keys.length, 178);
+  it('holds the 149 entries of the tables, the 15 spoken names and states, the 3 prompts of a missed full screen, of calls with notifications off and of battery optimisation, the 9 texts of how a call stands and ended, the other side’s muted microphone, and the 2 texts of a copied link and the sign-out question', () => {
+    assert.equal(keys.length, 179);
   });
 
   it('gives the rail buttons and the call controls spoken names that tell them and their states apart', () => {
@@ -167,7 +167,7 @@ describe('string catalogue S', () => {
     }
   });
 
-  it('names ZORBI in appName and exactly the eight texts that stand it inside', () => {
+  it('names ZORBI in appName and exactly the nine texts that stand it inside', () => {
     assert.equal(S.appName, 'ZORBI');
     const holders = keys.filter((key) => key !== 'appName' && S[key].includes('ZORBI')).sort();
     assert.deepEqual(holders, [
@@ -177,6 +177,7 @@ describe('string catalogue S', () => {
       'setupFullScreen',
       'setupFullScreenMissed',
       'setupNotifications',
+      'setupNotificationsMissed',
       'setupOverlay',
       'shareText',
     ]);

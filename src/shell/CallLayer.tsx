@@ -63,6 +63,7 @@ export function CallLayer({ app, callPart, activeCall, ringingCall, selfName }: 
           vibrator={vibrator}
           dismissCallNotification={push.dismissCallNotification}
           notificationRings={push.notificationShown}
+          ringInNotification={() => push.ringInNotification(ringingCall)}
           timers={timers}
         />
       ) : null}

@@ -616,6 +616,32 @@ describe('a call kept over a restart of the app', () => {
     made.root.dispose();
   });
 
+  it('a call pressed while the kept call is looked up is dropped when the user signs out and in meanwhile', async () => {
+    const made = setup({ stored: { [RUNNING_CALL_KEY]: kept(false) } });
+    let answerRejoin = () => undefined as void;
+    made.state.rejoinAnswered = new Promise((resolve) => (answerRejoin = resolve));
+    made.root.start();
+    await made.time.advance(0);
+    made.root.startCallWork();
+    await made.time.advance(0);
+    made.root.openConversationById('k1');
+    await made.time.advance(0);
+    made.coordinator.startCall('audio');
+    // Another session begins, with the same conversation open, before the look ends.
+    made.handlers.signedOut?.();
+    made.root.signedInFromLogin();
+    await made.time.advance(0);
+    made.root.startCallWork();
+    made.root.openConversationById('k1');
+    await made.time.advance(0);
+    answerRejoin();
+    await made.time.advance(0);
+    await made.time.advance(INCOMING_POLL_MS);
+    assert.deepEqual(made.sessions.filter((session) => session.call.id === 'out1'), [], 'no call placed for the press of the earlier session');
+    assert.equal(made.alerts.shown(), null);
+    made.root.dispose();
+  });
+
   it('an entry that is not a call is dropped without a rejoin', async () => {
     const made = setup({ stored: { [RUNNING_CALL_KEY]: '{"id":' } });
     made.root.start();

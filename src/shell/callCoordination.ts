@@ -256,9 +256,11 @@ export class CallCoordinator implements RootCallHooks {
     // Pressed while the session's start still looks for a call to take up again: after the look.
     const check = this.runningCallCheck;
     if (check !== null) {
+      // The root keeps one seam over its sessions: the epoch tells a later session apart.
       const pressedIn = this.seam;
+      const epoch = pressedIn?.state().sessionEpoch;
       void check.then(() => {
-        if (this.seam === pressedIn) this.startCall(kind);
+        if (this.seam === pressedIn && pressedIn?.state().sessionEpoch === epoch) this.startCall(kind);
       });
       return;
     }

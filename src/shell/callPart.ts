@@ -3,6 +3,7 @@
 // call coordination with its sessions. The first screen carries none of it; `compose.ts` makes it
 // on first ask. The call layer that draws calls comes with the signed-in views.
 import { CallEndings } from '../calls/callEnding';
+import { CALL_CHANNEL_ID } from '../calls/callPayload';
 import { createFullScreenNotice } from '../calls/fullScreenNotice';
 import { createCallPush, type CallPush } from '../calls/push';
 import { CallSession, callStatus, incomingCall, placeCall, type CallDeps } from '../calls/session';
@@ -48,7 +49,14 @@ export function composeCallPart({ devices, client, endpoints, log }: CallPartBas
     timers,
     log,
   });
-  const fullScreenNotice = createFullScreenNotice({ secureStore, lockScreen: callDevices.lockScreen, alerts: devices.alerts, clock, log });
+  const fullScreenNotice = createFullScreenNotice({
+    secureStore,
+    lockScreen: callDevices.lockScreen,
+    alerts: devices.alerts,
+    clock,
+    log,
+    notifications: { allowed: () => devices.notifications.notificationsAllowed(), openSettings: () => devices.notifications.openChannelSettings(CALL_CHANNEL_ID) },
+  });
   const push = createCallPush({
     session: client,
     requests: endpoints,
@@ -62,6 +70,7 @@ export function composeCallPart({ devices, client, endpoints, log }: CallPartBas
     log,
     cellular: callDevices.cellularCalls,
     onHeadsUpRing: () => fullScreenNotice.noteHeadsUpRing(),
+    onNotificationsOffRing: () => fullScreenNotice.noteNotificationsOffRing(),
   });
   const callAudio = callDevices.createCallAudio((event, failure) => log.warn(event, failure));
   const callDeps: CallDeps = { requests: endpoints, media: callDevices.peerConnections, callAudio, clock, timers, log, endings };
