@@ -19,7 +19,7 @@ const FLAGS = ['--autoplay-policy=no-user-gesture-required'];
  * opening one, that is when motion shows, whether or not the main thread is busy then. Both
  * figures include the same one frame interval of the clip (1/24 s).
  */
-const HELPERS = `window.__reelsBench = (() => {
+export const REEL_HELPERS = `window.__reelsBench = (() => {
   const list = () => document.querySelector('[data-testid="reels-list"]');
   const index = () => { const l = list(); return Math.round(l.scrollTop / l.clientHeight); };
   const videoAt = (i) => {
@@ -104,31 +104,36 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-async function openFeed(page: Page, origin: string) {
+export async function openFeed(page: Page, origin: string) {
   await page.goto(`${origin}/app/`);
   await page.getByTestId('login-username').fill('nino');
   await page.getByTestId('login-password').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('reel-page-0').locator('video').waitFor({ state: 'attached', timeout: 15_000 });
-  await page.evaluate(HELPERS);
+  await page.evaluate(REEL_HELPERS);
 }
 
 
 type Footprint = { heapBytes: number; objectBytes: number; domNodes: number };
 
-type HeapSnapshot = { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+export type HeapSnapshot = { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] };
+
+/** A heap snapshot of the page, as the DevTools protocol sends it in chunks. */
+export async function heapSnapshot(cdp: CDPSession): Promise<HeapSnapshot> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  return JSON.parse(chunks.join('')) as HeapSnapshot;
+}
 
 /**
  * The heap's objects without compiled code, from a heap snapshot. The engine compiles more of
  * the app's functions the longer it runs, which is warm-up, not something the app holds on to.
  */
 async function objectBytes(cdp: CDPSession): Promise<number> {
-  const chunks: string[] = [];
-  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const snapshot = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const snapshot = await heapSnapshot(cdp);
   const fields = snapshot.snapshot.meta.node_fields;
   const types = snapshot.snapshot.meta.node_types[0];
   const [typeAt, sizeAt, width] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];

@@ -9,7 +9,8 @@ import { markdownTable, type Row } from './table';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /**
  * The sections to run, comma-separated (BENCH_ONLY=startup,service): bundle, android, startup,
- * renewal, webTab, messaging, service (the service under load alone), reels, calls, paint.
+ * renewal, webTab, messaging, service (the service under load alone), reels, frames, memory,
+ * calls, paint.
  * Unset, every section runs.
  */
 const ONLY = new Set<string>((process.env.BENCH_ONLY ?? '').split(',').map((name: string) => name.trim()).filter((name: string) => name !== ''));
@@ -47,6 +48,8 @@ async function main() {
     if (runs('messaging')) rows.push(...(await (await import('./messaging')).messagingFigures()));
     else if (runs('service')) rows.push(...(await (await import('./messagingService')).serviceFigures()));
     if (runs('reels')) rows.push(...(await (await import('./reels')).reelsFigures()));
+    if (runs('frames')) rows.push(...(await (await import('./frames')).framesFigures()));
+    if (runs('memory')) rows.push(...(await (await import('./memory')).memoryFigures()));
     if (runs('calls')) rows.push(...(await (await import('./calls')).callsFigures()));
 
     if (runs('paint')) {

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { startServer } from '../devservice/main';
 import { attachmentBody } from '../devservice/messageBodies';
 import { createStores } from '../devservice/store';
-import { createApp } from '../devservice/server';
+import { createApp, type ServiceApp } from '../devservice/server';
 import { DEFAULT_DEMO_PASSWORD } from '../devservice/seed';
 
 export const LONG_CONVERSATION = 2000;
@@ -40,33 +40,41 @@ async function hello(): Promise<void> {
   say({ port: (server.address() as AddressInfo).port });
 }
 
-/** Texts of several lengths, photos and voice messages from both sides, a minute apart. */
+/**
+ * A conversation of `count` messages between two users: texts of several lengths, photos and
+ * voice messages from both sides, a minute apart, the newest `endingAt`. Its id.
+ */
+export function addConversation(seeding: Pick<ServiceApp, 'db'>, between: readonly [string, string], count: number, endingAt = Date.UTC(2025, 0, 1) + count * 60_000): number {
+  const { users, conversations } = createStores(seeding.db);
+  const [a, b] = between.map((username) => users.byUsername(username)?.id);
+  if (a === undefined || b === undefined) throw new Error('the demo users are missing');
+  const start = endingAt - count * 60_000;
+  return seeding.db.transaction(() => {
+    const id = conversations.create([a, b], null, new Date(start).toISOString());
+    for (let i = 0; i < count; i += 1) {
+      const kind = i % 12;
+      const body =
+        kind === 5
+          ? attachmentBody('voice', '/media/voice-demo.m4a', '7')
+          : kind === 9
+            ? attachmentBody('photo', '/media/chat-photo.jpg', 'ხედი ნარიყალადან')
+            : `შეტყობინება ${i + 1}: ${'ძველი თბილისის ტური შაბათს '.repeat(1 + (i % 3))}`;
+      conversations.addMessage({
+        conversationId: id,
+        senderId: i % 3 === 0 ? a : b,
+        body,
+        createdAt: new Date(start + (i + 1) * 60_000).toISOString(),
+        voiceSeconds: kind === 5 ? 7 : null,
+      });
+    }
+    return id;
+  })();
+}
+
 function addLongConversation(dataFile: string, between: readonly [string, string]): void {
   const seeding = createApp({ db: dataFile, demo: false });
   try {
-    const { users, conversations } = createStores(seeding.db);
-    const [a, b] = between.map((username) => users.byUsername(username)?.id);
-    if (a === undefined || b === undefined) throw new Error('the demo users are missing');
-    const start = Date.UTC(2025, 0, 1);
-    seeding.db.transaction(() => {
-      const id = conversations.create([a, b], null, new Date(start).toISOString());
-      for (let i = 0; i < LONG_CONVERSATION; i += 1) {
-        const kind = i % 12;
-        const body =
-          kind === 5
-            ? attachmentBody('voice', '/media/voice-demo.m4a', '7')
-            : kind === 9
-              ? attachmentBody('photo', '/media/chat-photo.jpg', 'ხედი ნარიყალადან')
-              : `შეტყობინება ${i + 1}: ${'ძველი თბილისის ტური შაბათს '.repeat(1 + (i % 3))}`;
-        conversations.addMessage({
-          conversationId: id,
-          senderId: i % 3 === 0 ? a : b,
-          body,
-          createdAt: new Date(start + i * 60_000).toISOString(),
-          voiceSeconds: kind === 5 ? 7 : null,
-        });
-      }
-    })();
+    addConversation(seeding, between, LONG_CONVERSATION);
   } finally {
     seeding.close();
   }

@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { createContext, memo, useCallback, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, VirtualizedList, type ListRenderItem } from 'react-native';
 import { contextAction, noteOpener } from '../platform/accessibility';
 import { Picture } from '../platform/picture';
@@ -169,7 +169,12 @@ export function ThreadScreen({ model }: { model: ThreadModel }): ReactElement {
     ),
     [model, playback, recording],
   );
-  const toEnd = useCallback(() => list.current?.scrollToOffset({ offset: 0, animated: false }), []);
+  // The end is the upside-down list's offset 0. It is shown whenever the messages change (one
+  // added, sent or removed), wherever the user had scrolled to; not when the list only draws rows
+  // it had not drawn before, as it does while the user scrolls back through older messages.
+  useLayoutEffect(() => {
+    if (messages !== null) list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [messages]);
   const idle = busy === null;
 
   return (
@@ -232,7 +237,6 @@ export function ThreadScreen({ model }: { model: ThreadModel }): ReactElement {
             getItemCount={rowCount}
             keyExtractor={rowKey}
             renderItem={renderItem}
-            onContentSizeChange={toEnd}
             contentContainerStyle={styles.listContent}
             style={styles.list}
             testID="thread-list"

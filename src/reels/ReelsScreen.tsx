@@ -185,6 +185,7 @@ export function ReelsScreen({ feed, playerDeps, commentsEndpoints, timers, hardw
               extraData={renderItem}
               getItemLayout={getItemLayout}
               onViewableItemsChanged={onViewable}
+              onScroll={feed.listScrolled}
               viewabilityConfig={VIEWABILITY}
               pagingEnabled
               snapToInterval={pageHeight}

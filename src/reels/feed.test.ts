@@ -10,7 +10,7 @@ import type { Category, Reel } from '../service/records';
 import { fill, reasonText, S } from '../resources/strings';
 import { createLog } from '../shared/log';
 import { createTestSheet } from '../shared/sheet/testSheet';
-import { FEED_RETRY_MS, NOTICE_MS, ReelsFeedModel, SWIPE_DRAWING_WAIT_MS, type FeedDeps } from './feed';
+import { FEED_RETRY_MS, NOTICE_MS, ReelsFeedModel, SCROLL_STILL_MS, SWIPE_DRAWING_WAIT_MS, type FeedDeps } from './feed';
 import { deferred, makeReel, settle, type Deferred } from './testReels';
 
 type Call = { category: string; reelId: string | null; reply: Deferred<unknown> };
@@ -335,12 +335,35 @@ describe('feed: a swipe', () => {
     assert.equal(time.pendingTimers(), 0);
   });
 
+  it('draws a swipe whose video moves while the list still scrolls once the list has come to rest', async () => {
+    const { feed, time, drawn } = await swipeable();
+    feed.listScrolled();
+    feed.setVisible([1]);
+    feed.videoMoving(1);
+    await time.advance(SCROLL_STILL_MS - 20);
+    feed.listScrolled(); // the page still settling
+    await time.advance(SCROLL_STILL_MS - 1);
+    assert.deepEqual([feed.getSnapshot().currentIndex, drawn()], [0, 0], 'nothing drawn while the list moves');
+    await time.advance(1);
+    assert.deepEqual([feed.getSnapshot().currentIndex, drawn()], [1, 1]);
+
+    feed.listScrolled();
+    await time.advance(SCROLL_STILL_MS);
+    assert.equal(drawn(), 1, 'a scroll with no swipe waiting draws nothing');
+    feed.listScrolled();
+    feed.setVisible([2]);
+    await time.advance(SWIPE_DRAWING_WAIT_MS);
+    assert.equal(drawn(), 2, 'the wait for a video that never moves ends as the list came to rest meanwhile');
+    assert.equal(time.pendingTimers(), 0);
+  });
+
   it('draws a waiting swipe with any other change, and leaves no timer after dispose', async () => {
     const { feed, time } = await swipeable();
     feed.setVisible([1]);
     feed.openComments(feed.getSnapshot().items[1].reel.id);
     assert.deepEqual([feed.getSnapshot().currentIndex, feed.getSnapshot().commentsReelId], [1, feed.getSnapshot().items[1].reel.id]);
     feed.setVisible([2]);
+    feed.listScrolled();
     feed.dispose();
     assert.equal(time.pendingTimers(), 0);
   });

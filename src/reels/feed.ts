@@ -20,8 +20,8 @@ export type FeedDeps = {
   log: Log;
   /**
    * With timers, a swipe's new page is drawn once its video moves on screen (at the latest
-   * `SWIPE_DRAWING_WAIT_MS` after the swipe), so drawing the list again does not hold up the
-   * video's first frames. Without, at once.
+   * `SWIPE_DRAWING_WAIT_MS` after the swipe) and the list has come to rest, so drawing the list
+   * again holds up neither the video's first frames nor the page settling into place. Without, at once.
    */
   timers?: Timers;
   /**
@@ -42,6 +42,13 @@ export const SWIPE_DRAWING_WAIT_MS = 400;
 export const FEED_RETRY_MS = 8000;
 /** How long a notice ("link copied") stays over the feed. */
 export const NOTICE_MS = 2500;
+
+/**
+ * The list counts as still once it has reported no scroll for this long. A swipe's drawing that
+ * comes due while the list still moves (its page settling into place) waits for that, so the
+ * drawing does not cost frames of the motion the user sees.
+ */
+export const SCROLL_STILL_MS = 120;
 
 type PendingMore = { promise: Promise<boolean> };
 
@@ -70,6 +77,9 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
   private readonly watchers = new Set<() => void>();
   /** A swipe's page change waiting for its video to move before the screen hears of it. */
   private drawingWait: TimerHandle | null = null;
+  /** Runs while the list moves; when it fires the list is still. */
+  private scrollStill: TimerHandle | null = null;
+  private drawWhenStill = false;
   private readonly actions: ReelActions;
   private firstShownTold = false;
   private retryTimer: TimerHandle | null = null;
@@ -106,6 +116,8 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
     this.pendingMore = null;
     this.deps.timers?.clearTimeout(this.drawingWait);
     this.drawingWait = null;
+    this.deps.timers?.clearTimeout(this.scrollStill);
+    this.scrollStill = null;
     this.deps.timers?.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.deps.timers?.clearTimeout(this.noticeTimer);
@@ -273,15 +285,34 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
     this.state = { ...this.state, currentIndex: first };
     this.tellWatchers();
     timers.clearTimeout(this.drawingWait);
-    this.drawingWait = timers.setTimeout(() => this.publish(), SWIPE_DRAWING_WAIT_MS);
+    this.drawingWait = timers.setTimeout(() => this.drawSwipe(), SWIPE_DRAWING_WAIT_MS);
   }
 
-  /** The watched video at `index` moves on screen: a page change waiting for it is drawn now. */
+  /** The watched video at `index` moves on screen: a page change waiting for it is drawn now, or once the list is still. */
   videoMoving = (index: number): void => {
     if (index !== this.state.currentIndex) return;
     this.tellFirstShown();
-    if (this.drawingWait !== null) this.publish();
+    if (this.drawingWait !== null) this.drawSwipe();
   };
+
+  /** The list reports a scroll: it counts as moving until `SCROLL_STILL_MS` without one. */
+  listScrolled = (): void => {
+    const { timers } = this.deps;
+    if (!timers || this.disposed) return;
+    timers.clearTimeout(this.scrollStill);
+    this.scrollStill = timers.setTimeout(() => {
+      this.scrollStill = null;
+      if (this.drawWhenStill) this.publish();
+    }, SCROLL_STILL_MS);
+  };
+
+  /** A swipe's drawing is due: now, or when the list has come to rest. */
+  private drawSwipe(): void {
+    if (this.scrollStill === null) return this.publish();
+    this.deps.timers?.clearTimeout(this.drawingWait);
+    this.drawingWait = null;
+    this.drawWhenStill = true;
+  }
 
   /** The feed area's measured height. A zero height (the tab hidden) keeps the last one. */
   setPageHeight(height: number): void {
@@ -439,6 +470,7 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
     if (this.disposed) return;
     this.deps.timers?.clearTimeout(this.drawingWait);
     this.drawingWait = null;
+    this.drawWhenStill = false;
     this.update(deriveFeed(this.state));
     this.checkLoadMore();
   }
