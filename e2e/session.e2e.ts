@@ -2,7 +2,7 @@
 // a silently renewed access token, sign-out, and a session the service refuses.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { S } from '../src/resources/strings';
 import { BADGE_POLL_MS } from '../src/shell/root';
 import { join } from 'node:path';
@@ -161,13 +161,23 @@ test('a session the service refuses returns to the sign-in screen', { timeout: 9
  * answer or shows the sign-in screen. True while it stays signed in.
  */
 async function pollOnce(page: Page): Promise<boolean> {
-  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/conversations' && r.status() === 200, DUE);
+  // Only a poll sent from now on counts: one sent before the service's clock moved may still be under way.
+  const sent = new Set<Request>();
+  const note = (request: Request) => sent.add(request);
+  page.on('request', note);
+  const answered = page.waitForResponse(
+    (r) => sent.has(r.request()) && new URL(r.url()).pathname === '/api/v1/conversations' && r.status() === 200,
+    DUE,
+  );
   const signedOut = page.getByTestId('login-screen').waitFor(DUE);
   await page.clock.fastForward(BADGE_POLL_MS);
-  const outcome = await Promise.race([answered.then(() => true), signedOut.then(() => false)]);
-  answered.catch(() => undefined);
-  signedOut.catch(() => undefined);
-  return outcome;
+  try {
+    return await Promise.race([answered.then(() => true), signedOut.then(() => false)]);
+  } finally {
+    page.off('request', note);
+    answered.catch(() => undefined);
+    signedOut.catch(() => undefined);
+  }
 }
 
 test('two tabs share one sign-in: renewed once between them, kept through a reload and a long sleep', { timeout: 180_000 }, async () => {

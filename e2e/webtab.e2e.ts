@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { PARTNER_SITE } from '../devservice/routes/site';
+import { LINK_HOOK_FLAG } from '../src/web/linkHook';
 import { ARTIFACTS, DUE, launchBrowser, openPhone, screenshotOnFailure, startStack, type Stack } from './harness';
 
 const PASSWORD = 'zorbi-demo';
@@ -157,7 +158,7 @@ test('a site page cannot open windows or navigate the app; its links out go thro
   const popups: Page[] = [];
   context.on('page', (opened) => popups.push(opened));
   for (const [path, body] of [['/ka/frame-probe', PROBE_PAGE], ['/ka/frame-refresh', REFRESH_PAGE]]) {
-    await context.route(`${stack.origin}${path}`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body }));
+    await context.route((url) => url.origin === stack.origin && url.pathname === path, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body }));
   }
   // The app's own hand-offs to the system, noted in the app's document (not in the site's frames),
   // so a window the page opened itself can be told apart from one the filter asked for.
@@ -182,9 +183,14 @@ test('a site page cannot open windows or navigate the app; its links out go thro
     await screenshotOnFailure('webtab-escapes', [page], async () => {
       await signIn(page);
       let frame = await openSearch();
+      let loads = 0;
+      /** A fresh document of the probe, once the app has put its hook and filter on it. */
       const load = async (path: string) => {
-        await frame.evaluate((address) => location.replace(address), path);
-        await frame.waitForURL(`${stack.origin}${path}`, { timeout: WAIT_MS });
+        loads += 1;
+        const address = `${path}?load=${loads}`;
+        await frame.evaluate((next) => location.replace(next), address);
+        await frame.waitForURL(`${stack.origin}${address}`, { timeout: WAIT_MS });
+        await frame.waitForFunction((flag) => (window as unknown as Record<string, unknown>)[flag] === true, LINK_HOOK_FLAG, DUE);
       };
       /** What the app looks like after an escape: still itself, the tab on a site page, no window the page opened. */
       const inPlace = async (name: string) => {
@@ -196,7 +202,9 @@ test('a site page cannot open windows or navigate the app; its links out go thro
       };
       let systemBefore = 0;
       const handedToSystem = async (name: string) => {
-        await page.waitForFunction((before) => (window as unknown as { systemOpens: string[] }).systemOpens.length > before, systemBefore, DUE);
+        await page
+          .waitForFunction((before) => (window as unknown as { systemOpens: string[] }).systemOpens.length > before, systemBefore, DUE)
+          .catch(() => assert.fail(`${name}: nothing was handed to the system`));
         assert.deepEqual((await systemOpens()).slice(systemBefore), [PARTNER_SITE], `${name}: the address out was not handed to the system once`);
         // Its window opens (and asks for the address, which the test's network refuses).
         for (let waited = 0; popups.length === 0 && waited < DUE.timeout; waited += 50) await page.waitForTimeout(50);
@@ -270,7 +278,7 @@ test('a site page cannot open windows or navigate the app; its links out go thro
       }
 
       await attempt('a meta refresh to another site', async () => {
-        await frame.evaluate((address) => location.replace(address), '/ka/frame-refresh');
+        await frame.evaluate((address) => location.replace(address), '/ka/frame-refresh?load=last');
         await handedToSystem('a meta refresh to another site');
         await inPlace('a meta refresh to another site');
         return 'handed to the system by the filter';
