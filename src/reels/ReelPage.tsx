@@ -2,6 +2,7 @@ import { memo, useEffect, useId, useLayoutEffect, useState, useSyncExternalStore
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Defs, LinearGradient, Rect, Stop, Svg } from '../platform/vector';
 import { noteOpener, outOfReach, toggleState } from '../platform/accessibility';
+import { selfContained } from '../platform/containment';
 import { FadeIn } from '../platform/motion';
 import { Picture } from '../platform/picture';
 import { VideoView } from '../platform/video';
@@ -86,7 +87,7 @@ export const ReelPage = memo(function ReelPage({ reel, index, height, mounted, c
   ) : null;
 
   return (
-    <View style={[styles.page, { height }]} {...outOfReach(!current)} testID={`reel-page-${index}`}>
+    <View style={[styles.page, selfContained, { height }]} {...outOfReach(!current)} testID={`reel-page-${index}`}>
       {media}
       <BottomFade />
       {reel.interactive ? <Rail reel={reel} actions={actions} /> : null}
