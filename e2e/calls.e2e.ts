@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { S } from '../src/resources/strings';
 import { Audits, settled } from './axe';
-import { ARTIFACTS, launchBrowser, onlyLoopbackNetwork, openPhone, screenshotOnFailure, spawnInLoopbackNetwork, startStack, sharedConversationId, userIdOf, type Stack } from './harness';
+import { ARTIFACTS, launchBrowser, onlyLoopbackNetwork, openPhone, openSignedIn, screenshotOnFailure, spawnInLoopbackNetwork, startStack, sharedConversationId, userIdOf, type Stack } from './harness';
 
 const PASSWORD = 'zorbi-demo';
 /** Longest wait for a step that rides on a poll (the incoming poll is 3 s, the call's 1 s, a thread's 4 s). */
@@ -86,11 +86,7 @@ async function phone(username: string) {
   await side.page.addInitScript(KEEP_CONNECTIONS);
   const errors: string[] = [];
   side.page.on('pageerror', (error) => errors.push(error.message));
-  await side.page.goto(`${stack.origin}/app/`);
-  await side.page.getByTestId('login-username').fill(username);
-  await side.page.getByTestId('login-password').fill(PASSWORD);
-  await side.page.getByTestId('login-submit').click();
-  await side.page.getByTestId('tab-dock').waitFor();
+  await openSignedIn(side.page, stack.origin, username, PASSWORD);
   return { ...side, errors };
 }
 
