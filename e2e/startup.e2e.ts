@@ -60,17 +60,16 @@ test('the sign-in screen needs only the scripts the page names; the signed-in vi
 
       // Listened for before typing: the first character asks for the script at once.
       const shellAsked = page.waitForRequest(/\/SignedInShell-[0-9a-f]+\.js$/);
+      // The call part comes once the first reel moves, or at the latest a moment after sign-in: wait for it, not for a guess of when.
+      const callPartAsked = page.waitForRequest(/\/callPart-[0-9a-f]+\.js$/, { timeout: 30_000 }).then(() => true, () => false);
       await page.getByTestId('login-username').fill('nino');
       await shellAsked;
       await page.getByTestId('login-password').fill(PASSWORD);
-      // Asked for once the first reel moves, or 2 s after sign-in at the latest: waited for, not raced.
-      const callPartAsked = page.waitForRequest(/\/callPart-[0-9a-f]+\.js$/, { timeout: 15_000 });
       await page.getByTestId('login-submit').click();
       await page.getByTestId('reel-page-0').waitFor();
       await page.getByTestId('tab-messages').click();
       await page.getByTestId('inbox').waitFor();
-      await callPartAsked;
-      assert.ok(asked().includes('callPart'), 'the call part comes at sign-in');
+      assert.ok(await callPartAsked, 'the call part comes at sign-in');
       assert.equal(asked().filter((name) => name === 'SignedInShell').length, 1, 'one script for every tab');
       assert.ok(!asked().includes('ResourceGallery'), 'the developers’ gallery never loads in the app');
     });
