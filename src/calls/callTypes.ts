@@ -63,8 +63,7 @@ export type CallLink = 'connecting' | 'connected' | 'reconnecting';
  */
 export type KeptCallState = { mic: boolean; cam: boolean; answeredAt: number | null };
 
-/** The end reason of a call that was answered but whose media never got through. */
-export const NEVER_CONNECTED = 'unconnected';
+export { NEVER_CONNECTED } from './endReasons';
 
 /**
  * The service requests a call makes. Replies are read defensively, whatever their declared
