@@ -91,7 +91,7 @@ const SIGN_IN_STEPS: ReadonlyArray<[mark: string, label: string]> = [
 ];
 
 /** The steps of a signed-in start, in the order they happen, with what each waits for. */
-const SIGNED_IN_STEPS: ReadonlyArray<[mark: string, label: string]> = [
+export const SIGNED_IN_STEPS: ReadonlyArray<[mark: string, label: string]> = [
   ['firstScriptAsked', 'first script asked for'],
   ['firstScriptDone', 'first script arrived'],
   ['rootDrawn', 'root drawn (its start-up spinner), stored tokens being read'],
@@ -174,11 +174,17 @@ async function marksOf(cdp: CDPSession): Promise<Record<string, number>> {
   return JSON.parse(String(answer.result.value)) as Record<string, number>;
 }
 
+/** A step's median over the runs that saw it; null where none did. */
+export function stepMedian(runs: Array<Record<string, number>>, step: string): number | null {
+  const seen = runs.map((marks) => marks[step]).filter((value): value is number => typeof value === 'number');
+  return seen.length > 0 ? median(seen) : null;
+}
+
 /** Each step's median over the runs that saw it. */
 function stepRows(steps: ReadonlyArray<[mark: string, label: string]>, runs: Array<Record<string, number>>, ms: (value: number) => string): Row[] {
   return steps.map(([step, label]) => {
-    const seen = runs.map((marks) => marks[step]).filter((value): value is number => typeof value === 'number');
-    return [`  step: ${label}, ms since the navigation began`, seen.length > 0 ? ms(median(seen)) : 'not seen', '—', '—'];
+    const value = stepMedian(runs, step);
+    return [`  step: ${label}, ms since the navigation began`, value === null ? 'not seen' : ms(value), '—', '—'];
   });
 }
 

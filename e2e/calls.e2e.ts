@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { S } from '../src/resources/strings';
 import { Audits, settled } from './axe';
-import { ARTIFACTS, launchBrowser, onlyLoopbackNetwork, openPhone, screenshotOnFailure, spawnInLoopbackNetwork, startStack, sharedConversationId, userIdOf, type Stack } from './harness';
+import { ARTIFACTS, launchBrowser, onlyLoopbackNetwork, openPhone, openSignedIn, screenshotOnFailure, spawnInLoopbackNetwork, startStack, sharedConversationId, userIdOf, type Stack } from './harness';
 
 const PASSWORD = 'zorbi-demo';
 /** Longest wait for a step that rides on a poll (the incoming poll is 3 s, the call's 1 s, a thread's 4 s). */
@@ -86,11 +86,7 @@ async function phone(username: string) {
   await side.page.addInitScript(KEEP_CONNECTIONS);
   const errors: string[] = [];
   side.page.on('pageerror', (error) => errors.push(error.message));
-  await side.page.goto(`${stack.origin}/app/`);
-  await side.page.getByTestId('login-username').fill(username);
-  await side.page.getByTestId('login-password').fill(PASSWORD);
-  await side.page.getByTestId('login-submit').click();
-  await side.page.getByTestId('tab-dock').waitFor();
+  await openSignedIn(side.page, stack.origin, username, PASSWORD);
   return { ...side, errors };
 }
 
@@ -508,6 +504,17 @@ const SENDING = `(() => {
 /** Whether the page's newest connection sends its microphone and its camera. */
 const sending = (page: Page) => page.evaluate(SENDING) as Promise<{ mic: boolean | null; cam: boolean | null }>;
 
+/** Waits until the page's running time shows at least `seconds`. */
+const untilShownSeconds = (page: Page, seconds: number) =>
+  page.waitForFunction(
+    (least) => {
+      const match = /^(\d+):(\d\d)/.exec(document.querySelector('[data-testid="call-status"]')?.textContent ?? '');
+      return match !== null && Number(match[1]) * 60 + Number(match[2]) >= least;
+    },
+    seconds,
+    POLL_WAIT,
+  );
+
 /** The running time a page shows, in seconds (its status line begins with it). */
 async function shownSeconds(page: Page): Promise<number> {
   const text = (await page.getByTestId('call-status').textContent()) ?? '';
@@ -528,7 +535,8 @@ test('a reload with the microphone muted and the camera off: both stay off, the 
       await giorgi.page.getByTestId('call-cover').waitFor(POLL_WAIT);
       await giorgi.page.getByTestId('call-status').filter({ hasText: S.peerMicOff }).waitFor(POLL_WAIT);
       assert.match((await giorgi.page.getByTestId('call-status').textContent()) ?? '', new RegExp(S.camOff));
-      await giorgi.page.waitForTimeout(2500);
+      // A few seconds on the clock, so the time after the reload tells whether it went on.
+      await untilShownSeconds(giorgi.page, 3);
 
       await nino.page.reload();
       await nino.page.getByTestId('call-screen').waitFor(POLL_WAIT);
@@ -623,6 +631,18 @@ test('a hang-up whose request is lost is sent again, also after a reload; callin
   }
 });
 
+/** Notes, from now until the call screen goes, each running time or picture of the other side the page shows. */
+const WATCH_CONNECTING = `(() => {
+  const shown = (window.__connectingShown = []);
+  const look = () => {
+    const status = document.querySelector('[data-testid="call-status"]')?.textContent ?? '';
+    if (/^\\d+:\\d\\d/.test(status)) shown.push('running time ' + status);
+    if (document.querySelector('[data-testid="call-remote-video"]')) shown.push('remote picture');
+  };
+  look();
+  new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+})()`;
+
 test('a call whose media never gets through says it is connecting, then that it could not connect', { timeout: 120_000 }, async () => {
   const nino = await phone('nino');
   const giorgi = await phone('giorgi');
@@ -642,14 +662,13 @@ test('a call whose media never gets through says it is connecting, then that it 
       await nino.page.getByTestId('thread-call-video').click();
       await giorgi.page.getByTestId('incoming-call-screen').waitFor(POLL_WAIT);
       await giorgi.page.getByTestId('incoming-answer').click();
-      await nino.page.getByTestId('call-status').filter({ hasText: S.callConnecting }).waitFor(POLL_WAIT);
-      await giorgi.page.waitForTimeout(5000);
       for (const page of pages) {
-        assert.equal(await page.getByTestId('call-status').textContent(), S.callConnecting, 'no running clock');
-        assert.equal(await page.getByTestId('call-remote-video').count(), 0, 'no black picture');
+        await page.getByTestId('call-status').filter({ hasText: S.callConnecting }).waitFor(POLL_WAIT);
+        await page.evaluate(WATCH_CONNECTING);
       }
       await nino.page.getByTestId('call-status').filter({ hasText: S.callNoConnection }).waitFor({ timeout: 30_000 });
       for (const page of pages) await page.getByTestId('call-layer').waitFor({ state: 'detached', timeout: 30_000 });
+      for (const page of pages) assert.deepEqual(await page.evaluate('window.__connectingShown'), [], 'no running clock and no black picture while connecting');
       assert.notEqual(latestCall().status, 'active');
     });
     assert.deepEqual([...nino.errors, ...giorgi.errors], [], 'no page errors');

@@ -12,7 +12,7 @@ import { INBOX_POLL_MS } from '../src/messaging/inbox';
 import { FEED_RETRY_MS } from '../src/reels/feed';
 import { S } from '../src/resources/strings';
 import { scaleText } from './fontScale';
-import { ARTIFACTS, DUE, fetched, launchBrowser, openPhone, screenshotOnFailure, startStack, type Stack } from './harness';
+import { ARTIFACTS, DUE, fetched, launchBrowser, openPhone, openSignedIn, screenshotOnFailure, startStack, type Stack } from './harness';
 
 const PASSWORD = 'zorbi-demo';
 const PHOTO = join(import.meta.dirname, '..', 'devservice', 'media', 'chat-photo.jpg');
@@ -34,11 +34,7 @@ after(async () => {
 async function signIn(page: Page, username: string) {
   // The page's clock runs on its own; the test jumps it where it must wait for a retry or a poll.
   await page.clock.install();
-  await page.goto(`${stack.origin}/app/`);
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('tab-dock').waitFor();
+  await openSignedIn(page, stack.origin, username, PASSWORD);
 }
 
 const onPage = (page: Page, index: number, testId: string) => page.getByTestId(`reel-page-${index}`).getByTestId(testId);

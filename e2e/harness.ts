@@ -101,6 +101,15 @@ export async function openPhone(browser: Browser): Promise<{ context: BrowserCon
   return { context, page: await context.newPage() };
 }
 
+/** Opens the app from `origin` and signs `username` in with the password form, until the signed-in tabs show. */
+export async function openSignedIn(page: Page, origin: string, username: string, password: string): Promise<void> {
+  await page.goto(`${origin}/app/`);
+  await page.getByTestId('login-username').fill(username);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('tab-dock').waitFor();
+}
+
 /** Runs a scenario's steps; when one fails, the pages are photographed into e2e/artifacts/ first. */
 export async function screenshotOnFailure(name: string, pages: Page[], steps: () => Promise<void>): Promise<void> {
   try {

@@ -10,7 +10,7 @@ import { fill, S } from '../src/resources/strings';
 import { BADGE_POLL_MS } from '../src/shell/root';
 import { INBOX_POLL_MS } from '../src/messaging/inbox';
 import { THREAD_POLL_MS } from '../src/messaging/thread';
-import { ARTIFACTS, DUE, fetched, launchBrowser, openPhone, screenshotOnFailure, startStack, sharedConversationId, userIdOf, type Stack } from './harness';
+import { ARTIFACTS, DUE, fetched, launchBrowser, openPhone, openSignedIn, screenshotOnFailure, startStack, sharedConversationId, userIdOf, type Stack } from './harness';
 
 const PASSWORD = 'zorbi-demo';
 const PHOTO = join(import.meta.dirname, '..', 'devservice', 'media', 'chat-photo.jpg');
@@ -31,11 +31,7 @@ after(async () => {
 async function signIn(page: Page, username: string) {
   // The page's clock runs on its own; the test jumps it to the next poll where it must wait for one.
   await page.clock.install();
-  await page.goto(`${stack.origin}/app/`);
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('tab-dock').waitFor();
+  await openSignedIn(page, stack.origin, username, PASSWORD);
 }
 
 /** A bubble whose text is exactly this, in an open thread. */

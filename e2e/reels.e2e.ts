@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { countLabel } from '../src/reels/reelMath';
 import { S } from '../src/resources/strings';
-import { ARTIFACTS, launchBrowser, openPhone, screenshotOnFailure, startStack, type Stack } from './harness';
+import { ARTIFACTS, launchBrowser, openPhone, openSignedIn, screenshotOnFailure, startStack, type Stack } from './harness';
 
 const PASSWORD = 'zorbi-demo';
 
@@ -28,11 +28,7 @@ after(async () => {
 });
 
 async function signIn(page: Page, username: string) {
-  await page.goto(`${stack.origin}/app/`);
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('tab-dock').waitFor();
+  await openSignedIn(page, stack.origin, username, PASSWORD);
 }
 
 /**

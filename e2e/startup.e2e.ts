@@ -54,7 +54,7 @@ test('the sign-in screen needs only the scripts the page names; the signed-in vi
       assert.deepEqual(asked().sort(), [...named].sort(), 'the sign-in screen loads what the page names, nothing more');
       // What each later part's code is known by: names the minifier keeps (properties, browser APIs).
       const first = (await Promise.all([...html.matchAll(/src="([^"]+\.js)"/g)].map(async (match) => (await fetch(`${stack.origin}${match[1]}`)).text()))).join('\n');
-      for (const [part, marker] of [['the windowed list', 'getItemCount'], ['calls', 'RTCPeerConnection'], ['the video player', 'requestVideoFrameCallback'], ['voice recording', 'MediaRecorder'], ['the scroll view', 'scrollResponderHandleScrollShouldSetResponder'], ["the signed-in views' texts", 'gateTitle']]) {
+      for (const [part, marker] of [['the windowed list', 'getItemCount'], ['calls', 'RTCPeerConnection'], ["a call's session", 'setRemoteDescription'], ['the grapheme table typing uses where the engine has no Intl.Segmenter', 'findClusterBreak'], ['the video player', 'requestVideoFrameCallback'], ['voice recording', 'MediaRecorder'], ['the scroll view', 'scrollResponderHandleScrollShouldSetResponder'], ["the signed-in views' texts", 'gateTitle']]) {
         assert.ok(!first.includes(marker), `the first screen's scripts carry no code of ${part}`);
       }
 

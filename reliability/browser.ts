@@ -23,6 +23,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
 import { ensureWebBuild, ROOT, WEB_DIR } from '../scripts/webBuild';
+import { S } from '../src/resources/strings';
 import { Random, seedText, type CaseSeed } from './random';
 import { infoRow, zeroRow, type Row } from './report';
 
@@ -404,8 +405,8 @@ export async function browserSuite(seed: CaseSeed, forgedMessages: readonly stri
 
     await page.getByTestId('tab-messages').click();
     await page.getByTestId('inbox-sign-out').click();
-    // The sign-out asks first: its question's own "გასვლა" (sign out) button says yes.
-    await page.getByTestId('alert').getByRole('button', { name: 'გასვლა', exact: true }).click();
+    // The sign-out asks first: its question's own sign-out button says yes.
+    await page.getByTestId('alert').getByRole('button', { name: S.signOut, exact: true }).click();
     await page.getByTestId('login-screen').waitFor({ timeout: WAIT_MS });
     const [popup] = await Promise.all([context.waitForEvent('page'), page.getByTestId('login-google').click()]);
     await popup.getByTestId('google-user-nino').click();

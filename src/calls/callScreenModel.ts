@@ -6,7 +6,8 @@ import type { CallKind } from '../service/records';
 import { isRecord } from '../shared/guards';
 import { Store } from '../shared/store';
 import { callKindOf, callPersonOf, initialOf, type CallPerson } from './callPeer';
-import { NEVER_CONNECTED, type CallHandlers, type CallLink, type CallSession } from './session';
+import { NEVER_CONNECTED } from './endReasons';
+import type { CallHandlers, CallLink, CallSession } from './session';
 
 /** The running time's step. */
 export const ELAPSED_TICK_MS = 1000;

@@ -14,6 +14,8 @@ export class CallSignalling {
   private timer: TimerHandle | null = null;
   private period = POLL_MS;
   private followUp: TimerHandle | null = null;
+  /** Brings a quicker period back to `POLL_MS` once its time is over. */
+  private slowDown: TimerHandle | null = null;
   private followUps = 0;
   private polling = false;
   private readonly seen = new Set<SignalId>();
@@ -35,17 +37,29 @@ export class CallSignalling {
     }
   }
 
-  /** Polls every period, and once at once: what the other side sent may already be waiting. */
-  poll(period = POLL_MS): void {
+  /**
+   * Polls every period, and once at once: what the other side sent may already be waiting. A
+   * period quicker than `POLL_MS` lasts `quickForMs` at most, then the polls go on once a period.
+   */
+  poll(period = POLL_MS, quickForMs?: number): void {
     if (this.ctx.isClosed() || this.timer) return;
+    const { timers } = this.ctx.deps;
     this.period = period;
-    this.timer = this.ctx.deps.timers.setInterval(() => void this.tick(), period);
+    this.timer = timers.setInterval(() => void this.tick(), period);
+    if (period < POLL_MS && quickForMs !== undefined) {
+      this.slowDown = timers.setTimeout(() => {
+        this.slowDown = null;
+        this.repoll(POLL_MS);
+      }, quickForMs);
+    }
     void this.tick();
   }
 
   /** Goes on polling at another period, from now. */
   repoll(period: number): void {
     if (this.ctx.isClosed() || !this.timer || this.period === period) return;
+    this.ctx.deps.timers.clearTimeout(this.slowDown);
+    this.slowDown = null;
     this.ctx.deps.timers.clearInterval(this.timer);
     this.period = period;
     this.timer = this.ctx.deps.timers.setInterval(() => void this.tick(), period);
@@ -67,6 +81,8 @@ export class CallSignalling {
     this.timer = null;
     timers.clearTimeout(this.followUp);
     this.followUp = null;
+    timers.clearTimeout(this.slowDown);
+    this.slowDown = null;
   }
 
   /**

@@ -13,6 +13,11 @@ export const POLL_MS = 1000;
  * A call rings for 45 s at most, so this stays a few dozen small requests.
  */
 export const RINGING_POLL_MS = 400;
+/**
+ * The longest the quick polls of a ringing call go on: as long as the service lets a call ring.
+ * Where its end is not heard (the service away), the polls go back to once a period then.
+ */
+export const RINGING_POLLS_FOR_MS = 45_000;
 /** How long a "disconnected" connection may take to recover before the call ends. */
 export const DROP_GRACE_MS = 15000;
 /** How long an answered call may take to connect before it closes. */
@@ -58,8 +63,7 @@ export type CallLink = 'connecting' | 'connected' | 'reconnecting';
  */
 export type KeptCallState = { mic: boolean; cam: boolean; answeredAt: number | null };
 
-/** The end reason of a call that was answered but whose media never got through. */
-export const NEVER_CONNECTED = 'unconnected';
+export { NEVER_CONNECTED } from './endReasons';
 
 /**
  * The service requests a call makes. Replies are read defensively, whatever their declared

@@ -17,6 +17,7 @@ import {
   NEVER_CONNECTED,
   POLL_MS,
   RINGING_POLL_MS,
+  RINGING_POLLS_FOR_MS,
   incomingCall,
   isCallClosed,
   placeCall,
@@ -996,6 +997,15 @@ describe('the caller’s quick polls while its call rings', () => {
     const answered = polls();
     await ctx.time.advance(POLL_MS * 4);
     assert.equal(polls() - answered, 4, 'one a period once the call is answered');
+  });
+
+  it('goes back to once a period when the ring’s end is not heard in time', async () => {
+    const ctx = setup();
+    await placeCall({ ...ctx.deps, ringingPollMs: undefined }, 'conv-1', 'audio', ctx.handlers);
+    await ctx.time.advance(RINGING_POLLS_FOR_MS);
+    const late = ctx.service.count('pollCall');
+    await ctx.time.advance(POLL_MS * 4);
+    assert.equal(ctx.service.count('pollCall') - late, 4);
   });
 });
 

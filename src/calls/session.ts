@@ -9,9 +9,9 @@ import { CallCapture } from './callCapture';
 import { CallConnection } from './callConnection';
 import { readCall, readMeta, readStateNote, type ReadSignal } from './callReaders';
 import { CallSignalling } from './callSignalling';
-import { closedFailure, POLL_MS, RINGING_POLL_MS, type CallContext, type CallDeps, type CallHandlers, type KeptCallState } from './callTypes';
+import { closedFailure, POLL_MS, RINGING_POLL_MS, RINGING_POLLS_FOR_MS, type CallContext, type CallDeps, type CallHandlers, type KeptCallState } from './callTypes';
 
-export { ANSWER_DEADLINE_MS, CALL_CLOSED, DROP_GRACE_MS, FOLLOW_UP_MS, isCallClosed, NEVER_CONNECTED, POLL_MS, RINGING_POLL_MS } from './callTypes';
+export { ANSWER_DEADLINE_MS, CALL_CLOSED, DROP_GRACE_MS, FOLLOW_UP_MS, isCallClosed, NEVER_CONNECTED, POLL_MS, RINGING_POLL_MS, RINGING_POLLS_FOR_MS } from './callTypes';
 export type { CallDeps, CallHandlers, CallLink, CallRequests, KeptCallState } from './callTypes';
 export { readCall } from './callReaders';
 export { callStatus, incomingCall } from './callLookups';
@@ -254,7 +254,7 @@ export class CallSession {
     await this.connection.offerNew('fresh');
     // A call that closed while its offer was on the way is not handed out as placed.
     this.alive();
-    this.signalling.poll(this.deps.ringingPollMs ?? RINGING_POLL_MS);
+    this.signalling.poll(this.deps.ringingPollMs ?? RINGING_POLL_MS, RINGING_POLLS_FOR_MS);
   }
 
   private async runRejoin(): Promise<void> {

@@ -10,7 +10,7 @@ import type { Category, Reel } from '../service/records';
 import { fill, reasonText, S } from '../resources/strings';
 import { createLog } from '../shared/log';
 import { createTestSheet } from '../shared/sheet/testSheet';
-import { FEED_RETRY_MS, NOTICE_MS, ReelsFeedModel, SCROLL_STILL_MS, SWIPE_DRAWING_WAIT_MS, type FeedDeps } from './feed';
+import { FEED_RETRIES, FEED_RETRY_MS, NOTICE_MS, ReelsFeedModel, SCROLL_STILL_MS, SWIPE_DRAWING_WAIT_MS, type FeedDeps } from './feed';
 import { deferred, makeReel, settle, type Deferred } from './testReels';
 
 type Call = { category: string; reelId: string | null; reply: Deferred<unknown> };
@@ -167,6 +167,27 @@ describe('feed: full loads', () => {
     assert.deepEqual(ids(), ['r0', 'r1', 'r2', 'r3']);
     await time.advance(FEED_RETRY_MS * 3);
     assert.equal(calls.length, 3, 'nothing more once it loaded');
+  });
+
+  it('stops retrying by itself after FEED_RETRIES failures in a row; a pressed retry starts the count again', async () => {
+    const time = createFakeTime(0);
+    const { feed, calls } = makeFeed(time.timers);
+    feed.start();
+    const failAll = async () => {
+      for (let tries = 0; tries <= FEED_RETRIES; tries += 1) {
+        calls.at(-1)?.reply.reject(new ApiError('network', S.offline, 0));
+        await settle();
+        await time.advance(FEED_RETRY_MS);
+      }
+    };
+    await failAll();
+    assert.equal(calls.length, 1 + FEED_RETRIES);
+    assert.equal(time.pendingTimers(), 0, 'no retry is left waiting');
+    assert.equal(feed.getSnapshot().area, 'error');
+    feed.retry();
+    await failAll();
+    assert.equal(calls.length, 2 * (1 + FEED_RETRIES));
+    feed.dispose();
   });
 
   it('leaves no retry behind a pressed retry, a new load or dispose', async () => {

@@ -40,6 +40,8 @@ export type FeedDeps = {
 export const SWIPE_DRAWING_WAIT_MS = 400;
 /** A failed full load is tried again this much later, and again while it fails, as the inbox polls. */
 export const FEED_RETRY_MS = 8000;
+/** At most this many such retries in a row (two minutes); then the error's own retry button is left. */
+export const FEED_RETRIES = 15;
 /** How long a notice ("link copied") stays over the feed. */
 export const NOTICE_MS = 2500;
 
@@ -83,6 +85,8 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
   private readonly actions: ReelActions;
   private firstShownTold = false;
   private retryTimer: TimerHandle | null = null;
+  /** Automatic retries since the last load the user asked for or that succeeded. */
+  private retriesInRow = 0;
   private noticeTimer: TimerHandle | null = null;
   /** The shared action sheet shows over the feed. */
   private actionSheetOpen = false;
@@ -170,6 +174,7 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
     const current = this.fullLoads.begin();
     this.deps.timers?.clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    if (!quiet) this.retriesInRow = 0;
     // A load-more still running can no longer change the list; the next one starts afresh.
     this.pendingMore = null;
     if (!quiet) this.commit({ load: 'loading' });
@@ -187,9 +192,13 @@ export class ReelsFeedModel extends Store<FeedSnapshot> {
       this.commit({ load: 'failed' });
       this.tellFirstShown();
       const { timers } = this.deps;
-      if (timers) this.retryTimer = timers.setTimeout(() => void this.loadFeed(this.state.category, null, true), FEED_RETRY_MS);
+      if (timers && this.retriesInRow < FEED_RETRIES) {
+        this.retriesInRow += 1;
+        this.retryTimer = timers.setTimeout(() => void this.loadFeed(this.state.category, null, true), FEED_RETRY_MS);
+      }
       return;
     }
+    this.retriesInRow = 0;
     this.advanceAfterSheet = null;
     this.commit({
       items: keyed(reply.reels),

@@ -3,7 +3,7 @@ import { S as FIRST_SCREEN_TEXTS } from './firstScreenStrings';
 export { fill, REPORT_REASONS, reasonText } from './firstScreenStrings';
 
 /**
- * The string catalogue: one Georgian text per key, 178 entries. Each text is
+ * The string catalogue: one Georgian text per key, 179 entries. Each text is
  * the exact wording the product uses; a few plain labels carry a comment with
  * their meaning. The app has one language: no locale switch, no fallback.
  * The last entries of some groups are spoken only: the names screen readers

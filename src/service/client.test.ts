@@ -9,7 +9,7 @@ import { createFakeTime } from '../platform/time/fake';
 import { S } from '../resources/strings';
 import { createLog } from '../shared/log';
 import { isApiError, type ApiError } from './apiError';
-import { createServiceClient, RENEWAL_LOCK, type HttpFetch } from './client';
+import { createServiceClient, RENEWAL_LOCK, RENEWAL_LOCK_WAIT_MS, type HttpFetch } from './client';
 
 const BASE = 'https://zorbi.test/api/v1';
 const ACCESS = 'access-one';
@@ -242,6 +242,22 @@ describe('renewal of an expired access token', () => {
     assert.equal(s.net.count('POST /auth/refresh'), 0);
     assert.deepEqual(s.tokens(), { memory: NEW_ACCESS, access: NEW_ACCESS, refresh: NEW_REFRESH });
     assert.deepEqual(lock.held(), []);
+  });
+
+  it('fails as offline when another copy holds the lock past the wait limit, and presents nothing once it lets go', async () => {
+    const lock = createFakeSharedLock();
+    const s = await makeClient({ 'GET /r': guarded(() => NEW_ACCESS), 'POST /auth/refresh': renewed }, { sharedLock: lock.lock });
+    const otherCopy = deferred();
+    const otherRenewal = lock.lock.exclusive(RENEWAL_LOCK, () => otherCopy.promise);
+    const request = watch(s.client.api('/r'));
+    await s.time.advance(RENEWAL_LOCK_WAIT_MS);
+    assert.equal((request.error as ApiError | undefined)?.code, 'network');
+    otherCopy.resolve();
+    await otherRenewal;
+    await s.time.advance(0);
+    assert.deepEqual(lock.held(), [], 'the given-up renewal lets the lock go at once');
+    assert.equal(s.net.count('POST /auth/refresh'), 0);
+    assert.deepEqual(s.tokens(), { memory: ACCESS, access: ACCESS, refresh: REFRESH });
   });
 
   it('makes one refresh without the access token, stores the new pair and repeats the request once', async () => {

@@ -21,6 +21,11 @@ export const BEFORE_SIGN_OUT_LIMIT_MS = 3000;
 export const RACE_PAUSE_MS = 1000;
 /** The lock every copy of the app renews under, so that a refresh token is presented by one at a time. */
 export const RENEWAL_LOCK = 'zorbi.renewal';
+/**
+ * The longest a renewal waits for another copy of the app to let go of the renewal lock (its own
+ * refresh may hang on a lost connection); then the request fails as offline, to be tried again.
+ */
+export const RENEWAL_LOCK_WAIT_MS = 15_000;
 
 const NOT_JSON_MESSAGE = 'The server answered with something that is not JSON.';
 
@@ -315,7 +320,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   async function renew(): Promise<RenewalOutcome> {
     const held = refreshToken;
     if (held === null) return { renewed: false, refused: null };
-    return sharedLock.exclusive(RENEWAL_LOCK, async () => {
+    return underRenewalLock(async () => {
       // Another copy of the app may have renewed (or signed in anew) before this one noticed, or
       // while it waited for the lock: its pair is taken up, and nothing is presented again.
       await readStoredTokens();
@@ -323,6 +328,27 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       // Signed out here while waiting: nothing is left to present.
       if (refreshToken === null) return { renewed: false, refused: held };
       return { renewed: true, takenUp: true };
+    });
+  }
+
+  /**
+   * Runs `work` under the renewal lock, or fails as offline when the lock is not had within
+   * `RENEWAL_LOCK_WAIT_MS`; work given up on never runs, and the lock passes on at once.
+   */
+  function underRenewalLock<T>(work: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let gaveUp = false;
+      const timer = timers.setTimeout(() => {
+        gaveUp = true;
+        reject(networkError());
+      }, RENEWAL_LOCK_WAIT_MS);
+      sharedLock
+        .exclusive(RENEWAL_LOCK, async () => {
+          timers.clearTimeout(timer);
+          if (gaveUp) return;
+          await work().then(resolve, reject);
+        })
+        .catch(reject);
     });
   }
 

@@ -1,4 +1,4 @@
-import { wellFormed } from '../shared/text';
+import { wellFormed } from '../shared/wellFormed';
 import { ApiError } from './apiError';
 import type { ApiOptions, ApiRequest } from './client';
 import type {

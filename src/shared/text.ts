@@ -1,4 +1,7 @@
 import { findClusterBreak } from '@marijn/find-cluster-break';
+import { isLowSurrogate } from './wellFormed';
+
+export { wellFormed } from './wellFormed';
 
 /** Where a character the reader sees ends: the last such boundary at or before `at`. */
 export type CharacterBoundary = (text: string, at: number) => number;
@@ -40,8 +43,6 @@ export function cutAtCharacter(text: string, max: number, boundary: CharacterBou
   return text.length <= max ? text : text.slice(0, boundary(text, max));
 }
 
-const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
-
 /**
  * An edit of a text field held to `max` UTF-16 code units, the way a field with a length limit
  * takes typing and pasting: what stood before and after the edit stays, and what the edit added
@@ -63,21 +64,4 @@ export function limitEdit(previous: string, next: string, max: number, boundary:
   // When nothing of the edit fits as a whole character, only what it took away goes.
   const cut = Math.max(start, boundary(next, start + room));
   return next.slice(0, cut) + next.slice(next.length - end);
-}
-
-/** The text with each lone surrogate (half of an emoji) as U+FFFD: how a service stores and answers it. */
-export function wellFormed(text: string): string {
-  let out = '';
-  let from = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0xd800 || unit > 0xdfff) continue;
-    if (unit <= 0xdbff && isLowSurrogate(text.charCodeAt(i + 1))) {
-      i += 1;
-      continue;
-    }
-    out += `${text.slice(from, i)}\ufffd`;
-    from = i + 1;
-  }
-  return from === 0 ? text : out + text.slice(from);
 }

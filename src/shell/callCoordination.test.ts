@@ -576,7 +576,8 @@ describe('a call kept over a restart of the app', () => {
     });
   }
 
-  it('a call pressed while the kept call is still being looked up is placed once the look finds it over', async () => {
+  /** A call pressed in the kept call's conversation while the start still looks the kept call up; `answerRejoin` ends the look. */
+  async function callPressedWhileKeptCallLooked() {
     const made = setup({ stored: { [RUNNING_CALL_KEY]: kept(false) } });
     let answerRejoin = () => undefined as void;
     made.state.rejoinAnswered = new Promise((resolve) => (answerRejoin = resolve));
@@ -587,6 +588,11 @@ describe('a call kept over a restart of the app', () => {
     made.root.openConversationById('k1');
     await made.time.advance(0);
     made.coordinator.startCall('audio');
+    return { made, answerRejoin };
+  }
+
+  it('a call pressed while the kept call is still being looked up is placed once the look finds it over', async () => {
+    const { made, answerRejoin } = await callPressedWhileKeptCallLooked();
     answerRejoin();
     await made.time.advance(0);
     assert.deepEqual(made.sessions.map((session) => session.call.id), ['c5', 'out1']);
@@ -617,16 +623,7 @@ describe('a call kept over a restart of the app', () => {
   });
 
   it('a call pressed while the kept call is looked up is dropped when the user signs out and in meanwhile', async () => {
-    const made = setup({ stored: { [RUNNING_CALL_KEY]: kept(false) } });
-    let answerRejoin = () => undefined as void;
-    made.state.rejoinAnswered = new Promise((resolve) => (answerRejoin = resolve));
-    made.root.start();
-    await made.time.advance(0);
-    made.root.startCallWork();
-    await made.time.advance(0);
-    made.root.openConversationById('k1');
-    await made.time.advance(0);
-    made.coordinator.startCall('audio');
+    const { made, answerRejoin } = await callPressedWhileKeptCallLooked();
     // Another session begins, with the same conversation open, before the look ends.
     made.handlers.signedOut?.();
     made.root.signedInFromLogin();
