@@ -1,3 +1,6 @@
+// Over 400 lines: loads, the watched page, auto-advance and the sheets all move the one list and
+// its current index, whose stale-result guards they share; its actions and derived snapshot already
+// live beside it (reelActions.ts, feedState.ts).
 import type { Timers, TimerHandle } from '../platform/time/types';
 import type { ShareSheet } from '../platform/share/types';
 import type { Reel } from '../service/records';
