@@ -1,6 +1,4 @@
 import type { SharedLock } from './types';
 import { createWebLock, type LockRequester } from './webLock';
 
-export type { SharedLock } from './types';
-
 export const sharedLock: SharedLock = createWebLock((globalThis as { navigator?: { locks?: LockRequester } }).navigator?.locks);
