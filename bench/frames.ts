@@ -9,7 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startStack } from '../e2e/harness';
 import { addConversation } from './serviceTarget';
 import { FLAGS, PASSWORD } from './startup';
-import type { Row } from './table';
+import { runWhenStartedAlone, type Row } from './table';
 
 const GESTURES = Number(process.env.BENCH_GESTURES ?? 10);
 /** BENCH_FRAMES=reels or thread measures only that gesture. */
@@ -222,12 +222,4 @@ export async function framesFigures(): Promise<Row[]> {
 }
 
 // Run on its own: npx tsx bench/frames.ts
-if (import.meta.url === `file://${process.argv[1]}`) {
-  framesFigures().then(
-    (figures) => figures.forEach((row) => console.log(row.join(' | '))),
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : String(error));
-      process.exit(1);
-    },
-  );
-}
+runWhenStartedAlone(import.meta.url, framesFigures);
