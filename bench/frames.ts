@@ -8,8 +8,9 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startStack } from '../e2e/harness';
 import { addConversation } from './serviceTarget';
+import { signInToFeed } from './reels';
 import { FLAGS, PASSWORD } from './startup';
-import type { Row } from './table';
+import { runWhenStartedAlone, type Row } from './table';
 
 const GESTURES = Number(process.env.BENCH_GESTURES ?? 10);
 /** BENCH_FRAMES=reels or thread measures only that gesture. */
@@ -126,14 +127,6 @@ function plainThread(): string {
   </script></body></html>`;
 }
 
-export async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/app/`);
-  await page.getByTestId('login-username').fill('nino');
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('reel-page-0').locator('video').waitFor({ state: 'attached', timeout: 30_000 });
-}
-
 /** A gesture's count beside the plain page's, per gesture, with their ratio. */
 function rows(what: string, baseline: string, app: Tally, plain: Tally): Row[] {
   const per = (value: number) => (value / GESTURES).toFixed(2);
@@ -171,7 +164,7 @@ export async function framesFigures(): Promise<Row[]> {
       }
       return done;
     };
-    await signIn(page, stack.origin);
+    await signInToFeed(page, stack.origin);
     if (ONLY !== 'thread') {
       await slowed();
       const appReels = tally(await swipes('[data-testid="reels-list"]'));
@@ -222,12 +215,4 @@ export async function framesFigures(): Promise<Row[]> {
 }
 
 // Run on its own: npx tsx bench/frames.ts
-if (import.meta.url === `file://${process.argv[1]}`) {
-  framesFigures().then(
-    (figures) => figures.forEach((row) => console.log(row.join(' | '))),
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : String(error));
-      process.exit(1);
-    },
-  );
-}
+runWhenStartedAlone(import.meta.url, framesFigures);

@@ -9,7 +9,7 @@ import { THREAD_POLL_MS } from '../src/messaging/thread';
 import { heapSnapshot, openFeed } from './reels';
 import { addConversation } from './serviceTarget';
 import { FLAGS, PASSWORD } from './startup';
-import type { Row } from './table';
+import { runWhenStartedAlone, type Row } from './table';
 
 const SWIPES = [10, 50, 100];
 const THREADS = Number(process.env.BENCH_THREADS ?? 20);
@@ -141,12 +141,4 @@ export async function memoryFigures(): Promise<Row[]> {
 }
 
 // Run on its own: npx tsx bench/memory.ts
-if (import.meta.url === `file://${process.argv[1]}`) {
-  memoryFigures().then(
-    (figures) => figures.forEach((row) => console.log(row.join(' | '))),
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : String(error));
-      process.exit(1);
-    },
-  );
-}
+runWhenStartedAlone(import.meta.url, memoryFigures);

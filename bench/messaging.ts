@@ -18,7 +18,7 @@ import { silentLog } from '../src/shared/log';
 import { serviceFigures } from './messagingService';
 import { buildBenchApp } from './messagingPage';
 import { serveBuild } from './webBundle';
-import type { Row } from './table';
+import { runWhenStartedAlone, type Row } from './table';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THREAD_LENGTH = 5000;
@@ -324,12 +324,4 @@ export async function messagingFigures(): Promise<Row[]> {
 }
 
 // Run on its own: npx tsx bench/messaging.ts
-if (import.meta.url === `file://${process.argv[1]}`) {
-  messagingFigures().then(
-    (rows) => rows.forEach((row) => console.log(row.join(' | '))),
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : String(error));
-      process.exit(1);
-    },
-  );
-}
+runWhenStartedAlone(import.meta.url, messagingFigures);

@@ -8,7 +8,7 @@ import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { ROOT } from '../scripts/webBuild';
 import { LONG_CONVERSATION, type TargetInfo } from './serviceTarget';
-import type { Row } from './table';
+import { runWhenStartedAlone, type Row } from './table';
 
 
 const CONNECTIONS = 100;
@@ -115,12 +115,4 @@ export async function serviceFigures(): Promise<Row[]> {
 }
 
 // Run on its own: npx tsx bench/messagingService.ts
-if (import.meta.url === `file://${process.argv[1]}`) {
-  serviceFigures().then(
-    (rows) => rows.forEach((row) => console.log(row.join(' | '))),
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : String(error));
-      process.exit(1);
-    },
-  );
-}
+runWhenStartedAlone(import.meta.url, serviceFigures);

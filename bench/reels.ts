@@ -104,12 +104,17 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-export async function openFeed(page: Page, origin: string) {
+/** Signs nino in with the password form and waits for the first reel's video. */
+export async function signInToFeed(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/app/`);
   await page.getByTestId('login-username').fill('nino');
   await page.getByTestId('login-password').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
-  await page.getByTestId('reel-page-0').locator('video').waitFor({ state: 'attached', timeout: 15_000 });
+  await page.getByTestId('reel-page-0').locator('video').waitFor({ state: 'attached', timeout: 30_000 });
+}
+
+export async function openFeed(page: Page, origin: string) {
+  await signInToFeed(page, origin);
   await page.evaluate(REEL_HELPERS);
 }
 

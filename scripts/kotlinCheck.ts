@@ -168,7 +168,7 @@ export function unguardedNewerCalls(sourcesDir: string, stubsDir: string, minSdk
       for (const match of code.matchAll(/(?<![\w"])([A-Za-z_]\w*)/g)) {
         const level = levels.get(match[1]);
         if (level === undefined || guards[index] >= level) continue;
-        // Only a member reached through a receiver or a class named in the stubs counts.
+        // Any name the stubs know counts, whatever its receiver: names are matched as text, not resolved.
         problems.push({
           file: relative(sourcesDir, file),
           line: index + 1,

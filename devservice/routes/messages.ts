@@ -190,8 +190,9 @@ export function messageRoutes(context: ServiceContext, settings: MessageSettings
     const conversationId = parseId(c.req.param('id'));
     const cursor = c.req.query('after');
     const origin = siteOrigin(c);
-    /** The viewer's conversation, the cursor's message and the reply kept for them, if one is. */
-    const lookUp = () => {
+    // Looked up, and made afresh when nothing is kept, within one transaction, so that the view,
+    // the rows and the read marks agree.
+    const reply = context.db.transaction(() => {
       const view = conversationId === undefined ? undefined : conversations.viewFor(conversationId, userId);
       if (!view) throw conversationGone();
       let after = 0;
@@ -205,14 +206,7 @@ export function messageRoutes(context: ServiceContext, settings: MessageSettings
       const peer = peerRecord(origin, view);
       const head = JSON.stringify([peer, view.peerDiscount]);
       // A kept reply was made after its read marks: nothing in it is left to mark.
-      return { view, key, peer, head, kept: replies.get(key, { listVersion: view.listVersion, head }) };
-    };
-    const first = lookUp();
-    if (first.kept) return sendReply(c, first.kept);
-
-    // Made afresh within one transaction, so that the view, the rows and the read marks agree.
-    const reply = context.db.transaction(() => {
-      const { view, key, peer, head, kept } = lookUp();
+      const kept = replies.get(key, { listVersion: view.listVersion, head });
       if (kept) return kept;
       const rows = conversations.messages(view.id, userId, key.after);
       let newestFromPeer: MessageRow | undefined;

@@ -5,7 +5,8 @@ import type { CallPeerConnection, IceCandidateInit, IceServerConfig, MediaStream
 import type { TimerHandle } from '../platform/time/types';
 import { readCandidate, readDescription, readIceServers, readMeta, verdictOf, type QueuedCandidate, type SignalMeta } from './callReaders';
 import type { CallSignalling } from './callSignalling';
-import { ANSWER_DEADLINE_MS, DROP_GRACE_MS, NEVER_CONNECTED, type CallContext, type CallLink } from './callTypes';
+import { ANSWER_DEADLINE_MS, DROP_GRACE_MS, type CallContext, type CallLink } from './callTypes';
+import { NEVER_CONNECTED } from './endReasons';
 
 /** What the connection asks of the session that composes it. */
 export type ConnectionOwner = {

@@ -63,8 +63,6 @@ export type CallLink = 'connecting' | 'connected' | 'reconnecting';
  */
 export type KeptCallState = { mic: boolean; cam: boolean; answeredAt: number | null };
 
-export { NEVER_CONNECTED } from './endReasons';
-
 /**
  * The service requests a call makes. Replies are read defensively, whatever their declared
  * type, so the app's endpoints fit as they are.

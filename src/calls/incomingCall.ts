@@ -120,12 +120,12 @@ export class IncomingCallModel extends Store<IncomingCallSnapshot> {
   /** Leaving the app while it rings: the notification rings outside it, the screen stops meanwhile. */
   private handOverToNotification(): void {
     const ringInNotification = this.deps.ringInNotification;
-    if (!ringInNotification || (this.ringing !== 'tone' && this.ringing !== 'starting' && this.ringing !== 'vibrating')) return;
+    if (!ringInNotification || !this.sounding()) return;
     ringInNotification().then(
       (rings) => {
         // Back in front meanwhile, or the screen was silenced: nothing to hand over.
         if (!rings || this.disposed || this.deps.appState.current() === 'active') return;
-        if (this.ringing !== 'tone' && this.ringing !== 'starting' && this.ringing !== 'vibrating') return;
+        if (!this.sounding()) return;
         const was = this.ringing;
         this.ringing = 'waiting';
         // A ringtone still starting is stopped as it starts (see ring).
@@ -135,6 +135,11 @@ export class IncomingCallModel extends Store<IncomingCallSnapshot> {
       // The notification could not go up: the screen rings on.
       () => undefined,
     );
+  }
+
+  /** The screen rings now: its ringtone, starting or on, or its vibration. */
+  private sounding(): boolean {
+    return this.ringing === 'tone' || this.ringing === 'starting' || this.ringing === 'vibrating';
   }
 
   /** Newer Answer and Decline actions from the root. */

@@ -11,7 +11,8 @@ import { readCall, readMeta, readStateNote, type ReadSignal } from './callReader
 import { CallSignalling } from './callSignalling';
 import { closedFailure, POLL_MS, RINGING_POLL_MS, RINGING_POLLS_FOR_MS, type CallContext, type CallDeps, type CallHandlers, type KeptCallState } from './callTypes';
 
-export { ANSWER_DEADLINE_MS, CALL_CLOSED, DROP_GRACE_MS, FOLLOW_UP_MS, isCallClosed, NEVER_CONNECTED, POLL_MS, RINGING_POLL_MS, RINGING_POLLS_FOR_MS } from './callTypes';
+export { ANSWER_DEADLINE_MS, DROP_GRACE_MS, FOLLOW_UP_MS, isCallClosed, POLL_MS, RINGING_POLL_MS, RINGING_POLLS_FOR_MS } from './callTypes';
+export { NEVER_CONNECTED } from './endReasons';
 export type { CallDeps, CallHandlers, CallLink, CallRequests, KeptCallState } from './callTypes';
 export { readCall } from './callReaders';
 export { callStatus, incomingCall } from './callLookups';

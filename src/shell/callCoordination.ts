@@ -307,7 +307,8 @@ export class CallCoordinator implements RootCallHooks {
     if (!seam || !state?.ringingCall || state.activeCall) return;
     this.callEngaged = true;
     const session = this.deps.calls.forRinging(state.ringingCall, this.rootCallHandlers);
-    this.rememberRunningCall(state.ringingCall);
+    // It becomes the kept call: `keepFollowing` writes its entry once, with its choices.
+    this.remembered = session.call.id;
     this.keepFollowing(session);
     seam.showActive(session);
     session.accept().catch((failure: unknown) => {
